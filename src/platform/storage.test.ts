@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, test } from "vitest";
+import { createStorage, localStorageWorks, type PreferencesApi } from "./storage";
+
+// Capacitor Preferences runs its web form here, over happy-dom's localStorage, under this prefix.
+const prefix = "CapacitorStorage.";
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+afterEach(() => localStorage.clear());
+
+describe("over Capacitor Preferences", () => {
+  test("preloads every stored value and reads it synchronously", async () => {
+    localStorage.setItem(`${prefix}lang`, "en");
+    localStorage.setItem(`${prefix}counter`, "41");
+    localStorage.setItem("unrelated", "x");
+    const store = await createStorage(true);
+    localStorage.setItem(`${prefix}lang`, "pl");
+    // The read comes from the preloaded copy, not from a new look at the storage.
+    expect([store.available, store.get("lang"), store.get("counter"), store.get("unrelated")]).toEqual([
+      true,
+      "en",
+      "41",
+      null,
+    ]);
+  });
+
+  test("writes through at once and a fresh store sees the writes", async () => {
+    localStorage.setItem(`${prefix}gone`, "1");
+    const store = await createStorage(true);
+    store.set("code", "a&b c");
+    store.remove("gone");
+    expect([store.get("code"), store.get("gone")]).toEqual(["a&b c", null]);
+    await settle();
+    expect([localStorage.getItem(`${prefix}code`), localStorage.getItem(`${prefix}gone`)]).toEqual([
+      "a&b c",
+      null,
+    ]);
+    const again = await createStorage(true);
+    expect([again.get("code"), again.get("gone")]).toEqual(["a&b c", null]);
+  });
+});
+
+/** A Preferences stand-in whose writes finish after a delay, or fail. */
+function slowPreferences(fail = false) {
+  const data = new Map<string, string>();
+  const log: string[] = [];
+  let calls = 0;
+  const later = (action: () => void) =>
+    new Promise<void>((resolve, reject) =>
+      // The first write is the slowest: unless writes wait for each other, it lands last.
+      setTimeout(
+        () => {
+          if (fail) return reject(new Error("disk full"));
+          action();
+          resolve();
+        },
+        calls++ === 0 ? 30 : 1,
+      ),
+    );
+  const preferences: PreferencesApi = {
+    keys: async () => ({ keys: [...data.keys()] }),
+    get: async ({ key }) => ({ value: data.get(key) ?? null }),
+    set: ({ key, value }) =>
+      later(() => {
+        log.push(`set ${key}=${value}`);
+        data.set(key, value);
+      }),
+    remove: ({ key }) =>
+      later(() => {
+        log.push(`remove ${key}`);
+        data.delete(key);
+      }),
+  };
+  return { data, log, preferences };
+}
+
+test("keeps the order of writes, so the last one made is the one stored", async () => {
+  const peer = slowPreferences();
+  const store = await createStorage(true, peer.preferences);
+  store.set("k", "1");
+  store.set("k", "2");
+  store.remove("k");
+  store.set("k", "3");
+  await new Promise((resolve) => setTimeout(resolve, 80));
+  expect(peer.log).toEqual(["set k=1", "set k=2", "remove k", "set k=3"]);
+  expect(peer.data.get("k")).toBe("3");
+});
+
+test("a failed write neither throws nor loses the value for this run", async () => {
+  const peer = slowPreferences(true);
+  const store = await createStorage(true, peer.preferences);
+  expect(() => store.set("k", "v")).not.toThrow();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(store.get("k")).toBe("v");
+});
+
+describe("without storage", () => {
+  const unreadable: PreferencesApi = {
+    keys: () => Promise.reject(new Error("no storage")),
+    get: () => Promise.reject(new Error("no storage")),
+    set: () => Promise.reject(new Error("no storage")),
+    remove: () => Promise.reject(new Error("no storage")),
+  };
+
+  test.each([
+    ["the platform has none", false, undefined],
+    ["the stored values cannot be read", true, unreadable],
+  ])("reports it when %s, reads null and ignores writes", async (_name, available, preferences) => {
+    localStorage.setItem(`${prefix}lang`, "en");
+    const store = await createStorage(available, preferences);
+    store.set("code", "1234");
+    store.remove("lang");
+    await settle();
+    expect([store.available, store.get("lang"), store.get("code")]).toEqual([false, null, null]);
+    expect([localStorage.getItem(`${prefix}lang`), localStorage.getItem(`${prefix}code`)]).toEqual([
+      "en",
+      null,
+    ]);
+  });
+
+  test("the probe sees a local storage that refuses writes", () => {
+    expect(localStorageWorks()).toBe(true);
+    const original = Object.getOwnPropertyDescriptor(globalThis, "localStorage");
+    Object.defineProperty(globalThis, "localStorage", {
+      configurable: true,
+      value: {
+        setItem: () => {
+          throw new DOMException("quota", "QuotaExceededError");
+        },
+        removeItem: () => {},
+      },
+    });
+    try {
+      expect(localStorageWorks()).toBe(false);
+    } finally {
+      if (original) Object.defineProperty(globalThis, "localStorage", original);
+    }
+  });
+});
