@@ -1,0 +1,81 @@
+// The one context of the running app: each module's state record, the shared records and the
+// platform. Every operation takes it first; a test builds a fresh one with fakes in one line.
+import { type AddressState, createAddressState } from "../location/addresses";
+import { createPositionState, type PositionState } from "../location/position";
+import { createFavourites, type FavouritesState } from "../map/favourites";
+import { createPreferences, type RidePreferences } from "../map/preferences";
+import { createMapView, type MapViewState } from "../map/view";
+import { createRidesState, type RidesState } from "../orders/rides";
+import type { Platform } from "../platform/types";
+import { type AlertState, createAlertState } from "../server/alerts";
+import { createEnvelopeState, type EnvelopeState } from "../server/envelope";
+import { createIdentityState, type IdentityState } from "../server/identity";
+import { createOptionsState, type OptionsState } from "../ui/options";
+import { createStatusState, type StatusState } from "../ui/status";
+import type { TxtResource } from "../ui/txtResourceClient";
+import { type Activities, createActivities } from "./activities";
+import type { Edition } from "./edition";
+import { createPollState, type PollState } from "./poll";
+import { type Client, createClient, createGeo, type Geo } from "./shared";
+
+/** The two lifecycle flags other modules consult. */
+export interface Lifecycle {
+  /** The phone has paused the app: no full driver queries, no map updates from replies. */
+  background: boolean;
+  /** The user confirmed the exit: the poll loop stops at its next tick. */
+  exitApp: boolean;
+}
+
+export interface App {
+  platform: Platform;
+  edition: Edition;
+  doc: Document;
+  lifecycle: Lifecycle;
+  client: Client;
+  geo: Geo;
+  /** The pickup point's address as the geocoder formats it; "" until known. */
+  loc_address: string;
+  envelope: EnvelopeState;
+  identity: IdentityState;
+  alerts: AlertState;
+  poll: PollState;
+  /** What the poll loop starts; replaced by tests with recording activities. */
+  activities: Activities;
+  rides: RidesState;
+  preferences: RidePreferences;
+  favourites: FavouritesState;
+  mapView: MapViewState;
+  position: PositionState;
+  addresses: AddressState;
+  options: OptionsState;
+  status: StatusState;
+  /** Created at start-up, once the settings are restored. */
+  text: TxtResource | null;
+}
+
+/** Builds the app's context with every record at its default. */
+export function createApp(platform: Platform, edition: Edition, doc: Document = document): App {
+  return {
+    platform,
+    edition,
+    doc,
+    lifecycle: { background: false, exitApp: false },
+    client: createClient(),
+    geo: createGeo(),
+    loc_address: "",
+    envelope: createEnvelopeState(),
+    identity: createIdentityState(),
+    alerts: createAlertState(),
+    poll: createPollState(),
+    activities: createActivities(),
+    rides: createRidesState(),
+    preferences: createPreferences(),
+    favourites: createFavourites(),
+    mapView: createMapView(),
+    position: createPositionState(),
+    addresses: createAddressState(),
+    options: createOptionsState(),
+    status: createStatusState(),
+    text: null,
+  };
+}

@@ -1,0 +1,49 @@
+// The phone's lifecycle: device ready, pause and resume, and the exit the back key starts.
+import { sendEndSession } from "../orders/messages";
+import { unbindClient } from "../server/alerts";
+import type { App } from "./app";
+import { quietly } from "./guard";
+
+export const exitDelayMs = 1000;
+
+/** Runs once the phone shell is ready: listens to the phone's events, then starts locating. */
+export function onDeviceReady(app: App): void {
+  const shell = app.platform.shell;
+  shell.onResume(quietly(() => onResume(app)));
+  shell.onPause(quietly(() => onPause(app)));
+  shell.onBackKey(quietly(() => onBackKeyDown(app)));
+  // Locating the user and the motion watch start here once the map and position exist.
+}
+
+export function onPause(app: App): void {
+  app.lifecycle.background = true;
+}
+
+export function onResume(app: App): void {
+  app.lifecycle.background = false;
+}
+
+/** The back key never steps between screens: it asks whether to close the app. */
+export function onBackKeyDown(app: App): void {
+  const text = (key: string) => app.text?.GetTxTResurse(key) ?? "";
+  const labels = text("kom23").split(",");
+  app.platform.shell.confirm(
+    text("kom22"),
+    text("kom85"),
+    labels,
+    quietly((button: number) => onConfirm(app, button)),
+  );
+}
+
+/** The exit dialog's answer: only button 2 ("Yes") ends the rides' sessions and closes the app. */
+export function onConfirm(app: App, button: number): void {
+  if (button !== 2) return;
+  const rides = app.rides;
+  for (const driver of rides.oidentifiers) {
+    const session = rides.sessionOf.get(driver);
+    if (session !== undefined) sendEndSession(app, session);
+  }
+  unbindClient(app);
+  app.lifecycle.exitApp = true;
+  app.platform.timers.setTimeout(() => app.platform.shell.exit(), exitDelayMs);
+}

@@ -1,0 +1,100 @@
+// The poll loop: one tick a second decides from its counter, three periods and three request flags
+// which activities to start. The decision is a pure function; the tick acts on it.
+import { send } from "../server/envelope";
+import type { ServerProperties } from "../server/protocol";
+import { objectAt } from "../server/reply";
+import type { App } from "./app";
+
+export interface PollState {
+  /** Ticks done so far in this run. */
+  counter: number;
+  /** Message read every this many ticks. */
+  pollingForOrdersPeriod: number;
+  /** Full driver query every this many ticks. */
+  timeloop: number;
+  /** Ordered-driver query every this many ticks. */
+  shorttimeloop: number;
+  /** An alert arrived: read messages at the next tick. */
+  alehan: boolean;
+  /** An order waits to go out with the next message read. */
+  sendOrderToServer: boolean;
+  /** Send a full driver query at the next tick. */
+  extraRead: boolean;
+  isPhoneVisibleByClient: boolean;
+  isSpecificFindMode: boolean;
+}
+
+export function createPollState(): PollState {
+  return {
+    counter: 0,
+    pollingForOrdersPeriod: 17,
+    timeloop: 15,
+    shorttimeloop: 5,
+    alehan: false,
+    sendOrderToServer: false,
+    extraRead: false,
+    isPhoneVisibleByClient: false,
+    isSpecificFindMode: false,
+  };
+}
+
+export const tickMs = 1000;
+
+/** What one tick starts. */
+export interface TickPlan {
+  readMessage: boolean;
+  getFromServer: boolean;
+  getOrdersFromServer: boolean;
+}
+
+// A period of 0 never fires by the counter; the flags still do.
+function due(counter: number, period: number): boolean {
+  return period > 0 && counter % period === 0;
+}
+
+/** Decides one tick from the loop's state and the number of ordered taxis. */
+export function planTick(poll: PollState, orderedTaxis: number): TickPlan {
+  const readMessage = poll.alehan || poll.sendOrderToServer || due(poll.counter, poll.pollingForOrdersPeriod);
+  const getFromServer = poll.extraRead || due(poll.counter, poll.timeloop);
+  const getOrdersFromServer = !getFromServer && orderedTaxis > 0 && due(poll.counter, poll.shorttimeloop);
+  return { readMessage, getFromServer, getOrdersFromServer };
+}
+
+/** Runs one tick and schedules the next, until the exit stops the loop for good. */
+export function readServerLoop(app: App): void {
+  if (app.lifecycle.exitApp) return;
+  const poll = app.poll;
+  const plan = planTick(poll, app.rides.oidentifiers.length);
+  poll.alehan = false;
+  if (plan.readMessage) app.activities.readMessage(app);
+  if (plan.getFromServer) {
+    poll.extraRead = false;
+    app.activities.getFromServer(app);
+  }
+  if (plan.getOrdersFromServer) app.activities.getOrdersFromServer(app);
+  poll.counter += 1;
+  app.platform.timers.setTimeout(() => readServerLoop(app), tickMs);
+}
+
+const wholeNumber = (value: unknown): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value >= 0;
+const flag = (value: unknown): value is boolean => typeof value === "boolean";
+
+/** Asks the server once for its periods and feature switches; a member that is absent keeps its default. */
+export function getProperties(app: App): void {
+  send(app, [["properties", { identifier: app.client.id }]], (reply) => {
+    const properties: Partial<Record<keyof ServerProperties, unknown>> = objectAt(
+      objectAt(reply, "properties"),
+      "properties",
+    );
+    const poll = app.poll;
+    if (wholeNumber(properties.pollingForOrdersPeriod))
+      poll.pollingForOrdersPeriod = properties.pollingForOrdersPeriod;
+    if (wholeNumber(properties.positionSendingPeriod)) poll.timeloop = properties.positionSendingPeriod;
+    if (wholeNumber(properties.shortPositionSendingPeriod))
+      poll.shorttimeloop = properties.shortPositionSendingPeriod;
+    if (flag(properties.isPhoneVisibleByClient))
+      poll.isPhoneVisibleByClient = properties.isPhoneVisibleByClient;
+    if (flag(properties.isSpecificFindMode)) poll.isSpecificFindMode = properties.isSpecificFindMode;
+  });
+}

@@ -1,0 +1,30 @@
+// The records every module shares: the user and the two points of the map.
+
+/** The user's record. */
+export interface Client {
+  /** The client identifier; "" until the server has issued one. */
+  id: string;
+  phone: string;
+  surName: string;
+  /** The nick name. */
+  name: string;
+  email: string;
+  /** "dfault" until a language is chosen, then "pl" or "en". */
+  lang: string;
+}
+
+/** The map centre (`lat`, `lon`) and the pickup point (`clat`, `clon`); null until known. */
+export interface Geo {
+  lat: number | null;
+  lon: number | null;
+  clat: number | null;
+  clon: number | null;
+}
+
+export function createClient(): Client {
+  return { id: "", phone: "", surName: "", name: "", email: "", lang: "dfault" };
+}
+
+export function createGeo(): Geo {
+  return { lat: null, lon: null, clat: null, clon: null };
+}

@@ -1,0 +1,32 @@
+// Start-up, in its fixed order. Each step's work belongs to the module named beside it.
+import { initialize } from "../map";
+import { bindClient, bindDelayMs } from "../server/alerts";
+import { hide, setHtml, setText } from "../ui/dom";
+import { bindPopups } from "../ui/popups";
+import { bindScreenLinks } from "../ui/screens";
+import { TxtResource } from "../ui/txtResourceClient";
+import type { App } from "./app";
+import { getProperties } from "./poll";
+import { restoreSettings } from "./settings";
+
+const popups = ["popupDialog", "orderResult", "popupBookmark", "mpopupInfo"];
+const logoHolders = ["headerl", "infoPagel", "pageRegulationsl", "pageMenul"];
+
+/** Runs once, when the page holding the screens is ready. */
+export function startUp(app: App): void {
+  hide(app, "geoLocInfo");
+  for (const id of popups) hide(app, id);
+  setText(app, "appVersion", app.edition.appVersion);
+  if (app.edition.corporation) hide(app, "corporation");
+  restoreSettings(app);
+  const text = new TxtResource(app.doc);
+  app.text = text;
+  text.SetLang(app.client.lang);
+  text.FillTexts();
+  for (const id of logoHolders) setHtml(app, id, app.edition.logo);
+  initialize(app);
+  app.platform.timers.setTimeout(() => bindClient(app), bindDelayMs);
+  getProperties(app);
+  bindPopups(app);
+  bindScreenLinks(app);
+}

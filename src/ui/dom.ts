@@ -1,0 +1,34 @@
+// Small helpers over the screens' elements, found by id in the app's document.
+import type { App } from "../app/app";
+
+/** The element with this id, or null. */
+export function byId(app: App, id: string): HTMLElement | null {
+  return app.doc.getElementById(id);
+}
+
+export function show(app: App, id: string): void {
+  const el = byId(app, id);
+  if (el) el.hidden = false;
+}
+
+export function hide(app: App, id: string): void {
+  const el = byId(app, id);
+  if (el) el.hidden = true;
+}
+
+export function isShown(app: App, id: string): boolean {
+  const el = byId(app, id);
+  return el !== null && !el.hidden;
+}
+
+/** Replaces the element's content with the app's own markup (outside text must be escaped first). */
+export function setHtml(app: App, id: string, html: string): void {
+  const el = byId(app, id);
+  if (el) el.innerHTML = html;
+}
+
+/** Replaces the element's content with plain text. */
+export function setText(app: App, id: string, text: string): void {
+  const el = byId(app, id);
+  if (el) el.textContent = text;
+}

@@ -1,0 +1,43 @@
+// The five screens, one shown at a time. Links whose target is a screen ("#pageAddress") change
+// screens, also links inside texts written later; logic changes screens through `changeScreen`.
+import type { App } from "../app/app";
+import { quietly } from "../app/guard";
+import { byId } from "./dom";
+
+export const screenIds = ["home", "pageMenu", "pageAddress", "infoPage", "pageRegulations"] as const;
+export type ScreenId = (typeof screenIds)[number];
+
+export function isScreenId(id: string): id is ScreenId {
+  return (screenIds as readonly string[]).includes(id);
+}
+
+/** The screen shown now. */
+export function currentScreen(app: App): ScreenId {
+  return screenIds.find((id) => byId(app, id)?.classList.contains("active")) ?? "home";
+}
+
+// What showing a screen sets off.
+function screenShown(app: App, id: ScreenId): void {
+  if (id === "home") app.poll.extraRead = true;
+}
+
+/** Shows one screen and hides the others. */
+export function changeScreen(app: App, id: ScreenId): void {
+  for (const other of screenIds) byId(app, other)?.classList.toggle("active", other === id);
+  app.doc.defaultView?.scrollTo?.(0, 0);
+  screenShown(app, id);
+}
+
+/** Follows every link to a screen, wherever it stands. */
+export function bindScreenLinks(app: App): void {
+  app.doc.addEventListener(
+    "click",
+    quietly((event: Event) => {
+      const link = (event.target as Element | null)?.closest?.("a[href^='#']");
+      const target = link?.getAttribute("href")?.slice(1) ?? "";
+      if (!isScreenId(target)) return;
+      event.preventDefault();
+      changeScreen(app, target);
+    }),
+  );
+}
