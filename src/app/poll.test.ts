@@ -59,8 +59,18 @@ describe("readServerLoop", () => {
   });
 
   test.each([
-    ["alehan", (a: App) => void (a.poll.alehan = true)],
-    ["sendOrderToServer", (a: App) => void (a.poll.sendOrderToServer = true)],
+    [
+      "alehan",
+      (a: App) => {
+        a.poll.alehan = true;
+      },
+    ],
+    [
+      "sendOrderToServer",
+      (a: App) => {
+        a.poll.sendOrderToServer = true;
+      },
+    ],
   ])("%s makes the next tick read messages off its period", (_, raise) => {
     const { app, ticksOf } = recordingApp();
     runTicks(app, 3);

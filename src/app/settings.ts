@@ -89,23 +89,78 @@ const restoreTable: readonly (readonly [SettingKey, Restore])[] = [
       app.addresses.liGoAddress = decodeList(text).filter((entry) => entry !== "");
     }),
   ],
-  ["lang", present((app, text) => void (app.client.lang = text))],
-  ["phone_number", present((app, text) => void (app.client.phone = text))],
-  ["email", present((app, text) => void (app.client.email = text))],
-  ["Zoom", number((app, value) => void (app.mapView.zoomLevel = value))],
-  ["logcounter", number((app, value) => void (app.envelope.logcounter = value))],
+  [
+    "lang",
+    present((app, text) => {
+      app.client.lang = text;
+    }),
+  ],
+  [
+    "phone_number",
+    present((app, text) => {
+      app.client.phone = text;
+    }),
+  ],
+  [
+    "email",
+    present((app, text) => {
+      app.client.email = text;
+    }),
+  ],
+  [
+    "Zoom",
+    number((app, value) => {
+      app.mapView.zoomLevel = value;
+    }),
+  ],
+  [
+    "logcounter",
+    number((app, value) => {
+      app.envelope.logcounter = value;
+    }),
+  ],
   [
     "payment_type",
     present((app, text) => {
       if (text === "money" || text === "card") app.preferences.payment_type = text;
     }),
   ],
-  ["clientname", present((app, text) => void (app.client.name = text))],
-  ["regulations", present((app, text) => void (app.options.regulations = decodeBoolean(text)))],
-  ["langEn", present((app, text) => void (app.preferences.langEn = decodeBoolean(text)))],
-  ["langGe", present((app, text) => void (app.preferences.langGe = decodeBoolean(text)))],
-  ["cgeoloc", present((app, text) => void (app.position.cgeoloc = decodeBoolean(text)))],
-  ["clientsurname", present((app, text) => void (app.client.surName = text))],
+  [
+    "clientname",
+    present((app, text) => {
+      app.client.name = text;
+    }),
+  ],
+  [
+    "regulations",
+    present((app, text) => {
+      app.options.regulations = decodeBoolean(text);
+    }),
+  ],
+  [
+    "langEn",
+    present((app, text) => {
+      app.preferences.langEn = decodeBoolean(text);
+    }),
+  ],
+  [
+    "langGe",
+    present((app, text) => {
+      app.preferences.langGe = decodeBoolean(text);
+    }),
+  ],
+  [
+    "cgeoloc",
+    present((app, text) => {
+      app.position.cgeoloc = decodeBoolean(text);
+    }),
+  ],
+  [
+    "clientsurname",
+    present((app, text) => {
+      app.client.surName = text;
+    }),
+  ],
   [
     "sessions",
     present((app, text) => {
