@@ -1,0 +1,26 @@
+// The door of the platform: the one place that tells a phone from a browser.
+import { Capacitor } from "@capacitor/core";
+import { createHttp } from "./http";
+import { createBrowserSecrets, createNativeSecrets } from "./secrets";
+import { createBrowserShell, createNativeShell } from "./shell";
+import { createStorage, localStorageWorks } from "./storage";
+import { createTimers } from "./timers";
+import type { Platform } from "./types";
+
+export * from "./types";
+
+/** Builds the platform for where the app runs; it resolves once the storage and the secrets are loaded. */
+export async function createPlatform(): Promise<Platform> {
+  const native = Capacitor.isNativePlatform();
+  const [storage, secrets] = await Promise.all([
+    createStorage(native || localStorageWorks()),
+    native ? createNativeSecrets() : createBrowserSecrets(),
+  ]);
+  return {
+    shell: native ? createNativeShell() : createBrowserShell(),
+    storage,
+    secrets,
+    http: createHttp(),
+    timers: createTimers(),
+  };
+}
