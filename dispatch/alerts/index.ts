@@ -1,0 +1,2 @@
+export type { AlertHub } from "./hub.js";
+export { createAlertHub } from "./hub.js";

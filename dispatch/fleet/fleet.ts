@@ -1,0 +1,270 @@
+import type { DriverRecord, DriverView } from "../../src/server/protocol.js";
+import type { PendingMessage, Ride, RideState } from "../store/index.js";
+import type { Point } from "./geo.js";
+import { distanceKm, moveToward, pointInDisc } from "./geo.js";
+import type { Grid } from "./grid.js";
+import { createGrid, nearestInGrid, placeInGrid } from "./grid.js";
+import { meetsMask } from "./match.js";
+import type { Prng } from "./prng.js";
+import { createPrng, randomInt } from "./prng.js";
+import type { FleetGroup, Taxi } from "./roster.js";
+import { createRoster, defaultFleetGroups } from "./roster.js";
+
+/** What the fleet reports to the rest of the stand-in: answers for clients and rides that change state. */
+export interface RideSink {
+  queue(client: string, message: PendingMessage): void;
+  changed(session: string, state: RideState, driver: string | null): void;
+}
+
+/** How the fleet is made and how its drivers behave. */
+export interface FleetOptions {
+  seed: number;
+  taxis: number;
+  centre: Point;
+  roamRadiusKm: number;
+  dispatchRadiusKm: number;
+  decisionDelay: number;
+  answerWithWait: boolean;
+  resignOdds: number;
+  pickupWait: number;
+  closeDistanceM: number;
+  groups?: readonly FleetGroup[];
+}
+
+interface Job {
+  ride: Ride;
+  state: "requested" | "accepted" | "arrived";
+  driver: Taxi | null;
+  decideAt: number;
+  /** The remaining distance at which a driver who will give up does so; null for one who will not. */
+  resignAtKm: number | null;
+  leaveAt: number;
+}
+
+/** The simulated fleet: taxis, their grid, the simulated clock and the rides it is working on. */
+export interface Fleet {
+  options: FleetOptions;
+  taxis: Taxi[];
+  byId: Map<string, Taxi>;
+  grid: Grid<Taxi>;
+  prng: Prng;
+  /** Simulated seconds since the fleet was made. */
+  time: number;
+  jobs: Map<string, Job>;
+  sink: RideSink;
+}
+
+/** Builds the fleet for a seed; the same seed always gives the same taxis. */
+export function createFleet(options: FleetOptions, sink: RideSink): Fleet {
+  const prng = createPrng(options.seed);
+  const taxis = createRoster(prng, options.taxis, options.centre, options.roamRadiusKm, options.groups);
+  const grid = createGrid<Taxi>(1, options.centre.lat);
+  for (const taxi of taxis) placeInGrid(grid, taxi);
+  return {
+    options,
+    taxis,
+    byId: new Map(taxis.map((t) => [t.identifier, t])),
+    grid,
+    prng,
+    time: 0,
+    jobs: new Map(),
+    sink,
+  };
+}
+
+/** The default groups of the fleet, for settings that list them. */
+export const fleetGroups = defaultFleetGroups;
+
+/** A taxi as the driver queries report it. */
+export function driverRecord(taxi: Taxi, status: string): DriverRecord {
+  return {
+    identifier: taxi.identifier,
+    name: taxi.name,
+    surName: taxi.surName,
+    lat: taxi.lat,
+    lon: taxi.lon,
+    rate: taxi.rate,
+    groupAlias: taxi.groupAlias,
+    banner: taxi.banner,
+    automobile: taxi.automobile,
+    automobileCode: taxi.automobileCode,
+    status,
+    year: taxi.year,
+    phone: taxi.phone,
+  };
+}
+
+/** A taxi as an order answer shows it. */
+export function driverView(taxi: Taxi): DriverView {
+  return {
+    identifier: taxi.identifier,
+    name: taxi.name,
+    banner: taxi.banner,
+    phone: taxi.phone,
+    rate: taxi.rate,
+    automobile: taxi.automobile,
+    automobileCode: taxi.automobileCode,
+    groupName: taxi.groupName,
+    groupAlias: taxi.groupAlias,
+    lat: taxi.lat,
+    lon: taxi.lon,
+  };
+}
+
+/** The free taxis of `groups` meeting `mask` within `radiusKm` of `point`, nearest first. */
+export function findFreeTaxis(
+  fleet: Fleet,
+  point: Point,
+  groups: ReadonlySet<string>,
+  mask: number,
+  radiusKm: number,
+  count: number,
+): Taxi[] {
+  return nearestInGrid(
+    fleet.grid,
+    point,
+    radiusKm,
+    count,
+    (t) => t.session === null && groups.has(t.groupName) && meetsMask(t.attributes, mask),
+  ).map((n) => n.item);
+}
+
+/** Takes on a newly requested ride; a driver decides after the decision delay. */
+export function requestRide(fleet: Fleet, ride: Ride): void {
+  fleet.jobs.set(ride.session, {
+    ride,
+    state: "requested",
+    driver: null,
+    decideAt: fleet.time + fleet.options.decisionDelay,
+    resignAtKm: null,
+    leaveAt: 0,
+  });
+}
+
+/** Picks up a stored ride after a restart; a ride whose driver is gone is marked lost. */
+export function resumeRide(fleet: Fleet, ride: Ride): void {
+  if (ride.state === "requested") {
+    requestRide(fleet, ride);
+    return;
+  }
+  const taxi = ride.driver ? fleet.byId.get(ride.driver) : undefined;
+  if (!taxi || taxi.session !== null || (ride.state !== "accepted" && ride.state !== "arrived")) {
+    fleet.sink.changed(ride.session, "lost", null);
+    return;
+  }
+  taxi.session = ride.session;
+  taxi.target = { lat: ride.lat, lon: ride.lon };
+  const job: Job = { ride, state: ride.state, driver: taxi, decideAt: 0, resignAtKm: null, leaveAt: 0 };
+  if (ride.state === "arrived") {
+    taxi.lat = ride.lat;
+    taxi.lon = ride.lon;
+    placeInGrid(fleet.grid, taxi);
+    job.leaveAt = fleet.time + fleet.options.pickupWait;
+  }
+  fleet.jobs.set(ride.session, job);
+}
+
+/** Ends a ride from the passenger's side ("ended" or "cancelled"); false when the fleet holds no such ride. */
+export function releaseRide(fleet: Fleet, session: string, state: "ended" | "cancelled"): boolean {
+  const job = fleet.jobs.get(session);
+  if (!job) return false;
+  finish(fleet, job, state);
+  return true;
+}
+
+/** The driver of a running ride, or null. */
+export function rideDriver(fleet: Fleet, session: string): Taxi | null {
+  const job = fleet.jobs.get(session);
+  return job && job.state !== "requested" ? job.driver : null;
+}
+
+function roam(fleet: Fleet, taxi: Taxi): void {
+  const { centre, roamRadiusKm } = fleet.options;
+  taxi.target = pointInDisc(centre, roamRadiusKm, fleet.prng(), fleet.prng());
+  taxi.speedKmh = randomInt(fleet.prng, 20, 50);
+}
+
+function finish(fleet: Fleet, job: Job, state: RideState): void {
+  fleet.jobs.delete(job.ride.session);
+  if (job.driver) {
+    job.driver.session = null;
+    roam(fleet, job.driver);
+  }
+  fleet.sink.changed(job.ride.session, state, null);
+}
+
+function decide(fleet: Fleet, job: Job): void {
+  const { ride } = job;
+  let taxi: Taxi | null = null;
+  if (ride.mode === "SPECIFIC") {
+    const chosen = ride.target ? fleet.byId.get(ride.target) : undefined;
+    if (chosen && chosen.session === null) taxi = chosen;
+  } else {
+    const groups = new Set(ride.groupNames);
+    taxi = findFreeTaxis(fleet, ride, groups, ride.attributes, fleet.options.dispatchRadiusKm, 1)[0] ?? null;
+  }
+  if (!taxi) {
+    fleet.jobs.delete(ride.session);
+    fleet.sink.changed(ride.session, "rejected", null);
+    fleet.sink.queue(ride.client, { session: ride.session, answer: "REJECT", info: null, driverView: null });
+    return;
+  }
+  taxi.session = ride.session;
+  taxi.target = { lat: ride.lat, lon: ride.lon };
+  taxi.speedKmh = randomInt(fleet.prng, 20, 50);
+  job.state = "accepted";
+  job.driver = taxi;
+  const away = distanceKm(taxi, ride);
+  job.resignAtKm = fleet.prng() < fleet.options.resignOdds ? away / 2 : null;
+  fleet.sink.changed(ride.session, "accepted", taxi.identifier);
+  const answer = ride.mode === "NEAREST" && fleet.options.answerWithWait ? "WAIT" : "ACCEPT";
+  fleet.sink.queue(ride.client, { session: ride.session, answer, info: null, driverView: driverView(taxi) });
+}
+
+function advanceJob(fleet: Fleet, job: Job): void {
+  const { ride } = job;
+  if (job.state === "requested") {
+    if (fleet.time >= job.decideAt) decide(fleet, job);
+    return;
+  }
+  const taxi = job.driver as Taxi;
+  if (job.state === "accepted") {
+    const away = distanceKm(taxi, ride);
+    if (job.resignAtKm !== null && away <= job.resignAtKm) {
+      const view = driverView(taxi);
+      finish(fleet, job, "resigned");
+      fleet.sink.queue(ride.client, {
+        session: ride.session,
+        answer: "RESIGN",
+        info: null,
+        driverView: view,
+      });
+    } else if (away * 1000 <= fleet.options.closeDistanceM) {
+      job.state = "arrived";
+      job.leaveAt = fleet.time + fleet.options.pickupWait;
+      fleet.sink.changed(ride.session, "arrived", null);
+      fleet.sink.queue(ride.client, { session: ride.session, answer: null, info: "CLOSE", driverView: null });
+    }
+  } else if (fleet.time >= job.leaveAt) {
+    finish(fleet, job, "ended");
+  }
+}
+
+/** Moves the simulated clock on by `seconds`, in steps of at most one second. */
+export function stepFleet(fleet: Fleet, seconds: number): void {
+  let left = seconds;
+  while (left > 0) {
+    const dt = Math.min(1, left);
+    left -= dt;
+    fleet.time += dt;
+    for (const taxi of fleet.taxis) {
+      const next = moveToward(taxi, taxi.target, (taxi.speedKmh * dt) / 3600);
+      taxi.lat = next.lat;
+      taxi.lon = next.lon;
+      if (taxi.session === null && next.lat === taxi.target.lat && next.lon === taxi.target.lon)
+        roam(fleet, taxi);
+      placeInGrid(fleet.grid, taxi);
+    }
+    for (const job of [...fleet.jobs.values()]) advanceJob(fleet, job);
+  }
+}

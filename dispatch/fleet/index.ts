@@ -1,0 +1,21 @@
+export type { Fleet, FleetOptions, RideSink } from "./fleet.js";
+export {
+  createFleet,
+  driverRecord,
+  driverView,
+  findFreeTaxis,
+  fleetGroups,
+  releaseRide,
+  requestRide,
+  resumeRide,
+  rideDriver,
+  stepFleet,
+} from "./fleet.js";
+export type { Point } from "./geo.js";
+export { distanceKm } from "./geo.js";
+export type { Near } from "./grid.js";
+export { createGrid, nearestByScan, nearestInGrid, placeInGrid } from "./grid.js";
+export { meetsMask } from "./match.js";
+export { createPrng } from "./prng.js";
+export type { FleetGroup, Taxi } from "./roster.js";
+export { createRoster } from "./roster.js";

@@ -1,0 +1,34 @@
+import type { DriversReply } from "../../src/server/protocol.js";
+import { driverStatus } from "../../src/server/protocol.js";
+import { driverRecord, findFreeTaxis, rideDriver } from "../fleet/index.js";
+import type { FindDriversMessage } from "../protocol/index.js";
+import type { Context, RequestScope } from "./context.js";
+import { holdsCode } from "./context.js";
+import { resolveGroups } from "./groups.js";
+
+/** Answers `findDrivers`: the public view of free taxis near a point, needing no access code. */
+export function findDrivers(ctx: Context, m: FindDriversMessage): DriversReply {
+  if (m.status !== driverStatus) return { ret: "ok", drivers: [] };
+  const groups = resolveGroups(ctx, m.identifier, m.groupNames, m.groupName);
+  const { findRadiusKm, findCount } = ctx.settings;
+  const taxis = findFreeTaxis(ctx.fleet, m, groups, m.attributes, findRadiusKm, findCount);
+  return { ret: "ok", drivers: taxis.map((t) => driverRecord(t, driverStatus)) };
+}
+
+/** Answers `getDrivers`: the client's own drivers only, "OFF" once their ride is over. */
+export function getDrivers(
+  ctx: Context,
+  m: { identifier: string; identifiers: string[] },
+  scope: RequestScope,
+): DriversReply {
+  if (!holdsCode(scope, m.identifier)) return { ret: "error", drivers: [] };
+  const drivers: DriversReply["drivers"] = [];
+  for (const id of new Set(m.identifiers)) {
+    const taxi = ctx.fleet.byId.get(id);
+    const ride = taxi ? ctx.store.rides.latestWith(m.identifier, id) : null;
+    if (!taxi || !ride) continue;
+    const running = rideDriver(ctx.fleet, ride.session) === taxi;
+    drivers.push(driverRecord(taxi, running ? "BUSY" : "OFF"));
+  }
+  return { ret: "ok", drivers };
+}

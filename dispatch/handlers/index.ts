@@ -1,0 +1,51 @@
+import type { Envelope, Message } from "../protocol/index.js";
+import { hashAccessCode } from "../secrets.js";
+import { bindClient, unbindClient, waitForAlert } from "./alerts.js";
+import type { Context, RequestScope } from "./context.js";
+import { findDrivers, getDrivers } from "./drivers.js";
+import { group, properties, saveClient, sms } from "./identity.js";
+import { mes } from "./orders.js";
+
+export type { Context, RequestScope } from "./context.js";
+export { queueMessage } from "./context.js";
+
+function answer(ctx: Context, message: Message, scope: RequestScope): unknown {
+  switch (message.name) {
+    case "saveClient":
+      return saveClient(ctx, message.request);
+    case "sms":
+      return sms(ctx, message.request);
+    case "group":
+      return group(ctx);
+    case "properties":
+      return properties(ctx);
+    case "findDrivers":
+      return findDrivers(ctx, message.request);
+    case "getDrivers":
+      return getDrivers(ctx, message.request, scope);
+    case "mes":
+      return mes(ctx, message.request, scope);
+    case "bindClient":
+      return bindClient(ctx, message.request);
+    case "unbindClient":
+      return unbindClient(ctx, message.request);
+    case "waitForAlert":
+      return waitForAlert(ctx, message.request, scope);
+  }
+}
+
+/** Answers every message of a validated request in body order, each in the reply member of its name. */
+export async function answerEnvelope(
+  ctx: Context,
+  envelope: Envelope,
+  signal: AbortSignal,
+): Promise<Record<string, unknown>> {
+  const owner =
+    envelope.code === null ? null : ctx.store.codes.accessCodeOwner(hashAccessCode(envelope.code));
+  const scope: RequestScope = { owner, signal };
+  const reply: Record<string, unknown> = {};
+  for (const message of envelope.messages) reply[message.name] = answer(ctx, message, scope);
+  // Only a held wait is asynchronous; the other members are already answered.
+  for (const name of Object.keys(reply)) reply[name] = await reply[name];
+  return reply;
+}

@@ -1,0 +1,58 @@
+import type { Endpoint } from "../../src/server/protocol.js";
+import type { Message, MessageKind } from "./messages.js";
+import { readCode, readLog, readMessage } from "./messages.js";
+import { asObject, invalid, isInvalid } from "./readers.js";
+
+/** A request whose every pair has been validated, its messages in body order. */
+export interface Envelope {
+  code: string | null;
+  messages: Message[];
+}
+
+const messagesOf: Readonly<Record<Endpoint, readonly MessageKind[]>> = {
+  tracking: ["saveClient", "sms", "group", "properties", "findDrivers", "getDrivers", "mes"],
+  alehan: ["bindClient", "unbindClient", "waitForAlert"],
+};
+
+/** The form decoder's output: name and value pairs in body order, repeats kept. */
+export type FormPairs = [string, string][];
+
+/** Decodes a form body into its pairs; what the server registers as the form parser. */
+export function decodeForm(body: string): FormPairs {
+  return [...new URLSearchParams(body)];
+}
+
+function parseJson(value: string, name: string): unknown {
+  try {
+    return JSON.parse(value);
+  } catch {
+    return invalid(`${name}: not JSON`);
+  }
+}
+
+/** Validates a whole request for `endpoint`; the result or the reason it is refused. */
+export function readEnvelope(
+  endpoint: Endpoint,
+  body: unknown,
+): { ok: true; envelope: Envelope } | { ok: false; error: string } {
+  try {
+    if (!Array.isArray(body)) invalid("expected a form body");
+    const seen = new Set<string>();
+    const envelope: Envelope = { code: null, messages: [] };
+    for (const [name, value] of body as FormPairs) {
+      if (seen.has(name)) invalid(`${name}: repeated`);
+      seen.add(name);
+      const known = (messagesOf[endpoint] as readonly string[]).includes(name);
+      if (!known && name !== "code" && name !== "log") invalid(`${name.slice(0, 40)}: unknown parameter`);
+      const obj = asObject(parseJson(value, name), name);
+      if (name === "code") envelope.code = readCode(obj);
+      else if (name === "log") readLog(obj);
+      else envelope.messages.push(readMessage(name as MessageKind, obj));
+    }
+    if (envelope.messages.length === 0) invalid("no message");
+    return { ok: true, envelope };
+  } catch (error) {
+    if (isInvalid(error)) return { ok: false, error: error.message };
+    throw error;
+  }
+}

@@ -1,0 +1,113 @@
+import type { FastifyInstance } from "fastify";
+import type { AlertHub } from "./alerts/index.js";
+import { createAlertHub } from "./alerts/index.js";
+import type { Fleet } from "./fleet/index.js";
+import { createFleet, resumeRide, stepFleet } from "./fleet/index.js";
+import type { Context } from "./handlers/index.js";
+import { queueMessage } from "./handlers/index.js";
+import { buildServer } from "./server.js";
+import type { Settings } from "./settings.js";
+import { createSettings } from "./settings.js";
+import type { SmsRecorder } from "./sms/index.js";
+import { createConsoleGateway, createSmsRecorder } from "./sms/index.js";
+import type { PendingMessage, Store } from "./store/index.js";
+import { openStore } from "./store/index.js";
+
+/** A running stand-in. */
+export interface Dispatch {
+  /** Base URL, e.g. "http://127.0.0.1:53211". */
+  url: string;
+  port: number;
+  settings: Settings;
+  store: Store;
+  fleet: Fleet;
+  alerts: AlertHub;
+  app: FastifyInstance;
+  smsRecorder: SmsRecorder | null;
+  /** Moves the fleet's clock on by `seconds` (what the timer does once a second). */
+  step(seconds: number): void;
+  /** Queues a message for a client and wakes its wait. */
+  queueMessage(identifier: string, message: PendingMessage): void;
+  /** Stops the fleet, answers held waits, closes the server and the database. */
+  close(): Promise<void>;
+}
+
+/** Opens the store, builds the fleet, resumes unfinished rides and listens; port 0 picks a free port. */
+export async function startDispatch(overrides: Partial<Settings> = {}): Promise<Dispatch> {
+  const settings = createSettings(overrides);
+  const store = openStore(settings.db);
+  try {
+    store.clients.setGroups(settings.groups);
+    const alerts = createAlertHub(settings.alertHold);
+    const fleet = createFleet(
+      {
+        seed: settings.seed,
+        taxis: settings.taxis,
+        centre: settings.city.centre,
+        roamRadiusKm: settings.roamRadiusKm,
+        dispatchRadiusKm: settings.dispatchRadiusKm,
+        decisionDelay: settings.decisionDelay,
+        answerWithWait: settings.answerWithWait,
+        resignOdds: settings.resignOdds,
+        pickupWait: settings.pickupWait,
+        closeDistanceM: settings.closeDistanceM,
+      },
+      {
+        queue: (client, message) => queueMessage(ctx, client, message),
+        changed: (session, state, driver) => store.rides.setState(session, state, settings.now(), driver),
+      },
+    );
+    const ctx: Context = {
+      settings,
+      store,
+      fleet,
+      alerts,
+      sms: settings.smsGateway ?? createConsoleGateway(),
+      smsRecorder: settings.dev ? createSmsRecorder() : null,
+    };
+    for (const ride of store.rides.unfinished()) resumeRide(fleet, ride);
+    const app = buildServer(ctx);
+    await registerExtras(app, settings);
+    await app.listen({ port: settings.port, host: settings.host });
+    const address = app.server.address();
+    const port = typeof address === "object" && address ? address.port : settings.port;
+    const step = (seconds: number) => stepFleet(fleet, seconds);
+    const timer = settings.fleetTimer
+      ? setInterval(() => {
+          try {
+            step(1);
+          } catch (error) {
+            app.log.error({ err: error }, "fleet step failed");
+            console.error("fleet step failed:", error instanceof Error ? error.message : error);
+          }
+        }, 1000)
+      : null;
+    timer?.unref();
+    let closed = false;
+    return {
+      url: `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${port}`,
+      port,
+      settings,
+      store,
+      fleet,
+      alerts,
+      app,
+      smsRecorder: ctx.smsRecorder,
+      step,
+      queueMessage: (identifier, message) => queueMessage(ctx, identifier, message),
+      async close() {
+        if (closed) return;
+        closed = true;
+        if (timer) clearInterval(timer);
+        alerts.close();
+        await app.close();
+        store.close();
+      },
+    };
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+}
+
+async function registerExtras(_app: FastifyInstance, _settings: Settings): Promise<void> {}

@@ -1,0 +1,117 @@
+import type { Database } from "better-sqlite3";
+import type { GroupSetting } from "../settings.js";
+
+/** A stored client; members never set are null. */
+export interface ClientRow {
+  identifier: string;
+  group_name: string;
+  name: string | null;
+  surname: string | null;
+  phone: string | null;
+  email: string | null;
+  lang: string | null;
+}
+
+/** The client's own details as the update form sends them. */
+export interface ClientDetails {
+  name: string;
+  surName: string;
+  phone: string;
+  email: string;
+}
+
+/** The device details of the update form; members the phone did not give are null. */
+export interface DeviceDetails {
+  uuid: string | null;
+  platform: string | null;
+  version: string | null;
+  cordova: string | null;
+  appVersion: string;
+}
+
+/** Clients, their devices and the groups on offer. */
+export interface ClientStore {
+  create(identifier: string, group: string, now: number): void;
+  get(identifier: string): ClientRow | null;
+  update(identifier: string, details: ClientDetails, device: DeviceDetails, now: number): boolean;
+  setLang(identifier: string, lang: string): void;
+  setGroups(groups: GroupSetting[]): void;
+  groups(): GroupSetting[];
+  isGroup(name: string): boolean;
+  count(): number;
+}
+
+/** Prepares the client statements on a migrated database. */
+export function createClientStore(db: Database): ClientStore {
+  const insert = db.prepare("INSERT INTO clients (identifier, group_name, created_at) VALUES (?, ?, ?)");
+  const select = db.prepare<[string], ClientRow>(
+    "SELECT identifier, group_name, name, surname, phone, email, lang FROM clients WHERE identifier = ?",
+  );
+  const updateClient = db.prepare(
+    "UPDATE clients SET name = ?, surname = ?, phone = ?, email = ?, updated_at = ? WHERE identifier = ?",
+  );
+  const upsertDevice = db.prepare(
+    `INSERT INTO devices (identifier, uuid, platform, version, cordova, app_version, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(identifier) DO UPDATE SET uuid = excluded.uuid, platform = excluded.platform,
+       version = excluded.version, cordova = excluded.cordova, app_version = excluded.app_version,
+       updated_at = excluded.updated_at`,
+  );
+  const updateLang = db.prepare("UPDATE clients SET lang = ? WHERE identifier = ?");
+  const deleteGroups = db.prepare("DELETE FROM groups");
+  const insertGroup = db.prepare("INSERT INTO groups (name, display, position) VALUES (?, ?, ?)");
+  const selectGroups = db.prepare<[], GroupSetting>("SELECT name, display FROM groups ORDER BY position");
+  const selectGroup = db.prepare<[string], { name: string }>("SELECT name FROM groups WHERE name = ?");
+  const countClients = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM clients");
+
+  const update = db.transaction(
+    (identifier: string, details: ClientDetails, device: DeviceDetails, now: number): boolean => {
+      const changed = updateClient.run(
+        details.name,
+        details.surName,
+        details.phone,
+        details.email,
+        now,
+        identifier,
+      ).changes;
+      if (changed === 0) return false;
+      upsertDevice.run(
+        identifier,
+        device.uuid,
+        device.platform,
+        device.version,
+        device.cordova,
+        device.appVersion,
+        now,
+      );
+      return true;
+    },
+  );
+  const setGroups = db.transaction((groups: GroupSetting[]) => {
+    deleteGroups.run();
+    for (const [position, group] of groups.entries()) insertGroup.run(group.name, group.display, position);
+  });
+
+  return {
+    create(identifier, group, now) {
+      insert.run(identifier, group, now);
+    },
+    get(identifier) {
+      return select.get(identifier) ?? null;
+    },
+    update,
+    setLang(identifier, lang) {
+      updateLang.run(lang, identifier);
+    },
+    setGroups,
+    groups() {
+      return selectGroups.all();
+    },
+    isGroup(name) {
+      return selectGroup.get(name) !== undefined;
+    },
+    count() {
+      return countClients.get()?.n ?? 0;
+    },
+  };
+}

@@ -1,0 +1,75 @@
+import type { Database } from "better-sqlite3";
+
+/** A stored SMS token. */
+export interface SmsTokenRow {
+  token: string;
+  identifier: string;
+  phone: string;
+  code_hash: string;
+  salt: string;
+  sent_at: number;
+  attempts: number;
+  used: number;
+}
+
+/** SMS tokens and access codes, both kept only as hashes. */
+export interface CodeStore {
+  addToken(row: Omit<SmsTokenRow, "attempts" | "used">): void;
+  token(token: string): SmsTokenRow | null;
+  countAttempt(token: string): void;
+  markUsed(token: string): void;
+  sendsSince(phone: string, identifier: string, since: number): { byPhone: number; byIdentifier: number };
+  /** Binds an access code to a client, replacing an earlier one. */
+  setAccessCode(identifier: string, codeHash: string, now: number): void;
+  /** The client an access code hash belongs to. */
+  accessCodeOwner(codeHash: string): string | null;
+}
+
+/** Prepares the code statements on a migrated database. */
+export function createCodeStore(db: Database): CodeStore {
+  const insertToken = db.prepare(
+    "INSERT INTO sms_tokens (token, identifier, phone, code_hash, salt, sent_at) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  const selectToken = db.prepare<[string], SmsTokenRow>("SELECT * FROM sms_tokens WHERE token = ?");
+  const attempt = db.prepare("UPDATE sms_tokens SET attempts = attempts + 1 WHERE token = ?");
+  const used = db.prepare("UPDATE sms_tokens SET used = 1 WHERE token = ?");
+  const byPhone = db.prepare<[string, number], { n: number }>(
+    "SELECT COUNT(*) AS n FROM sms_tokens WHERE phone = ? AND sent_at > ?",
+  );
+  const byIdentifier = db.prepare<[string, number], { n: number }>(
+    "SELECT COUNT(*) AS n FROM sms_tokens WHERE identifier = ? AND sent_at > ?",
+  );
+  const upsertCode = db.prepare(
+    `INSERT INTO access_codes (identifier, code_hash, issued_at) VALUES (?, ?, ?)
+     ON CONFLICT(identifier) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at`,
+  );
+  const selectOwner = db.prepare<[string], { identifier: string }>(
+    "SELECT identifier FROM access_codes WHERE code_hash = ?",
+  );
+  return {
+    addToken(row) {
+      insertToken.run(row.token, row.identifier, row.phone, row.code_hash, row.salt, row.sent_at);
+    },
+    token(token) {
+      return selectToken.get(token) ?? null;
+    },
+    countAttempt(token) {
+      attempt.run(token);
+    },
+    markUsed(token) {
+      used.run(token);
+    },
+    sendsSince(phone, identifier, since) {
+      return {
+        byPhone: byPhone.get(phone, since)?.n ?? 0,
+        byIdentifier: byIdentifier.get(identifier, since)?.n ?? 0,
+      };
+    },
+    setAccessCode(identifier, codeHash, now) {
+      upsertCode.run(identifier, codeHash, now);
+    },
+    accessCodeOwner(codeHash) {
+      return selectOwner.get(codeHash)?.identifier ?? null;
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import type { Database } from "better-sqlite3";
+import BetterSqlite3 from "better-sqlite3";
+import type { BindingStore } from "./bindings.js";
+import { createBindingStore } from "./bindings.js";
+import type { ClientStore } from "./clients.js";
+import { createClientStore } from "./clients.js";
+import type { CodeStore } from "./codes.js";
+import { createCodeStore } from "./codes.js";
+import type { MessageStore } from "./messages.js";
+import { createMessageStore } from "./messages.js";
+import { migrate } from "./migrations.js";
+import type { RideStore } from "./rides.js";
+import { createRideStore } from "./rides.js";
+
+export type { BindingStore } from "./bindings.js";
+export type { ClientDetails, ClientRow, ClientStore, DeviceDetails } from "./clients.js";
+export type { CodeStore, SmsTokenRow } from "./codes.js";
+export type { MessageStore, PendingMessage } from "./messages.js";
+export { migrate } from "./migrations.js";
+export type { Ride, RideState, RideStore } from "./rides.js";
+export { runningStates } from "./rides.js";
+
+/** The stand-in's whole store: one SQLite database and its prepared statements. */
+export interface Store {
+  db: Database;
+  clients: ClientStore;
+  codes: CodeStore;
+  rides: RideStore;
+  messages: MessageStore;
+  bindings: BindingStore;
+  /** Runs `fn` in one transaction. */
+  atomically<T>(fn: () => T): T;
+  close(): void;
+}
+
+/** Opens (creating the folder and file when needed) and migrates the database at `path`. */
+export function openStore(path: string): Store {
+  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const db = new BetterSqlite3(path);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 2000");
+  migrate(db);
+  return {
+    db,
+    clients: createClientStore(db),
+    codes: createCodeStore(db),
+    rides: createRideStore(db),
+    messages: createMessageStore(db),
+    bindings: createBindingStore(db),
+    atomically<T>(fn: () => T): T {
+      return db.transaction(fn)();
+    },
+    close() {
+      if (db.open) db.close();
+    },
+  };
+}

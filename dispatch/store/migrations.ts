@@ -1,0 +1,98 @@
+import type { Database } from "better-sqlite3";
+
+// Each entry moves the schema one version on; `user_version` records how far a file has come.
+// Append only: a released migration never changes.
+const migrations: readonly string[] = [
+  `
+  CREATE TABLE groups (
+    name TEXT PRIMARY KEY,
+    display TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE clients (
+    identifier TEXT PRIMARY KEY,
+    group_name TEXT NOT NULL,
+    name TEXT,
+    surname TEXT,
+    phone TEXT,
+    email TEXT,
+    lang TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER
+  );
+  CREATE TABLE devices (
+    identifier TEXT PRIMARY KEY REFERENCES clients(identifier),
+    uuid TEXT,
+    platform TEXT,
+    version TEXT,
+    cordova TEXT,
+    app_version TEXT,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE sms_tokens (
+    token TEXT PRIMARY KEY,
+    identifier TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_tokens_phone ON sms_tokens(phone, sent_at);
+  CREATE INDEX sms_tokens_identifier ON sms_tokens(identifier, sent_at);
+  CREATE TABLE access_codes (
+    identifier TEXT PRIMARY KEY REFERENCES clients(identifier),
+    code_hash TEXT NOT NULL UNIQUE,
+    issued_at INTEGER NOT NULL
+  );
+  CREATE TABLE rides (
+    session TEXT PRIMARY KEY,
+    client TEXT NOT NULL REFERENCES clients(identifier),
+    driver TEXT,
+    mode TEXT NOT NULL,
+    target TEXT,
+    group_names TEXT NOT NULL,
+    attributes INTEGER NOT NULL,
+    lat REAL NOT NULL,
+    lon REAL NOT NULL,
+    address TEXT NOT NULL,
+    state TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    accepted_at INTEGER,
+    closed_at INTEGER,
+    ended_at INTEGER
+  );
+  CREATE INDEX rides_client_driver ON rides(client, driver);
+  CREATE INDEX rides_state ON rides(state);
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    client TEXT NOT NULL REFERENCES clients(identifier),
+    session TEXT,
+    answer TEXT,
+    info TEXT,
+    driver_view TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX messages_client ON messages(client, id);
+  CREATE TABLE bindings (
+    identifier TEXT PRIMARY KEY REFERENCES clients(identifier),
+    bound_at INTEGER NOT NULL
+  );
+  `,
+];
+
+/** Brings a database up to the newest schema, one transaction per step. */
+export function migrate(db: Database): number {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`database schema ${current} is newer than this stand-in (${migrations.length})`);
+  }
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version] as string);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+  return migrations.length;
+}

@@ -1,0 +1,130 @@
+import type { Database } from "better-sqlite3";
+
+/** Where a ride stands: "requested" until a driver decides; "accepted" and "arrived" while it runs. */
+export type RideState =
+  "requested" | "accepted" | "arrived" | "rejected" | "ended" | "cancelled" | "resigned" | "lost";
+
+/** States in which a taxi is on its way or waiting at the pickup point. */
+export const runningStates: readonly RideState[] = ["accepted", "arrived"];
+
+/** One ride as stored. */
+export interface Ride {
+  session: string;
+  client: string;
+  driver: string | null;
+  mode: "NEAREST" | "SPECIFIC";
+  target: string | null;
+  groupNames: string[];
+  attributes: number;
+  lat: number;
+  lon: number;
+  address: string;
+  state: RideState;
+  createdAt: number;
+}
+
+interface RideRow {
+  session: string;
+  client: string;
+  driver: string | null;
+  mode: "NEAREST" | "SPECIFIC";
+  target: string | null;
+  group_names: string;
+  attributes: number;
+  lat: number;
+  lon: number;
+  address: string;
+  state: RideState;
+  created_at: number;
+}
+
+/** Rides and their sessions. */
+export interface RideStore {
+  insert(ride: Ride): void;
+  get(session: string): Ride | null;
+  setState(session: string, state: RideState, now: number, driver?: string | null): void;
+  /** Rides not yet over, oldest first: the ones to resume after a restart. */
+  unfinished(): Ride[];
+  /** The newest ride of this client with this driver. */
+  latestWith(client: string, driver: string): Ride | null;
+  countActive(client: string): number;
+}
+
+function fromRow(row: RideRow): Ride {
+  return {
+    session: row.session,
+    client: row.client,
+    driver: row.driver,
+    mode: row.mode,
+    target: row.target,
+    groupNames: JSON.parse(row.group_names) as string[],
+    attributes: row.attributes,
+    lat: row.lat,
+    lon: row.lon,
+    address: row.address,
+    state: row.state,
+    createdAt: row.created_at,
+  };
+}
+
+/** Prepares the ride statements on a migrated database. */
+export function createRideStore(db: Database): RideStore {
+  const insert = db.prepare(
+    `INSERT INTO rides (session, client, driver, mode, target, group_names, attributes, lat, lon, address,
+       state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const select = db.prepare<[string], RideRow>("SELECT * FROM rides WHERE session = ?");
+  const setState = db.prepare("UPDATE rides SET state = ?, driver = COALESCE(?, driver) WHERE session = ?");
+  const stamp = {
+    accepted: db.prepare("UPDATE rides SET accepted_at = ? WHERE session = ?"),
+    arrived: db.prepare("UPDATE rides SET closed_at = ? WHERE session = ?"),
+    over: db.prepare("UPDATE rides SET ended_at = ? WHERE session = ?"),
+  };
+  const unfinished = db.prepare<[], RideRow>(
+    "SELECT * FROM rides WHERE state IN ('requested', 'accepted', 'arrived') ORDER BY created_at, rowid",
+  );
+  const latest = db.prepare<[string, string], RideRow>(
+    "SELECT * FROM rides WHERE client = ? AND driver = ? ORDER BY created_at DESC, rowid DESC LIMIT 1",
+  );
+  const active = db.prepare<[string], { n: number }>(
+    "SELECT COUNT(*) AS n FROM rides WHERE client = ? AND state IN ('requested', 'accepted', 'arrived')",
+  );
+  return {
+    insert(ride) {
+      insert.run(
+        ride.session,
+        ride.client,
+        ride.driver,
+        ride.mode,
+        ride.target,
+        JSON.stringify(ride.groupNames),
+        ride.attributes,
+        ride.lat,
+        ride.lon,
+        ride.address,
+        ride.state,
+        ride.createdAt,
+      );
+    },
+    get(session) {
+      const row = select.get(session);
+      return row ? fromRow(row) : null;
+    },
+    setState(session, state, now, driver = null) {
+      setState.run(state, driver, session);
+      if (state === "accepted") stamp.accepted.run(now, session);
+      else if (state === "arrived") stamp.arrived.run(now, session);
+      else if (state !== "requested") stamp.over.run(now, session);
+    },
+    unfinished() {
+      return unfinished.all().map(fromRow);
+    },
+    latestWith(client, driver) {
+      const row = latest.get(client, driver);
+      return row ? fromRow(row) : null;
+    },
+    countActive(client) {
+      return active.get(client)?.n ?? 0;
+    },
+  };
+}
