@@ -37,6 +37,17 @@ describe("GET /geocode/search", () => {
     expect(body).toHaveLength(count);
   });
 
+  test("format=json names the category `class`, as Nominatim's older format does", async () => {
+    const { body } = await get("/geocode/search?q=targowa+72&format=json&limit=1");
+    const place = (body as Record<string, unknown>[])[0];
+    expect(place).toMatchObject({ class: "place", type: "house" });
+    expect(place).not.toHaveProperty("category");
+  });
+
+  test("a text of exactly 200 characters is still searched", async () => {
+    expect(await get(`/geocode/search?q=${"a".repeat(200)}`)).toEqual({ status: 200, body: [] });
+  });
+
   test("no match is an empty list", async () => {
     expect(await get("/geocode/search?q=nowhere+street&format=jsonv2")).toEqual({ status: 200, body: [] });
   });
@@ -47,7 +58,7 @@ describe("GET /geocode/search", () => {
     ["/geocode/search?q=%20%20", /q is required/],
     ["/geocode/search?q=a&q=b", /q is required/],
     [`/geocode/search?q=${"a".repeat(201)}`, /longer than 200/],
-    ["/geocode/search?q=targowa&format=xml", /jsonv2/],
+    ["/geocode/search?q=targowa&format=xml", /jsonv2 or json/],
   ])("%s is refused", async (url, reason) => {
     const { status, body } = await get(url);
     expect(status).toBe(400);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { boundLimit, loadGazetteer } from "./gazetteer.js";
+import type { Place } from "./place.js";
 
 /** Longest search text accepted. */
 export const maxQueryLength = 200;
@@ -12,11 +13,22 @@ function single(query: Query, name: string): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
-function formatProblem(query: Query): string | null {
+type Format = "jsonv2" | "json";
+
+// jsonv2 is the default; the older json form differs only in naming the category `class`.
+function formatOf(query: Query): Format | null {
   const format = query.format;
-  if (format === undefined || format === "jsonv2") return null;
-  return "Only format=jsonv2 is served";
+  if (format === undefined || format === "jsonv2") return "jsonv2";
+  return format === "json" ? "json" : null;
 }
+
+function inFormat(place: Place, format: Format): Place | (Omit<Place, "category"> & { class: string }) {
+  if (format === "jsonv2") return place;
+  const { category, ...rest } = place;
+  return { ...rest, class: category };
+}
+
+const formatError = { error: "Parameter format must be jsonv2 or json" };
 
 // Nominatim reads coordinates as plain decimal numbers; anything else is refused, not guessed at.
 function coordinate(text: string | undefined, bound: number): number | null {
@@ -31,8 +43,8 @@ export function registerGeocoder(app: FastifyInstance, options: { file?: string 
 
   app.get("/geocode/search", async (request, reply) => {
     const query = request.query as Query;
-    const problem = formatProblem(query);
-    if (problem !== null) return reply.code(400).send({ error: problem });
+    const format = formatOf(query);
+    if (format === null) return reply.code(400).send(formatError);
     const q = single(query, "q")?.trim() ?? "";
     if (q === "") return reply.code(400).send({ error: "Parameter q is required" });
     if (q.length > maxQueryLength) {
@@ -40,13 +52,13 @@ export function registerGeocoder(app: FastifyInstance, options: { file?: string 
     }
     const limitText = single(query, "limit");
     const limit = limitText === undefined || limitText.trim() === "" ? Number.NaN : Number(limitText);
-    return gazetteer.search(q, boundLimit(limit));
+    return gazetteer.search(q, boundLimit(limit)).map((place) => inFormat(place, format));
   });
 
   app.get("/geocode/reverse", async (request, reply) => {
     const query = request.query as Query;
-    const problem = formatProblem(query);
-    if (problem !== null) return reply.code(400).send({ error: problem });
+    const format = formatOf(query);
+    if (format === null) return reply.code(400).send(formatError);
     const lat = coordinate(single(query, "lat"), 90);
     const lon = coordinate(single(query, "lon"), 180);
     if (lat === null || lon === null) {
@@ -54,6 +66,7 @@ export function registerGeocoder(app: FastifyInstance, options: { file?: string 
         .code(400)
         .send({ error: "Parameters lat and lon must be numbers within -90..90 and -180..180" });
     }
-    return gazetteer.reverse(lat, lon) ?? { error: "Unable to geocode" };
+    const place = gazetteer.reverse(lat, lon);
+    return place === null ? { error: "Unable to geocode" } : inFormat(place, format);
   });
 }
