@@ -24,7 +24,9 @@ function sendTile(reply: FastifyReply, bytes: Buffer, source: string, cache = br
 
 /** Registers `GET /tiles/:z/:x/:y.png`: a generated tile, or with `upstream` set, the upstream's tile cached on disk. */
 export function registerTiles(app: FastifyInstance, options: TileOptions): void {
-  const { upstream, cacheDir, userAgent } = options;
+  const { cacheDir, userAgent } = options;
+  // An empty setting means no upstream, as a blank command-line value does.
+  const upstream = options.upstream?.trim() ? options.upstream.trim() : undefined;
   if (upstream !== undefined) {
     checkUpstreamTemplate(upstream);
     if (userAgent.trim() === "") throw new Error("a tile upstream needs a User-Agent that names the app");

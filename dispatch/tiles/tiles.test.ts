@@ -51,6 +51,14 @@ describe("GET /tiles without an upstream", () => {
     expect(response.rawPayload).toEqual(generatedTile());
   });
 
+  test("an empty upstream setting also serves the generated tile", async () => {
+    const blank = Fastify();
+    registerTiles(blank, { upstream: " ", cacheDir: "", userAgent: "" });
+    const response = await blank.inject({ method: "GET", url: "/tiles/0/0/0.png" });
+    await blank.close();
+    expect(response.headers["x-tile-source"]).toBe("generated");
+  });
+
   test.each(["0/0/0", "19/524287/524287", "1/1/1"])("%s is a tile", async (coords) => {
     expect((await app.inject({ method: "GET", url: `/tiles/${coords}.png` })).statusCode).toBe(200);
   });
