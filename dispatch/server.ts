@@ -61,6 +61,8 @@ export function buildServer(ctx: Context): FastifyInstance {
     // Held waits last up to the hold limit; the defaults would cut them or pile up sockets.
     requestTimeout: 0,
     keepAliveTimeout: 75_000,
+    // Shutdown answers held waits first, then must not hang on connections a client keeps open.
+    forceCloseConnections: true,
   });
   // Form bodies only: a JSON or text body is refused before any handler sees it.
   app.removeAllContentTypeParsers();
