@@ -1,0 +1,164 @@
+import { describe, expect, test } from "vitest";
+import { attributeBits } from "../../src/server/protocol.js";
+import { warsaw } from "../city.js";
+import type { FleetOptions, RideSink } from "./index.js";
+import {
+  createFleet,
+  createGrid,
+  createPrng,
+  distanceKm,
+  meetsMask,
+  nearestByScan,
+  nearestInGrid,
+  placeInGrid,
+  requestRide,
+  stepFleet,
+} from "./index.js";
+
+const options = (over: Partial<FleetOptions> = {}): FleetOptions => ({
+  seed: 42,
+  taxis: 40,
+  centre: warsaw.centre,
+  roamRadiusKm: 4,
+  dispatchRadiusKm: 10,
+  decisionDelay: 3,
+  answerWithWait: false,
+  resignOdds: 0,
+  pickupWait: 60,
+  closeDistanceM: 150,
+  ...over,
+});
+
+function recordingSink(): RideSink & { events: string[] } {
+  const events: string[] = [];
+  return {
+    events,
+    queue: (client, m) =>
+      void events.push(`${client} ${m.answer ?? m.info} ${m.driverView?.identifier ?? "-"}`),
+    changed: (session, state) => void events.push(`${session} ${state}`),
+  };
+}
+
+describe("the fleet", () => {
+  test("is the same for the same seed, step for step, and differs for another seed", () => {
+    const a = createFleet(options(), recordingSink());
+    const b = createFleet(options(), recordingSink());
+    const other = createFleet(options({ seed: 43 }), recordingSink());
+    expect(a.taxis).toEqual(b.taxis);
+    expect(other.taxis.map((t) => t.identifier)).not.toEqual(a.taxis.map((t) => t.identifier));
+    stepFleet(a, 120);
+    stepFleet(b, 120);
+    expect(a.taxis).toEqual(b.taxis);
+  });
+
+  test("fields the edition's group, a partner and independents, with plausible details", () => {
+    const fleet = createFleet(options(), recordingSink());
+    const groups = new Map<string, number>();
+    for (const t of fleet.taxis) groups.set(t.groupName, (groups.get(t.groupName) ?? 0) + 1);
+    expect(groups.get("qorTalvik")).toBeGreaterThan(groups.get("miejskieTaxi") ?? 0);
+    expect(groups.get("freelance")).toBeGreaterThan(0);
+    expect(new Set(fleet.taxis.map((t) => t.identifier)).size).toBe(40);
+    for (const t of fleet.taxis) {
+      expect(t.rate).toBeGreaterThanOrEqual(250);
+      expect(t.rate).toBeLessThanOrEqual(450);
+      expect(t.automobileCode).toBe(t.automobile.replaceAll(" ", "_"));
+      expect(distanceKm(t, warsaw.centre)).toBeLessThanOrEqual(4.01);
+    }
+  });
+
+  test("drives at city speeds and stays near the centre", () => {
+    const fleet = createFleet(options(), recordingSink());
+    for (let s = 0; s < 600; s++) {
+      const before = fleet.taxis.map((t) => ({ lat: t.lat, lon: t.lon }));
+      stepFleet(fleet, 1);
+      fleet.taxis.forEach((t, i) => {
+        expect(distanceKm(before[i] as { lat: number; lon: number }, t) * 3600).toBeLessThanOrEqual(50.01);
+      });
+    }
+    for (const t of fleet.taxis) expect(distanceKm(t, warsaw.centre)).toBeLessThanOrEqual(4.01);
+  });
+
+  test("a driver who is bound to give up resigns before arriving", () => {
+    const sink = recordingSink();
+    const fleet = createFleet(options({ resignOdds: 1 }), sink);
+    const far = { lat: warsaw.centre.lat + 0.03, lon: warsaw.centre.lon };
+    requestRide(fleet, {
+      session: "s1",
+      client: "c1",
+      driver: null,
+      mode: "NEAREST",
+      target: null,
+      groupNames: ["qorTalvik"],
+      attributes: 0,
+      ...far,
+      address: "",
+      state: "requested",
+      createdAt: 0,
+    });
+    stepFleet(fleet, 3600);
+    const answers = sink.events.filter((e) => e.startsWith("c1"));
+    expect(answers.map((e) => e.split(" ")[1])).toEqual(["ACCEPT", "RESIGN"]);
+    expect(sink.events).toContain("s1 resigned");
+    expect(fleet.taxis.every((t) => t.session === null)).toBe(true);
+  });
+});
+
+describe("the attribute mask", () => {
+  const { card, estate, seats6, seats8, pets, english, german } = attributeBits;
+  test.each([
+    [0, 0, true],
+    [card | pets, 0, true],
+    [card | pets, card, true],
+    [card, card | pets, false],
+    [seats6, seats6, true],
+    [seats8, seats6, true],
+    [seats6, seats8, false],
+    [seats8, seats8, true],
+    [estate | seats8 | english | german, estate | seats6 | german, true],
+    [card | estate | seats8 | pets | english | german, 822, true],
+    [card | estate | seats6 | pets | english | german, 822, false],
+  ])("taxi %i meets mask %i: %s", (attributes, mask, expected) => {
+    expect(meetsMask(attributes, mask)).toBe(expected);
+  });
+});
+
+describe("the grid index", () => {
+  const prng = createPrng(9);
+  const items = Array.from({ length: 3000 }, (_, i) => ({
+    identifier: `i${i}`,
+    lat: warsaw.centre.lat + (prng() - 0.5) * 0.2,
+    lon: warsaw.centre.lon + (prng() - 0.5) * 0.3,
+    odd: i % 2 === 1,
+  }));
+  const grid = createGrid<(typeof items)[number]>(1, warsaw.centre.lat);
+  for (const item of items) placeInGrid(grid, item);
+
+  test.each([
+    ["the centre, nearest 25 within 5 km", warsaw.centre, 5, 25],
+    ["the centre, a tight radius", warsaw.centre, 0.3, 25],
+    ["the centre, more than exist in range", warsaw.centre, 1, 5000],
+    ["the edge of the area", { lat: 52.33, lon: 21.15 }, 5, 25],
+    ["outside the area", { lat: 52.6, lon: 21.5 }, 50, 10],
+    ["far away", { lat: -33.9, lon: 151.2 }, 5, 25],
+    ["near a pole", { lat: 89.99, lon: 0 }, 5, 25],
+    ["one item", { lat: 52.2, lon: 20.95 }, 5, 1],
+  ])("agrees with a plain sort: %s", (_name, point, radius, count) => {
+    for (const accept of [() => true, (x: { odd: boolean }) => x.odd]) {
+      const fast = nearestInGrid(grid, point, radius, count, accept).map((n) => n.item.identifier);
+      const slow = nearestByScan(items, point, radius, count, accept).map((n) => n.item.identifier);
+      expect(fast).toEqual(slow);
+    }
+  });
+
+  test("follows moved items", () => {
+    const moved = items.slice(0, 500);
+    for (const item of moved) {
+      item.lat += 0.02;
+      item.lon -= 0.03;
+      placeInGrid(grid, item);
+    }
+    const fast = nearestInGrid(grid, warsaw.centre, 3, 40, () => true).map((n) => n.item.identifier);
+    const slow = nearestByScan(items, warsaw.centre, 3, 40, () => true).map((n) => n.item.identifier);
+    expect(fast).toEqual(slow);
+  });
+});
