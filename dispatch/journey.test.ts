@@ -262,3 +262,14 @@ describe("a passenger's journey over HTTP", () => {
     expect(await page.text()).toContain("npm run build");
   });
 });
+
+describe("the services beside the protocol", () => {
+  test("the geocoder and the tiles answer on the same server", async () => {
+    const search = await fetch(`${url}/geocode/search?q=${encodeURIComponent("Marszałkowska")}&format=jsonv2`);
+    expect(search.status).toBe(200);
+    expect(((await search.json()) as unknown[]).length).toBeGreaterThan(0);
+    const tile = await fetch(`${url}/tiles/12/2286/1326.png`);
+    expect(tile.status).toBe(200);
+    expect(tile.headers.get("content-type")).toContain("image/png");
+  });
+});

@@ -5,10 +5,12 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyError, FastifyInstance } from "fastify";
 import Fastify from "fastify";
 import type { Endpoint } from "../src/server/protocol.js";
+import { registerGeocoder } from "./geocoder/index.js";
 import type { Context } from "./handlers/index.js";
 import { answerEnvelope } from "./handlers/index.js";
 import { decodeForm, readEnvelope } from "./protocol/index.js";
 import { normalisePhone } from "./sms/index.js";
+import { registerTiles } from "./tiles/index.js";
 
 const missingAppPage = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>QOR TAXI dispatch stand-in</title></head>
@@ -76,13 +78,17 @@ export function buildServer(ctx: Context): FastifyInstance {
       return reply.code(500).send({ error: "internal error" });
     }
     // A body of another media type is as malformed as a broken form.
-    const code = status === 415 ? 400 : status;
-    return reply.code(code).send({ error: error.message });
+    if (status === 415)
+      return reply.code(400).send({ error: "expected a form body (application/x-www-form-urlencoded)" });
+    return reply.code(status).send({ error: error.message });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "not found" }));
   app.get("/health", async () => ({ status: "ok" }));
   registerProtocol(app, ctx);
   registerDevRoutes(app, ctx);
+  registerGeocoder(app);
+  const { tilesUpstream, tilesCacheDir, tilesUserAgent } = ctx.settings;
+  registerTiles(app, { upstream: tilesUpstream, cacheDir: tilesCacheDir, userAgent: tilesUserAgent });
   registerApp(app, ctx.settings.staticDir);
   return app;
 }

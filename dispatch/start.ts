@@ -67,7 +67,6 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
     };
     for (const ride of store.rides.unfinished()) resumeRide(fleet, ride);
     const app = buildServer(ctx);
-    await registerExtras(app, settings);
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : settings.port;
@@ -109,5 +108,3 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
     throw error;
   }
 }
-
-async function registerExtras(_app: FastifyInstance, _settings: Settings): Promise<void> {}
