@@ -1,0 +1,294 @@
+// Every text the app shows, one table per language, looked up by key. The keys double as the ids of
+// the screen elements that show them, so filling the texts relabels every screen at once.
+import { helpEn } from "./texts/helpEn";
+import { helpPl } from "./texts/helpPl";
+import { termsEn } from "./texts/termsEn";
+import { termsPl } from "./texts/termsPl";
+
+export { groupName, logo } from "../app/edition";
+
+const favouriteLook = "text-decoration:underline;color:#ffffff;font-size:15px";
+
+/** The Polish table; also the default one. */
+export const txtResource_pl: Readonly<Record<string, string>> = {
+  kom0: helpPl,
+  kom1: "Tu jestem",
+  kom2: "Adres",
+  kom3: "Zamknij",
+  kom4: "Potwierdzasz zamówienie?",
+  kom5: "Tak",
+  kom6: "Nie",
+  kom7: "Zamówienie przyjęte!",
+  kom8: "Info",
+  kom9: "Zamów",
+  kom10: "Opcje",
+  kom11: "Powrót",
+  kom12: "Idź",
+  kom13: "Numer telefonu*:",
+  kom14: "Zamawiam taxi:",
+  kom15: "Najtańsze",
+  kom16: "Najbliższe",
+  kom17: "Powrót",
+  kom18: "Zapisz",
+  kom19: "Najtańsze taxi",
+  kom20: "Najbliższe taxi",
+  kom21: "Wpisz numer telefonu",
+  kom22: "Zakończyć aplikację?",
+  kom23: "Nie,Tak",
+  kom24: "Auto:",
+  kom25: "Rok produkcji:",
+  kom26: 'Cena <span style="font-size:11px">zł/km</span>:',
+  kom27: "Język:",
+  kom28: "English",
+  kom29: "Polski",
+  kom30: "Powrót",
+  kom31: "Kierowca:",
+  kom32: "Nazwisko:",
+  kom33: "Email*:",
+  kom34: "Identyfikator:",
+  kom35: "Z grupy:",
+  kom36: "Wolni strzelcy",
+  kom37: "Wszystkie",
+  kom38: "Nr boczny:",
+  kom39: "Odmów",
+  kom40: "Lokalizacja adresu",
+  kom41: "Nie można zrealizować zamówienia",
+  kom42: "Telefon:",
+  kom43: "Rezygnacja taksówkarza!",
+  kom44: "Taksówka podjeżdża!",
+  kom45: "Realizacja zamówienia",
+  kom46: "Usuń",
+  kom47: 'Sprawdź ustawienia GPS lub wpisz <a href="#pageAddress">Adres</a>.',
+  kom48: "Dodaj do ulubionych",
+  kom49: "Wpisz adres",
+  kom50: 'Niska dokładność lokalizacji.<br>Sprawdź GPS lub wpisz <a href="#pageAddress">Adres</a>.',
+  kom51: "Nie udało się ustalić położenia.",
+  kom52: "Nick*:",
+  kom53: "Kod* (przesłany w wiadomości SMS):",
+  kom54: "Pobierz kod",
+  kom55: "Forma płatności:",
+  kom56: "Gotówka",
+  kom57: "Karta",
+  kom58: "Zarejestruj aplikację<br>Uzupełnij pola z gwiazdką (*)",
+  kom59: "Wpisz numer telefonu.",
+  kom60: "Korporacja:",
+  kom61: "Akceptacja regulaminu:",
+  kom62: "Akceptuję",
+  kom63: '<br><a href="#pageRegulations">Regulamin</a>',
+  kom64: termsPl,
+  kom65: "Powrót",
+  kom66: "Brak akceptacji regulaminu",
+  kom67: "Potwierdź zamówienie",
+  kom68: "Login:",
+  kom69: "Hasło:",
+  kom70: "Powtórz hasło:",
+  kom71: "Logowanie",
+  kom72: "Rejestracja",
+  kom73: "Hasła nie są zgodne.",
+  kom74: "Wpisz hasło.",
+  kom75: "Niepoprawny login lub hasło.",
+  kom76: "Użytkownik o tym loginie już istnieje.",
+  kom77: "Kierowca:",
+  kom78: "Liczba miejsc:",
+  kom79: "Standard",
+  kom80: "1-6 (dopłata)",
+  kom81: "1-8 (dopłata)",
+  kom82: "Taksówka jedzie",
+  kom83: "taksówki jadą",
+  kom84: "taksówek jedzie",
+  kom85: "QOR TAXI",
+  kom86: "Typ taksówki:",
+  kom87: "Dowolny",
+  kom88: "Kombi",
+  kom89: "Komunikacja językowa:",
+  kom90: "Angielski",
+  kom91: "Niemiecki",
+  kom93: `<span style="${favouriteLook}">Dodaj do ulubionych</span>`,
+  kom94: `<span style="${favouriteLook}">Usuń z ulubionych</span>`,
+  kom95: "Powrót",
+  kom96: "Niepoprawny kod",
+  kom97: "Uzupełnij pola z gwiazdką (*)",
+  kom98: "Wersja oprogramowania: ",
+  kom200: "Opcje dodatkowe:",
+  kom201: "Fotelik dla dziecka",
+  kom202: "Zwierzęta",
+  kom203: "Akceptacja usługi lokalizacji:",
+  kom204: "Akceptuje",
+  kom205:
+    "Akceptacja usługi lokalizacji.<br>Właściwe funkcjonowanie aplikacji i możliwość zamawiania taksówek " +
+    "wymagają zgody na usługę lokalizacji.<br> Zgadzam się na usługę lokalizacji.",
+  kom206: "Tak",
+  kom207: "Nie",
+  kom208: "Wyślij wiadomość",
+  kom209: "Wyślij",
+  kom210: "Anuluj",
+  kom211: "Wiadomość:",
+  kom212: "Wpisz treść",
+  kom213: "Wiadomość nie została dostarczona.",
+};
+
+/** The English table. */
+export const txtResource_en: Readonly<Record<string, string>> = {
+  kom0: helpEn,
+  kom1: "I am here",
+  kom2: "Address",
+  kom3: "Close",
+  kom4: "Confirm order?",
+  kom5: "Yes",
+  kom6: "No",
+  kom7: "Order accepted!",
+  kom8: "Info",
+  kom9: "Order",
+  kom10: "Options",
+  kom11: "Back",
+  kom12: "Go",
+  kom13: "Phone number*:",
+  kom14: "Order taxi:",
+  kom15: "Cheapest",
+  kom16: "Nearest",
+  kom17: "Back",
+  kom18: "Save",
+  kom19: "Cheapest taxi",
+  kom20: "Nearest taxi",
+  kom21: "Enter phone number",
+  kom22: "Complete the application?",
+  kom23: "No,Yes",
+  kom24: "Auto:",
+  kom25: "Year of manufacture:",
+  kom26: 'Price <span style="font-size:9px">PLN/km</span>:',
+  kom27: "Language:",
+  kom28: "English",
+  kom29: "Polski",
+  kom30: "Back",
+  kom31: "Driver:",
+  kom32: "Surname:",
+  kom33: "Email*:",
+  kom34: "Identifier:",
+  kom35: "From group:",
+  kom36: "Freelance",
+  kom37: "All",
+  kom38: "Banner:",
+  kom39: "Cancel",
+  kom40: "Getting your position",
+  kom41: "Order can not be fulfilled",
+  kom42: "Phone :",
+  kom43: "Resignation of taxi-driver!",
+  kom44: "Taxi coming close!",
+  kom45: "Please wait",
+  kom46: "Delete",
+  kom47: 'Please activate GPS or enter an <a href="#pageAddress">Address</a>.',
+  kom48: "Bookmarks",
+  kom49: "Enter address",
+  kom50: 'Low accuracy location.<br>Check GPS or type the <a href="#pageAddress">Address</a>.',
+  kom51: "Could not locate.",
+  kom52: "Nick*:",
+  kom53: "Code* (sent in SMS):",
+  kom54: "Get code",
+  kom55: "Form of payment:",
+  kom56: "Cash",
+  kom57: "Card",
+  kom58: "Registration application <br> Complete the required fields with an asterisk (*)",
+  kom59: "Enter a phone number.",
+  kom60: "Corporation:",
+  kom61: "Agree to the terms:",
+  kom62: "I agree",
+  kom63: '<br><a href="#pageRegulations">Rules</a>',
+  kom64: termsEn,
+  kom65: "Back",
+  kom66: "Require acceptance of the Rules.",
+  kom67: "Confirm your order",
+  kom68: "Login:",
+  kom69: "Password:",
+  kom70: "Repeat password:",
+  kom71: "Log in",
+  kom72: "Registration",
+  kom73: "The passwords do not match.",
+  kom74: "Enter a password.",
+  kom75: "Wrong login or password.",
+  kom76: "A user with this login already exists.",
+  kom77: "Driver:",
+  kom78: "Number of place:",
+  kom79: "Standard",
+  kom80: "1-6 (surcharge)",
+  kom81: "1-8 (surcharge)",
+  kom82: "Taxi is arriving",
+  kom83: "Taxis are arriving",
+  kom84: "Taxis are arriving",
+  kom85: "QOR TAXI",
+  kom86: "Type of taxi:",
+  kom87: "Any",
+  kom88: "Estate",
+  kom89: "Language communication:",
+  kom90: "English",
+  kom91: "German",
+  kom93: `<span style="${favouriteLook}">Add to favorites</span>`,
+  kom94: `<span style="${favouriteLook}">Remove from favorites</span>`,
+  kom95: "Back",
+  kom96: "Incorrect code",
+  kom97: "Complete the fields with an asterisk (*)",
+  kom98: "software version: ",
+  kom200: "Additional options:",
+  kom201: "Child seat",
+  kom202: "Pets",
+  kom203: "Acceptance location:",
+  kom204: "I agree",
+  kom205: "Acceptance location?",
+  kom206: "Yes",
+  kom207: "No",
+  kom208: "Send message",
+  kom209: "Send",
+  kom210: "Cancel",
+  kom211: "Message:",
+  kom212: "Enter text",
+  kom213: "Message not delivered.",
+};
+
+/** The tables by language code; "dfault" is the language before the user picks one. */
+export const txtResource: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  dfault: txtResource_pl,
+  pl: txtResource_pl,
+  en: txtResource_en,
+};
+
+type Root = Document | DocumentFragment | Element;
+
+function findById(root: Root, id: string): Element | null {
+  if ("getElementById" in root && typeof root.getElementById === "function") return root.getElementById(id);
+  return root.querySelector(`#${CSS.escape(id)}`);
+}
+
+/** The text resource: the current language, its look-up and the filling of the screens. */
+export class TxtResource {
+  lang = "dfault";
+  private readonly root: Root;
+
+  constructor(root: Root = document) {
+    this.root = root;
+  }
+
+  /** Switches the language; a code without a table falls back to the default one. */
+  SetLang(lang: string): void {
+    this.lang = Object.hasOwn(txtResource, lang) ? lang : "dfault";
+  }
+
+  /** The text of the key in the current language, or undefined when the table lacks it. */
+  GetTxTResurse(key: string): string | undefined {
+    const table = this.table();
+    return Object.hasOwn(table, key) ? table[key] : undefined;
+  }
+
+  /** Writes every key's text into the element of that id, where one exists. */
+  FillTexts(): void {
+    const table = this.table();
+    for (const [key, text] of Object.entries(table)) {
+      const element = findById(this.root, key);
+      if (element === null) continue;
+      if (key === "kom0") element.replaceChildren();
+      element.innerHTML = text;
+    }
+  }
+
+  private table(): Readonly<Record<string, string>> {
+    return Object.hasOwn(txtResource, this.lang) ? txtResource[this.lang] : txtResource_pl;
+  }
+}
