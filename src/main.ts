@@ -2,12 +2,9 @@
 import "./ui/app.css";
 import { createApp } from "./app/app";
 import { edition } from "./app/edition";
-import { onDeviceReady } from "./app/lifecycle";
-import { startUp } from "./app/startup";
+import { boot } from "./app/startup";
 import { createPlatform } from "./platform";
 
 createPlatform().then((platform) => {
-  const app = createApp(platform, edition, document);
-  startUp(app);
-  platform.shell.onReady(() => onDeviceReady(app));
+  boot(createApp(platform, edition, document));
 });

@@ -6,6 +6,8 @@ import { bindPopups } from "../ui/popups";
 import { bindScreenLinks } from "../ui/screens";
 import { TxtResource } from "../ui/txtResourceClient";
 import type { App } from "./app";
+import { quietly } from "./guard";
+import { onDeviceReady } from "./lifecycle";
 import { getProperties } from "./poll";
 import { restoreSettings } from "./settings";
 
@@ -29,4 +31,10 @@ export function startUp(app: App): void {
   getProperties(app);
   bindPopups(app);
   bindScreenLinks(app);
+}
+
+/** Start-up now, the device-ready actions once the shell reports ready. */
+export function boot(app: App): void {
+  startUp(app);
+  app.platform.shell.onReady(quietly(() => onDeviceReady(app)));
 }

@@ -1,0 +1,86 @@
+// One journey: the stand-in on an ephemeral port with an in-memory store, and a fresh browser
+// context whose clock the test controls.
+import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
+import { inject } from "vitest";
+import { type Dispatch, startDispatch } from "../dispatch/start";
+import type { Settings } from "../dispatch/settings";
+
+/** True when the browser tests can run here (Chromium found). */
+export const haveChromium = inject("chromium") !== "";
+
+/** A request the app sent, decoded as the server decodes it. */
+export interface SentRequest {
+  endpoint: string;
+  names: string[];
+  params: Record<string, unknown>;
+}
+
+export interface Journey {
+  dispatch: Dispatch;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Every request to the dispatch endpoints, in the order they left. */
+  sent: SentRequest[];
+  withParam(name: string): SentRequest[];
+  /** Opens the app at "/" with the clock installed. */
+  open(): Promise<void>;
+  close(): Promise<void>;
+}
+
+let browser: Browser | null = null;
+
+async function sharedBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: inject("chromium"),
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+  return browser;
+}
+
+/** Closes the browser the journeys of one file shared. */
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+function decode(request: Request): SentRequest | null {
+  const url = new URL(request.url());
+  const endpoint = url.pathname.split("/").at(-1) ?? "";
+  if (!url.pathname.startsWith("/api/")) return null;
+  const form = new URLSearchParams(request.postData() ?? "");
+  const params: Record<string, unknown> = {};
+  for (const [name, value] of form) params[name] = JSON.parse(value);
+  return { endpoint, names: [...form.keys()], params };
+}
+
+/** Starts a stand-in and a browser context for one journey. */
+export async function startJourney(settings: Partial<Settings> = {}, dispatch?: Dispatch): Promise<Journey> {
+  const server =
+    dispatch ??
+    (await startDispatch({ port: 0, db: ":memory:", seed: 7, dev: true, staticDir: inject("appDir"), ...settings }));
+  const b = await sharedBrowser();
+  const context = await b.newContext({ locale: "pl-PL", viewport: { width: 390, height: 780 } });
+  const page = await context.newPage();
+  const sent: SentRequest[] = [];
+  page.on("request", (request) => {
+    const decoded = decode(request);
+    if (decoded) sent.push(decoded);
+  });
+  return {
+    dispatch: server,
+    browser: b,
+    context,
+    page,
+    sent,
+    withParam: (name) => sent.filter((r) => r.names.includes(name)),
+    async open() {
+      await page.clock.install();
+      await page.goto(`${server.url}/`);
+    },
+    async close() {
+      await context.close();
+      if (!dispatch) await server.close();
+    },
+  };
+}
