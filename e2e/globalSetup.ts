@@ -3,8 +3,8 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { TestProject } from "vitest/node";
 import { build } from "vite";
+import type { TestProject } from "vitest/node";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -29,7 +29,9 @@ function findChromium(): string {
 export default async function setup(project: TestProject) {
   const chromium = findChromium();
   if (!chromium && process.env.CI === "true") {
-    throw new Error("Chromium is missing: install Debian's chromium or set CHROME_PATH (the browser tests need it)");
+    throw new Error(
+      "Chromium is missing: install Debian's chromium or set CHROME_PATH (the browser tests need it)",
+    );
   }
   const appDir = mkdtempSync(join(tmpdir(), "qor-e2e-app-"));
   if (chromium) {

@@ -2,8 +2,8 @@
 // context whose clock the test controls.
 import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
 import { inject } from "vitest";
-import { type Dispatch, startDispatch } from "../dispatch/start";
 import type { Settings } from "../dispatch/settings";
+import { type Dispatch, startDispatch } from "../dispatch/start";
 
 /** True when the browser tests can run here (Chromium found). */
 export const haveChromium = inject("chromium") !== "";
@@ -33,7 +33,14 @@ let browser: Browser | null = null;
 async function sharedBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: inject("chromium"),
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
   });
   return browser;
 }
@@ -58,7 +65,14 @@ function decode(request: Request): SentRequest | null {
 export async function startJourney(settings: Partial<Settings> = {}, dispatch?: Dispatch): Promise<Journey> {
   const server =
     dispatch ??
-    (await startDispatch({ port: 0, db: ":memory:", seed: 7, dev: true, staticDir: inject("appDir"), ...settings }));
+    (await startDispatch({
+      port: 0,
+      db: ":memory:",
+      seed: 7,
+      dev: true,
+      staticDir: inject("appDir"),
+      ...settings,
+    }));
   const b = await sharedBrowser();
   const context = await b.newContext({ locale: "pl-PL", viewport: { width: 390, height: 780 } });
   const page = await context.newPage();
