@@ -1,0 +1,205 @@
+// Journeys of the client identity and the alert channel, in Chromium against the stand-in.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, describe, expect, inject, test } from "vitest";
+import { startDispatch } from "../dispatch/start";
+import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
+
+const journeys: Journey[] = [];
+afterEach(async () => {
+  for (const j of journeys.splice(0)) await j.close();
+});
+afterAll(closeBrowser);
+
+async function journey(...args: Parameters<typeof startJourney>): Promise<Journey> {
+  const j = await startJourney(...args);
+  journeys.push(j);
+  return j;
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+const groupNames = (page: Page) =>
+  page
+    .locator("#group input[type=checkbox]")
+    .evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value));
+
+/** Seals a value into the app's browser secret store, as the app itself would. */
+function sealSecret(page: Page, name: string, value: string): Promise<void> {
+  return page.evaluate(
+    async ([n, v]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open("qor-secrets", 1);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const key = await new Promise<CryptoKey>((resolve) => {
+        const get = db.transaction("keys").objectStore("keys").get("secrets");
+        get.onsuccess = () => resolve(get.result);
+      });
+      const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
+      const additionalData = new TextEncoder().encode(n);
+      const data = await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv, additionalData },
+        key,
+        new TextEncoder().encode(v),
+      );
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction("values", "readwrite");
+        tx.objectStore("values").put({ iv, data }, n);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    [name, value],
+  );
+}
+
+/** Reads a value back out of the app's browser secret store. */
+function unsealSecret(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (n) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("qor-secrets", 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const read = <T>(store: string, key: string) =>
+      new Promise<T>((resolve) => {
+        const get = db.transaction(store).objectStore(store).get(key);
+        get.onsuccess = () => resolve(get.result);
+      });
+    const key = await read<CryptoKey>("keys", "secrets");
+    const sealed = await read<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined>("values", n);
+    db.close();
+    if (!sealed) return null;
+    const additionalData = new TextEncoder().encode(n);
+    const plain = await crypto.subtle.decrypt(
+      { name: "AES-GCM", iv: sealed.iv, additionalData },
+      key,
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  }, name);
+}
+
+describe.skipIf(!haveChromium)("client identity", () => {
+  test("a fresh install creates its identity in the edition's group, stores it and reads the groups; a reload verifies it", async () => {
+    const j = await journey();
+    await j.open();
+    const { page } = j;
+    const offered = j.dispatch.settings.groups.map((g) => g.name);
+    expect(offered).toContain("qorTalvik");
+    await expect.poll(() => groupNames(page)).toEqual(offered);
+
+    // The home screen: the brand in its header, the locating status animating.
+    await expect.poll(() => page.locator("#headerl").textContent()).toBe("QOR TAXI");
+    expect(await page.locator("#simpleMessage").textContent()).toMatch(/^Lokalizacja adresu/);
+    expect(await page.locator("#home").isVisible()).toBe(true);
+
+    const [create] = j.withParam("saveClient");
+    expect(create?.params.saveClient).toEqual({ client: { groupName: "qorTalvik" } });
+    expect(create?.params.log).toEqual({ counter: 0 });
+    const identifier = await stored(page, "cidentifier");
+    expect(identifier).toMatch(/\S/);
+    expect(j.withParam("group")[0]?.params.group).toEqual({ operation: "list", identifier });
+    // Every request goes to the serving origin's /api/ endpoints.
+    expect(new Set(j.sent.map((r) => r.endpoint))).toEqual(new Set(["tracking"]));
+
+    j.sent.length = 0;
+    await page.reload();
+    await expect.poll(() => groupNames(page)).toEqual(offered);
+    expect(j.withParam("saveClient").map((r) => r.params.saveClient)).toEqual([{ client: { identifier } }]);
+    expect(await stored(page, "cidentifier")).toBe(identifier);
+  });
+
+  test("an identity the server no longer knows is dropped with its access code and replaced", async () => {
+    const j = await journey();
+    await j.open();
+    const { page } = j;
+    await expect.poll(() => groupNames(page)).not.toEqual([]);
+    // An earlier run's identity and access code, which this server has never issued.
+    await sealSecret(page, "code", "k-old");
+    await page.evaluate(() => localStorage.setItem("CapacitorStorage.cidentifier", "c-unknown"));
+
+    j.sent.length = 0;
+    await page.reload();
+    await expect.poll(() => stored(page, "cidentifier")).not.toBe("c-unknown");
+    const identifier = await stored(page, "cidentifier");
+    expect(j.withParam("saveClient").map((r) => r.params.saveClient)).toEqual([
+      { client: { identifier: "c-unknown" } },
+      { client: { groupName: "qorTalvik" } },
+    ]);
+    // The restored code hid the code and rules blocks; the refusal shows them again.
+    expect(await page.locator("#stcode").evaluate((e) => (e as HTMLElement).hidden)).toBe(false);
+    expect(await page.locator("#rules").evaluate((e) => (e as HTMLElement).hidden)).toBe(false);
+    await expect.poll(() => unsealSecret(page, "code")).toBe("");
+    // Before the refusal the message read carried the old code; after it, none.
+    expect(j.withParam("mes")[0]?.params.code).toEqual({ code: "k-old" });
+    await page.clock.runFor(17_000);
+    const reads = j.withParam("mes");
+    expect(reads.length).toBeGreaterThan(1);
+    expect(reads.at(-1)?.names).not.toContain("code");
+    expect(reads.at(-1)?.params.mes).toEqual({ identifier });
+  });
+});
+
+describe.skipIf(!haveChromium)("alert channel", () => {
+  test("bound 10 s after start, a queued message wakes the wait and the next tick reads; a stopped stand-in is waited for with growing pauses and found again", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "qor-e2e-db-"));
+    const db = join(dir, "dispatch.db");
+    const settings = { port: 0, db, seed: 7, dev: true, staticDir: inject("appDir") };
+    let dispatch = await startDispatch(settings);
+    const j = await journey({}, dispatch);
+    try {
+      await j.open();
+      const { page } = j;
+      await expect.poll(() => stored(page, "cidentifier")).toMatch(/\S/);
+      const identifier = (await stored(page, "cidentifier")) ?? "";
+
+      await page.clock.runFor(9_000);
+      expect(j.withParam("bindClient")).toEqual([]);
+      await page.clock.runFor(1_500);
+      await expect.poll(() => j.withParam("waitForAlert").length).toBe(1);
+      expect(j.withParam("bindClient")[0]?.params.bindClient).toEqual({ identifier });
+      expect(j.withParam("waitForAlert")[0]?.params).toEqual({ waitForAlert: { identifier, counter: 1 } });
+
+      const readsBefore = j.withParam("mes").length;
+      dispatch.queueMessage(identifier, { session: "s-1", answer: "REJECT", info: null, driverView: null });
+      await expect.poll(() => j.withParam("waitForAlert").length).toBe(2);
+      expect(j.withParam("waitForAlert")[1]?.params).toEqual({ waitForAlert: { identifier, counter: 2 } });
+      await page.clock.runFor(1_000);
+      await expect.poll(() => j.withParam("mes").length, { timeout: 2_000 }).toBe(readsBefore + 1);
+
+      // The stand-in goes away: each failed wait is followed by a longer pause, not a tight loop.
+      const port = dispatch.port;
+      await dispatch.close();
+      const waitsAtStop = j.withParam("waitForAlert").length;
+      for (let second = 0; second < 30; second++) {
+        await page.clock.runFor(1_000);
+        await page.waitForTimeout(25);
+      }
+      const failedWaits = j.withParam("waitForAlert").length - waitsAtStop;
+      // Pauses of 1, 2, 4, 8 and 16 s fit about five waits into 30 s.
+      expect(failedWaits).toBeGreaterThanOrEqual(3);
+      expect(failedWaits).toBeLessThanOrEqual(6);
+
+      // Back on the same port with the same store: the binding is remembered.
+      dispatch = await startDispatch({ ...settings, port });
+      await page.clock.runFor(33_000);
+      const waits = j.withParam("waitForAlert").length;
+      await expect.poll(() => dispatch.alerts.held(), { timeout: 5_000 }).toBe(1);
+      const reads = j.withParam("mes").length;
+      dispatch.queueMessage(identifier, { session: "s-2", answer: "REJECT", info: null, driverView: null });
+      await expect.poll(() => j.withParam("waitForAlert").length).toBe(waits + 1);
+      await page.clock.runFor(1_000);
+      await expect.poll(() => j.withParam("mes").length, { timeout: 2_000 }).toBeGreaterThan(reads);
+    } finally {
+      await dispatch.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
