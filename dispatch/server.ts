@@ -7,7 +7,7 @@ import Fastify from "fastify";
 import type { Endpoint } from "../src/server/protocol.js";
 import { registerGeocoder } from "./geocoder/index.js";
 import type { Context } from "./handlers/index.js";
-import { answerEnvelope } from "./handlers/index.js";
+import { answerEnvelope, serializeReply } from "./handlers/index.js";
 import { decodeForm, readEnvelope } from "./protocol/index.js";
 import { normalisePhone } from "./sms/index.js";
 import { registerTiles } from "./tiles/index.js";
@@ -19,16 +19,25 @@ const missingAppPage = `<!doctype html>
 <p>The dispatch protocol answers at <code>/api/tracking</code> and <code>/api/alehan</code>.</p></body></html>
 `;
 
+const neverAborted = new AbortController().signal;
+
 function registerProtocol(app: FastifyInstance, ctx: Context): void {
   for (const endpoint of ["tracking", "alehan"] as const satisfies readonly Endpoint[]) {
     app.post(`/api/${endpoint}`, async (request, reply) => {
       const parsed = readEnvelope(endpoint, request.body);
       reply.header("cache-control", "no-store");
       if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
-      // A held wait ends with its connection; for other requests the abort comes after the answer and is moot.
-      const controller = new AbortController();
-      reply.raw.once("close", () => controller.abort());
-      return answerEnvelope(ctx, parsed.envelope, controller.signal);
+      // Only a held wait needs to hear that its connection closed.
+      let signal = neverAborted;
+      if (parsed.envelope.messages.some((m) => m.name === "waitForAlert")) {
+        const controller = new AbortController();
+        reply.raw.once("close", () => {
+          if (!reply.sent) controller.abort();
+        });
+        signal = controller.signal;
+      }
+      const answer = await answerEnvelope(ctx, parsed.envelope, signal);
+      return reply.type("application/json; charset=utf-8").send(serializeReply(answer));
     });
   }
 }

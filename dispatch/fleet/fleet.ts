@@ -75,14 +75,19 @@ export function createFleet(options: FleetOptions, sink: RideSink): Fleet {
 /** The default groups of the fleet, for settings that list them. */
 export const fleetGroups = defaultFleetGroups;
 
+// Positions go out to a tenth of a metre: enough for a map, and short to write in every reply.
+function coordinate(value: number): number {
+  return Math.round(value * 1e6) / 1e6;
+}
+
 /** A taxi as the driver queries report it. */
 export function driverRecord(taxi: Taxi, status: string): DriverRecord {
   return {
     identifier: taxi.identifier,
     name: taxi.name,
     surName: taxi.surName,
-    lat: taxi.lat,
-    lon: taxi.lon,
+    lat: coordinate(taxi.lat),
+    lon: coordinate(taxi.lon),
     rate: taxi.rate,
     groupAlias: taxi.groupAlias,
     banner: taxi.banner,
@@ -106,8 +111,8 @@ export function driverView(taxi: Taxi): DriverView {
     automobileCode: taxi.automobileCode,
     groupName: taxi.groupName,
     groupAlias: taxi.groupAlias,
-    lat: taxi.lat,
-    lon: taxi.lon,
+    lat: coordinate(taxi.lat),
+    lon: coordinate(taxi.lon),
   };
 }
 

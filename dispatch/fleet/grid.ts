@@ -71,11 +71,13 @@ export function placeInGrid<T extends Placed>(grid: Grid<T>, item: T): void {
   b.maxCol = Math.max(b.maxCol, col);
 }
 
+function compare<T extends Placed>(km: number, item: T, other: Near<T>): number {
+  if (km !== other.km) return km - other.km;
+  return item.identifier < other.item.identifier ? -1 : item.identifier > other.item.identifier ? 1 : 0;
+}
+
 function byDistance<T extends Placed>(a: Near<T>, b: Near<T>): number {
-  return (
-    a.km - b.km ||
-    (a.item.identifier < b.item.identifier ? -1 : a.item.identifier > b.item.identifier ? 1 : 0)
-  );
+  return compare(a.km, a.item, b);
 }
 
 /**
@@ -89,8 +91,9 @@ export function nearestInGrid<T extends Placed>(
   count: number,
   accept: (item: T) => boolean,
 ): Near<T>[] {
-  const found: Near<T>[] = [];
-  if (count <= 0 || grid.keys.size === 0) return found;
+  // The best hits so far, kept sorted and no longer than `count`, so a dense centre costs no full sort.
+  const best: Near<T>[] = [];
+  if (count <= 0 || grid.keys.size === 0) return best;
   const b = grid.bounds;
   const r0 = rowOf(grid, point.lat);
   const c0 = colOf(grid, point.lon);
@@ -100,7 +103,18 @@ export function nearestInGrid<T extends Placed>(
     for (const item of cell) {
       if (!accept(item)) continue;
       const km = distanceKm(point, item);
-      if (km <= radiusKm) found.push({ item, km });
+      if (km > radiusKm) continue;
+      const full = best.length >= count;
+      if (full && compare(km, item, best[count - 1] as Near<T>) >= 0) continue;
+      let lo = 0;
+      let hi = best.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (compare(km, item, best[mid] as Near<T>) > 0) lo = mid + 1;
+        else hi = mid;
+      }
+      best.splice(lo, 0, { item, km });
+      if (full) best.pop();
     }
   };
   for (let k = 0; ; k++) {
@@ -122,13 +136,9 @@ export function nearestInGrid<T extends Placed>(
     const lonKm = grid.cellLon * kmPerDegree * Math.cos((maxLat * Math.PI) / 180);
     const covered = k * Math.min(grid.cellLat * kmPerDegree, lonKm) * 0.98;
     if (covered >= radiusKm) break;
-    if (found.length >= count) {
-      found.sort(byDistance);
-      if ((found[count - 1] as Near<T>).km <= covered) break;
-    }
+    if (best.length >= count && (best[count - 1] as Near<T>).km <= covered) break;
   }
-  found.sort(byDistance);
-  return found.slice(0, count);
+  return best;
 }
 
 /** The same query as a plain scan and sort; the reference the grid is tested against. */

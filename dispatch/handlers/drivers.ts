@@ -1,18 +1,32 @@
 import type { DriversReply } from "../../src/server/protocol.js";
 import { driverStatus } from "../../src/server/protocol.js";
+import type { Fleet, Taxi } from "../fleet/index.js";
 import { driverRecord, findFreeTaxis, rideDriver } from "../fleet/index.js";
 import type { FindDriversMessage } from "../protocol/index.js";
 import type { Context, RequestScope } from "./context.js";
 import { holdsCode } from "./context.js";
 import { resolveGroups } from "./groups.js";
+import type { RawJson } from "./rawJson.js";
+import { rawJson } from "./rawJson.js";
+
+// Free taxis' records written once per fleet step: the public query is the busiest and its replies the largest.
+const freeRecords = new WeakMap<Taxi, { time: number; json: string }>();
+
+function freeRecordJson(fleet: Fleet, taxi: Taxi): string {
+  const hit = freeRecords.get(taxi);
+  if (hit && hit.time === fleet.time) return hit.json;
+  const json = JSON.stringify(driverRecord(taxi, driverStatus));
+  freeRecords.set(taxi, { time: fleet.time, json });
+  return json;
+}
 
 /** Answers `findDrivers`: the public view of free taxis near a point, needing no access code. */
-export function findDrivers(ctx: Context, m: FindDriversMessage): DriversReply {
+export function findDrivers(ctx: Context, m: FindDriversMessage): DriversReply | RawJson {
   if (m.status !== driverStatus) return { ret: "ok", drivers: [] };
   const groups = resolveGroups(ctx, m.identifier, m.groupNames, m.groupName);
   const { findRadiusKm, findCount } = ctx.settings;
   const taxis = findFreeTaxis(ctx.fleet, m, groups, m.attributes, findRadiusKm, findCount);
-  return { ret: "ok", drivers: taxis.map((t) => driverRecord(t, driverStatus)) };
+  return rawJson(`{"ret":"ok","drivers":[${taxis.map((t) => freeRecordJson(ctx.fleet, t)).join(",")}]}`);
 }
 
 /** Answers `getDrivers`: the client's own drivers only, "OFF" once their ride is over. */

@@ -8,6 +8,7 @@ import { mes } from "./orders.js";
 
 export type { Context, RequestScope } from "./context.js";
 export { queueMessage } from "./context.js";
+export { serializeReply } from "./rawJson.js";
 
 function answer(ctx: Context, message: Message, scope: RequestScope): unknown {
   switch (message.name) {
