@@ -42,14 +42,27 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe("the alert channel", () => {
-  test("a held wait wakes when a message is queued; with messages pending it answers at once", async () => {
+  test("a held wait wakes when a message is queued; one queued between waits lets the next through at once", async () => {
     const id = await bound();
     const held = wait(id);
     await until(() => dispatch.alerts.held() === 1);
     dispatch.queueMessage(id, { session: "s", answer: "REJECT", info: null, driverView: null });
     expect((await held).waitForAlert).toEqual({ ret: "ok" });
+    dispatch.queueMessage(id, { session: "s", answer: "REJECT", info: null, driverView: null });
     expect((await wait(id)).waitForAlert).toEqual({ ret: "ok" });
     expect(dispatch.alerts.held()).toBe(0);
+  });
+
+  test("messages already announced but not yet read do not answer every wait at once", async () => {
+    const id = await bound();
+    dispatch.queueMessage(id, { session: "s", answer: "REJECT", info: null, driverView: null });
+    expect((await wait(id)).waitForAlert).toEqual({ ret: "ok" });
+    // The client has not read its message (it may not hold its access code yet): the next wait is held.
+    const next = wait(id);
+    await until(() => dispatch.alerts.held() === 1);
+    expect(dispatch.store.messages.count(id)).toBe(1);
+    dispatch.queueMessage(id, { session: "s", answer: "REJECT", info: null, driverView: null });
+    expect((await next).waitForAlert).toEqual({ ret: "ok" });
   });
 
   test("a newer wait supersedes the older, which is answered error", async () => {

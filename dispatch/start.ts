@@ -39,6 +39,8 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
   try {
     store.clients.setGroups(settings.groups);
     const alerts = createAlertHub(settings.alertHold);
+    // Messages left from the last run are news to the clients' first waits.
+    for (const client of store.messages.clients()) alerts.notify(client);
     const fleet = createFleet(
       {
         seed: settings.seed,

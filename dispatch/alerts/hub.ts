@@ -13,8 +13,10 @@ export interface AlertHub {
    * cannot wake each other in a loop.
    */
   hold(identifier: string, signal: AbortSignal): Promise<RetReply>;
-  /** Answers the client's held wait with "ok", if there is one. */
+  /** Answers the client's held wait with "ok", or, with none held, lets its next wait through at once. */
   notify(identifier: string): void;
+  /** Whether a message came for the client since its last answered wait; asking clears it. */
+  takeUnseen(identifier: string): boolean;
   /** Answers the client's held wait with "error" (the client unbound). */
   drop(identifier: string): void;
   held(): number;
@@ -25,6 +27,10 @@ export interface AlertHub {
 /** A hub whose waits are answered "ok" after `holdSeconds` at the latest. */
 export function createAlertHub(holdSeconds: number): AlertHub {
   const waits = new Map<string, HeldWait>();
+  const announced = new Map<string, number>();
+  // Clients with a message queued while no wait was held. Only news wakes a wait at once: answering
+  // every wait at once while messages sit unread would loop with a client that cannot read them yet.
+  const unseen = new Set<string>();
   const settle = (identifier: string, reply: RetReply) => {
     const wait = waits.get(identifier);
     if (!wait) return;
@@ -58,7 +64,11 @@ export function createAlertHub(holdSeconds: number): AlertHub {
       });
     },
     notify(identifier) {
-      settle(identifier, { ret: "ok" });
+      if (waits.has(identifier)) settle(identifier, { ret: "ok" });
+      else unseen.add(identifier);
+    },
+    takeUnseen(identifier) {
+      return unseen.delete(identifier);
     },
     drop(identifier) {
       settle(identifier, { ret: "error" });

@@ -15,13 +15,13 @@ export function unbindClient(ctx: Context, m: { identifier: string }): RetReply 
   return { ret: "ok" };
 }
 
-/** Answers `waitForAlert`: at once when messages are pending, else when one is queued or the hold ends. */
+/** Answers `waitForAlert`: at once when a message came since the last wait, else when one is queued or the hold ends. */
 export function waitForAlert(
   ctx: Context,
   m: { identifier: string },
   scope: RequestScope,
 ): RetReply | Promise<RetReply> {
   if (!ctx.store.bindings.isBound(m.identifier)) return { ret: "error" };
-  if (ctx.store.messages.count(m.identifier) > 0) return { ret: "ok" };
+  if (ctx.alerts.takeUnseen(m.identifier)) return { ret: "ok" };
   return ctx.alerts.hold(m.identifier, scope.signal);
 }

@@ -19,10 +19,13 @@ interface MessageRow {
 
 /** Each client's pending messages, handed out oldest first. */
 export interface MessageStore {
-  queue(client: string, message: PendingMessage, now: number): void;
+  /** Queues a message and gives its number; numbers grow with every message. */
+  queue(client: string, message: PendingMessage, now: number): number;
   /** Removes and returns the client's oldest message. */
   take(client: string): PendingMessage | null;
   count(client: string): number;
+  /** The clients that have messages waiting. */
+  clients(): string[];
 }
 
 /** Prepares the message statements on a migrated database. */
@@ -35,6 +38,10 @@ export function createMessageStore(db: Database): MessageStore {
   );
   const remove = db.prepare("DELETE FROM messages WHERE id = ?");
   const count = db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM messages WHERE client = ?");
+  const newest = db.prepare<[string], { id: number | null }>(
+    "SELECT MAX(id) AS id FROM messages WHERE client = ?",
+  );
+  const clients = db.prepare<[], { client: string }>("SELECT DISTINCT client FROM messages");
   const take = db.transaction((client: string): PendingMessage | null => {
     const row = oldest.get(client);
     if (!row) return null;
@@ -48,18 +55,26 @@ export function createMessageStore(db: Database): MessageStore {
   });
   return {
     queue(client, message, now) {
-      insert.run(
-        client,
-        message.session,
-        message.answer,
-        message.info,
-        message.driverView ? JSON.stringify(message.driverView) : null,
-        now,
+      return Number(
+        insert.run(
+          client,
+          message.session,
+          message.answer,
+          message.info,
+          message.driverView ? JSON.stringify(message.driverView) : null,
+          now,
+        ).lastInsertRowid,
       );
     },
     take,
     count(client) {
       return count.get(client)?.n ?? 0;
+    },
+    newest(client) {
+      return newest.get(client)?.id ?? 0;
+    },
+    clients() {
+      return clients.all().map((row) => row.client);
     },
   };
 }
