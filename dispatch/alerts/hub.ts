@@ -27,7 +27,6 @@ export interface AlertHub {
 /** A hub whose waits are answered "ok" after `holdSeconds` at the latest. */
 export function createAlertHub(holdSeconds: number): AlertHub {
   const waits = new Map<string, HeldWait>();
-  const announced = new Map<string, number>();
   // Clients with a message queued while no wait was held. Only news wakes a wait at once: answering
   // every wait at once while messages sit unread would loop with a client that cannot read them yet.
   const unseen = new Set<string>();

@@ -38,9 +38,6 @@ export function createMessageStore(db: Database): MessageStore {
   );
   const remove = db.prepare("DELETE FROM messages WHERE id = ?");
   const count = db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM messages WHERE client = ?");
-  const newest = db.prepare<[string], { id: number | null }>(
-    "SELECT MAX(id) AS id FROM messages WHERE client = ?",
-  );
   const clients = db.prepare<[], { client: string }>("SELECT DISTINCT client FROM messages");
   const take = db.transaction((client: string): PendingMessage | null => {
     const row = oldest.get(client);
@@ -69,9 +66,6 @@ export function createMessageStore(db: Database): MessageStore {
     take,
     count(client) {
       return count.get(client)?.n ?? 0;
-    },
-    newest(client) {
-      return newest.get(client)?.id ?? 0;
     },
     clients() {
       return clients.all().map((row) => row.client);
