@@ -265,11 +265,28 @@ describe("a passenger's journey over HTTP", () => {
 
 describe("the services beside the protocol", () => {
   test("the geocoder and the tiles answer on the same server", async () => {
-    const search = await fetch(`${url}/geocode/search?q=${encodeURIComponent("Marszałkowska")}&format=jsonv2`);
+    const search = await fetch(
+      `${url}/geocode/search?q=${encodeURIComponent("Marszałkowska")}&format=jsonv2`,
+    );
     expect(search.status).toBe(200);
     expect(((await search.json()) as unknown[]).length).toBeGreaterThan(0);
     const tile = await fetch(`${url}/tiles/12/2286/1326.png`);
     expect(tile.status).toBe(200);
     expect(tile.headers.get("content-type")).toContain("image/png");
+  });
+});
+
+describe("cross-origin replies", () => {
+  test.each([
+    ["capacitor://localhost", "capacitor://localhost"],
+    ["https://evil.example", null],
+  ])("origin %s may read replies: %s", async (origin, allowed) => {
+    const response = await fetch(`${url}/api/tracking`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded", origin },
+      body: `properties=${encodeURIComponent("{}")}`,
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("access-control-allow-origin")).toBe(allowed);
   });
 });

@@ -92,6 +92,13 @@ export function buildServer(ctx: Context): FastifyInstance {
     return reply.code(status).send({ error: error.message });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "not found" }));
+  // A phone build talks to the stand-in from its shell's origin; form POSTs need no preflight, only this.
+  const origins = new Set(ctx.settings.corsOrigins);
+  app.addHook("onRequest", async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && origins.has(origin))
+      reply.header("access-control-allow-origin", origin).header("vary", "Origin");
+  });
   app.get("/health", async () => ({ status: "ok" }));
   registerProtocol(app, ctx);
   registerDevRoutes(app, ctx);

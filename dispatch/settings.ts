@@ -62,6 +62,8 @@ export interface Settings {
   smsSendsPerWindow: number;
   smsMaxAttempts: number;
   bodyLimit: number;
+  /** Web origins allowed to read replies across origins: the phone shells' own by default. */
+  corsOrigins: string[];
   /** Fastify's request log (never bodies); off by default. */
   log: boolean;
   /** Wall clock in milliseconds; tests may move it. */
@@ -114,6 +116,7 @@ export function createSettings(overrides: Partial<Settings> = {}): Settings {
     smsSendsPerWindow: 3,
     smsMaxAttempts: 5,
     bodyLimit: 64 * 1024,
+    corsOrigins: ["capacitor://localhost", "http://localhost", "https://localhost"],
     log: false,
     now: Date.now,
     smsGateway: null,
