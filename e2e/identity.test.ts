@@ -190,8 +190,8 @@ describe.skipIf(!haveChromium)("alert channel", () => {
       // Back on the same port with the same store: the binding is remembered.
       dispatch = await startDispatch({ ...settings, port });
       await page.clock.runFor(33_000);
-      const waits = j.withParam("waitForAlert").length;
       await expect.poll(() => dispatch.alerts.held(), { timeout: 5_000 }).toBe(1);
+      const waits = j.withParam("waitForAlert").length;
       const reads = j.withParam("mes").length;
       dispatch.queueMessage(identifier, { session: "s-2", answer: "REJECT", info: null, driverView: null });
       await expect.poll(() => j.withParam("waitForAlert").length).toBe(waits + 1);
