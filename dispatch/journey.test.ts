@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { driverRecord, nearestByScan } from "./fleet/index.js";
 import type { Dispatch } from "./index.js";
 import { createSilentGateway, startDispatch } from "./index.js";
 import { post, register } from "./testing/wire.js";
@@ -144,6 +145,16 @@ describe("a passenger's journey over HTTP", () => {
     const free = found.findDrivers.drivers as { identifier: string; groupAlias: string; status: string }[];
     expect(free.length).toBeGreaterThan(0);
     expect(free.every((d) => d.groupAlias === "QOR TAXI" && d.status === "FREE")).toBe(true);
+    // The same taxis, in the same order and with the same details, as a plain scan of the fleet finds.
+    const scan = nearestByScan(
+      dispatch.fleet.taxis,
+      centre,
+      5,
+      25,
+      (t) => t.session === null && t.groupName === "qorTalvik",
+    );
+    expect(free).toEqual(scan.map((n) => driverRecord(n.item, "FREE")));
+    expect(free.some((d) => /[ąćęłńóśźż]/i.test(JSON.stringify(d)))).toBe(true);
 
     const ordered = await call(me);
     expect(ordered.mes).toEqual({ ret: "ok" });

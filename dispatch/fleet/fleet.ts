@@ -58,7 +58,8 @@ export interface Fleet {
 export function createFleet(options: FleetOptions, sink: RideSink): Fleet {
   const prng = createPrng(options.seed);
   const taxis = createRoster(prng, options.taxis, options.centre, options.roamRadiusKm, options.groups);
-  const grid = createGrid<Taxi>(1, options.centre.lat);
+  // Cells of 0.7 km: a query at a busy centre finds its 25 taxis in the first ring of nine cells.
+  const grid = createGrid<Taxi>(0.7, options.centre.lat);
   for (const taxi of taxis) placeInGrid(grid, taxi);
   return {
     options,

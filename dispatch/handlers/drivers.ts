@@ -15,7 +15,11 @@ const freeRecords = new WeakMap<Taxi, { time: number; json: string }>();
 function freeRecordJson(fleet: Fleet, taxi: Taxi): string {
   const hit = freeRecords.get(taxi);
   if (hit && hit.time === fleet.time) return hit.json;
-  const json = JSON.stringify(driverRecord(taxi, driverStatus));
+  // Escaped to ASCII (names carry Polish letters), so the reply is a one-byte string, quicker to measure and write.
+  const json = JSON.stringify(driverRecord(taxi, driverStatus)).replace(
+    /[\u007f-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
   freeRecords.set(taxi, { time: fleet.time, json });
   return json;
 }

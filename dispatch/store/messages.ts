@@ -39,7 +39,9 @@ export function createMessageStore(db: Database): MessageStore {
   const remove = db.prepare("DELETE FROM messages WHERE id = ?");
   const count = db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM messages WHERE client = ?");
   const clients = db.prepare<[], { client: string }>("SELECT DISTINCT client FROM messages");
-  const take = db.transaction((client: string): PendingMessage | null => {
+  // One connection, used synchronously: nothing can run between the read and the delete, so an empty
+  // read (the common case) needs no transaction.
+  const take = (client: string): PendingMessage | null => {
     const row = oldest.get(client);
     if (!row) return null;
     remove.run(row.id);
@@ -49,7 +51,7 @@ export function createMessageStore(db: Database): MessageStore {
       info: row.info,
       driverView: row.driver_view ? (JSON.parse(row.driver_view) as DriverView) : null,
     };
-  });
+  };
   return {
     queue(client, message, now) {
       return Number(
