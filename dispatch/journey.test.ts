@@ -155,6 +155,19 @@ describe("a passenger's journey over HTTP", () => {
     );
     expect(free).toEqual(scan.map((n) => driverRecord(n.item, "FREE")));
     expect(free.some((d) => /[ąćęłńóśźż]/i.test(JSON.stringify(d)))).toBe(true);
+    // The public view: a wrong access code gets the same answer as none.
+    const query = {
+      identifier,
+      lat: centre.lat,
+      lon: centre.lon,
+      groupNames: [""],
+      status: "FREE",
+      attributes: 0,
+    };
+    for (const pairs of [[], [["code", { code: "wrong" }]]] as [string, unknown][][]) {
+      const other = await post(url, "tracking", [...pairs, ["findDrivers", query]]);
+      expect(other.findDrivers).toEqual(found.findDrivers);
+    }
 
     const ordered = await call(me);
     expect(ordered.mes).toEqual({ ret: "ok" });

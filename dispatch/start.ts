@@ -101,6 +101,8 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
         closed = true;
         if (timer) clearInterval(timer);
         alerts.close();
+        // Let the answered waits reach their sockets before the connections are closed.
+        await new Promise((resolve) => setImmediate(resolve));
         await app.close();
         store.close();
       },
