@@ -13,6 +13,13 @@ import { createConsoleGateway, createSmsRecorder } from "./sms/index.js";
 import type { PendingMessage, Store } from "./store/index.js";
 import { openStore } from "./store/index.js";
 
+// A server listening on every interface is still opened through loopback.
+function urlHost(host: string): string {
+  if (host === "0.0.0.0" || host === "") return "127.0.0.1";
+  if (host === "::") return "[::1]";
+  return host.includes(":") ? `[${host}]` : host;
+}
+
 /** A running stand-in. */
 export interface Dispatch {
   /** Base URL, e.g. "http://127.0.0.1:53211". */
@@ -86,7 +93,7 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
     timer?.unref();
     let closed = false;
     return {
-      url: `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${port}`,
+      url: `http://${urlHost(settings.host)}:${port}`,
       port,
       settings,
       store,

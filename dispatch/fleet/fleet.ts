@@ -8,7 +8,7 @@ import { meetsMask } from "./match.js";
 import type { Prng } from "./prng.js";
 import { createPrng, randomInt } from "./prng.js";
 import type { FleetGroup, Taxi } from "./roster.js";
-import { createRoster, defaultFleetGroups } from "./roster.js";
+import { createRoster } from "./roster.js";
 
 /** What the fleet reports to the rest of the stand-in: answers for clients and rides that change state. */
 export interface RideSink {
@@ -72,9 +72,6 @@ export function createFleet(options: FleetOptions, sink: RideSink): Fleet {
     sink,
   };
 }
-
-/** The default groups of the fleet, for settings that list them. */
-export const fleetGroups = defaultFleetGroups;
 
 // Positions go out to a tenth of a metre: enough for a map, and short to write in every reply.
 function coordinate(value: number): number {

@@ -4,7 +4,6 @@ export {
   driverRecord,
   driverView,
   findFreeTaxis,
-  fleetGroups,
   releaseRide,
   requestRide,
   resumeRide,
@@ -18,4 +17,4 @@ export { createGrid, nearestByScan, nearestInGrid, placeInGrid } from "./grid.js
 export { meetsMask } from "./match.js";
 export { createPrng } from "./prng.js";
 export type { FleetGroup, Taxi } from "./roster.js";
-export { createRoster } from "./roster.js";
+export { createRoster, defaultFleetGroups } from "./roster.js";
