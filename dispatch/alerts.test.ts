@@ -1,18 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Dispatch } from "./index.js";
-import { createSilentGateway, startDispatch } from "./index.js";
+import { startTestDispatch } from "./testing/dispatch.js";
 import { formBody, post } from "./testing/wire.js";
 
 let dispatch: Dispatch;
 
 beforeAll(async () => {
-  dispatch = await startDispatch({
-    port: 0,
-    db: ":memory:",
-    fleetTimer: false,
-    alertHold: 1,
-    smsGateway: createSilentGateway(),
-  });
+  dispatch = await startTestDispatch({ alertHold: 1 });
 });
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Dispatch } from "./index.js";
-import { createSilentGateway, startDispatch } from "./index.js";
+import { startTestDispatch } from "./testing/dispatch.js";
 import type { Registered } from "./testing/wire.js";
 import { formBody, post, postRaw, register } from "./testing/wire.js";
 
@@ -8,14 +8,7 @@ let dispatch: Dispatch;
 let me: Registered;
 
 beforeAll(async () => {
-  dispatch = await startDispatch({
-    port: 0,
-    db: ":memory:",
-    seed: 3,
-    fleetTimer: false,
-    dev: true,
-    smsGateway: createSilentGateway(),
-  });
+  dispatch = await startTestDispatch({ seed: 3 });
   me = await register(dispatch.url, "+48 500 600 700");
 });
 

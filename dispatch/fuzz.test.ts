@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createPrng } from "./fleet/index.js";
 import type { Dispatch } from "./index.js";
-import { createSilentGateway, startDispatch } from "./index.js";
+import { startTestDispatch } from "./testing/dispatch.js";
 import type { Registered } from "./testing/wire.js";
 import { formBody, post, postRaw, register } from "./testing/wire.js";
 
@@ -12,14 +12,7 @@ const random = createPrng(2024);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
 
 beforeAll(async () => {
-  dispatch = await startDispatch({
-    port: 0,
-    db: ":memory:",
-    seed: 5,
-    fleetTimer: false,
-    dev: true,
-    smsGateway: createSilentGateway(),
-  });
+  dispatch = await startTestDispatch({ seed: 5 });
   me = await register(dispatch.url, "+48 790 000 000");
 });
 

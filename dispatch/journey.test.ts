@@ -1,23 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { warsaw } from "./city.js";
 import { driverRecord, nearestByScan } from "./fleet/index.js";
 import type { Dispatch } from "./index.js";
-import { createSilentGateway, startDispatch } from "./index.js";
+import { startTestDispatch } from "./testing/dispatch.js";
 import { post, register } from "./testing/wire.js";
 
 let dispatch: Dispatch;
 let url: string;
-const centre = { lat: 52.2318, lon: 21.0059 };
+const centre = warsaw.centre;
 
 beforeAll(async () => {
-  dispatch = await startDispatch({
-    port: 0,
-    db: ":memory:",
-    seed: 7,
-    fleetTimer: false,
-    dev: true,
-    smsGateway: createSilentGateway(),
-    staticDir: "no-such-dir",
-  });
+  dispatch = await startTestDispatch({ staticDir: "no-such-dir" });
   url = dispatch.url;
 });
 

@@ -1,24 +1,17 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { attributeBits } from "../src/server/protocol.js";
+import { warsaw } from "./city.js";
 import { meetsMask } from "./fleet/index.js";
 import type { Dispatch, Settings } from "./index.js";
-import { createSilentGateway, startDispatch } from "./index.js";
+import { startTestDispatch } from "./testing/dispatch.js";
 import type { Registered } from "./testing/wire.js";
 import { post, register } from "./testing/wire.js";
 
 let dispatch: Dispatch | null = null;
-const centre = { lat: 52.2318, lon: 21.0059 };
+const centre = warsaw.centre;
 
 async function start(over: Partial<Settings> = {}): Promise<Dispatch> {
-  dispatch = await startDispatch({
-    port: 0,
-    db: ":memory:",
-    seed: 7,
-    fleetTimer: false,
-    dev: true,
-    smsGateway: createSilentGateway(),
-    ...over,
-  });
+  dispatch = await startTestDispatch(over);
   return dispatch;
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
 import type { Dispatch } from "./index.js";
-import { createSilentGateway, startDispatch } from "./index.js";
+import { startTestDispatch } from "./testing/dispatch.js";
 import { post, register } from "./testing/wire.js";
 
 const folder = mkdtempSync(join(tmpdir(), "dispatch-restart-"));
@@ -15,14 +15,7 @@ afterAll(async () => {
 });
 
 async function start(): Promise<Dispatch> {
-  const d = await startDispatch({
-    port: 0,
-    db: join(folder, "data", "dispatch.db"),
-    seed: 11,
-    fleetTimer: false,
-    dev: true,
-    smsGateway: createSilentGateway(),
-  });
+  const d = await startTestDispatch({ db: join(folder, "data", "dispatch.db"), seed: 11 });
   open.push(d);
   return d;
 }

@@ -1,0 +1,16 @@
+import type { Settings } from "../settings.js";
+import { createSilentGateway } from "../sms/index.js";
+import { type Dispatch, startDispatch } from "../start.js";
+
+/** A stand-in for one test file: a free port, an in-memory store, a still fleet, dev routes, quiet SMS. */
+export function startTestDispatch(over: Partial<Settings> = {}): Promise<Dispatch> {
+  return startDispatch({
+    port: 0,
+    db: ":memory:",
+    seed: 7,
+    fleetTimer: false,
+    dev: true,
+    smsGateway: createSilentGateway(),
+    ...over,
+  });
+}
