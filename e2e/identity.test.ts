@@ -97,7 +97,15 @@ describe.skipIf(!haveChromium)("client identity", () => {
 
     // The home screen: the brand in its header, the locating status animating.
     await expect.poll(() => page.locator("#headerl").textContent()).toBe("QOR TAXI");
-    expect(await page.locator("#simpleMessage").textContent()).toMatch(/^Lokalizacja adresu/);
+    const frame = () => page.locator("#simpleMessage").textContent();
+    const first = await frame();
+    await page.clock.runFor(1_000);
+    const second = await frame();
+    expect([first, second]).toEqual([
+      expect.stringMatching(/^Lokalizacja adresu/),
+      expect.stringMatching(/^Lokalizacja adresu/),
+    ]);
+    expect(second).not.toBe(first);
     expect(await page.locator("#home").isVisible()).toBe(true);
 
     const [create] = j.withParam("saveClient");
