@@ -32,9 +32,3 @@ export function addGroup(app: App, group: GroupInfo): void {
   const boxes = list.querySelectorAll<HTMLInputElement>("input[type=checkbox]");
   for (const each of boxes) each.disabled = boxes.length === 1;
 }
-
-/** The checkbox of a server group, found by its name (never by an id made from it). */
-export function groupCheckbox(app: App, name: string): HTMLInputElement | null {
-  const boxes = byId(app, "group")?.querySelectorAll<HTMLInputElement>("input[type=checkbox]") ?? [];
-  return Array.from(boxes).find((box) => box.value === name) ?? null;
-}
