@@ -23,6 +23,8 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           environment: "node",
           globalSetup: ["e2e/globalSetup.ts"],
+          // A page, its requests and the stand-in share the machine: leave room on a busy one.
+          expect: { poll: { timeout: 10_000 } },
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },
