@@ -5,6 +5,6 @@ import { edition } from "./app/edition";
 import { boot } from "./app/startup";
 import { createPlatform } from "./platform";
 
-createPlatform().then((platform) => {
+createPlatform(edition).then((platform) => {
   boot(createApp(platform, edition, document));
 });

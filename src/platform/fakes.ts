@@ -1,5 +1,14 @@
+export * from "./fakeGeocoder";
+export * from "./fakeLocation";
+export * from "./fakeMap";
+export * from "./fakeMotion";
+
 // Fakes of the platform for tests: each records what the app asked of it as plain data, and lets a
 // test fire the events and answer the requests the real platform would.
+import { type FakeGeocoder, fakeGeocoder } from "./fakeGeocoder";
+import { type FakeLocation, fakeLocation } from "./fakeLocation";
+import { type FakeMapFactory, fakeMap } from "./fakeMap";
+import { type FakeMotion, fakeMotion } from "./fakeMotion";
 import {
   type DeviceDetails,
   type Http,
@@ -194,6 +203,10 @@ export interface FakePlatform extends Platform {
   storage: FakeStore;
   secrets: FakeSecrets;
   http: FakeHttp;
+  map: FakeMapFactory;
+  geocoder: FakeGeocoder;
+  location: FakeLocation;
+  motion: FakeMotion;
 }
 
 /** A whole fake platform; pass stored values to start from an earlier run. */
@@ -208,6 +221,10 @@ export function fakePlatform(
     secrets: fakeSecrets(secrets),
     http: fakeHttp(),
     timers: testTimers,
+    map: fakeMap(),
+    geocoder: fakeGeocoder(),
+    location: fakeLocation(),
+    motion: fakeMotion(),
   };
 }
 

@@ -8,7 +8,7 @@ afterEach(() => {
 
 test("in a browser the platform is built from the browser's pieces, loaded before it resolves", async () => {
   localStorage.setItem("CapacitorStorage.lang", "en");
-  const platform = await createPlatform();
+  const platform = await createPlatform({ geocoderUrl: "/geocode/" });
   expect(platform.storage.available).toBe(true);
   expect(platform.storage.get("lang")).toBe("en");
   expect((await platform.shell.deviceDetails()).shell).toBe("Browser");
@@ -24,7 +24,7 @@ test("in a browser the platform is built from the browser's pieces, loaded befor
 });
 
 test("the timers are the global ones, so fake timers drive them", async () => {
-  const { timers } = await createPlatform();
+  const { timers } = await createPlatform({ geocoderUrl: "/geocode/" });
   vi.useFakeTimers();
   const fired: string[] = [];
   timers.setTimeout(() => fired.push("kept"), 1000);

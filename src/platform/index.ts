@@ -1,6 +1,10 @@
 // The door of the platform: the one place that tells a phone from a browser.
 import { Capacitor } from "@capacitor/core";
+import { createGeocoder } from "./geocoder";
 import { createHttp } from "./http";
+import { createLocation } from "./location";
+import { createLeafletMapFactory } from "./map";
+import { createMotion } from "./motion";
 import { createBrowserSecrets, createNativeSecrets } from "./secrets";
 import { createBrowserShell, createNativeShell } from "./shell";
 import { createStorage, localStorageWorks } from "./storage";
@@ -9,8 +13,14 @@ import type { Platform } from "./types";
 
 export * from "./types";
 
+/** Where the outside services are; fixed per build. */
+export interface PlatformSettings {
+  /** A Nominatim-compatible geocoder's base, ending in "/". */
+  geocoderUrl: string;
+}
+
 /** Builds the platform for where the app runs; it resolves once the storage and the secrets are loaded. */
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(settings: PlatformSettings): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
   const [storage, secrets] = await Promise.all([
     createStorage(native || localStorageWorks()),
@@ -22,5 +32,9 @@ export async function createPlatform(): Promise<Platform> {
     secrets,
     http: createHttp(),
     timers: createTimers(),
+    map: createLeafletMapFactory(),
+    geocoder: createGeocoder(settings.geocoderUrl),
+    location: createLocation(native, navigator.userAgent),
+    motion: createMotion(),
   };
 }

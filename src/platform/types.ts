@@ -85,6 +85,191 @@ export interface Timers {
   clearTimeout(handle: TimerHandle): void;
 }
 
+// --- the map ---
+
+/** A point in degrees. */
+export interface LatLon {
+  lat: number;
+  lon: number;
+}
+
+/** The visible part of the map, in degrees. */
+export interface Bounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** A marker's settings; the picture's `anchor` is the pixel of the picture that sits on the point. */
+export interface MarkerOptions {
+  title: string;
+  /** A picture path such as "images/yellow.png". */
+  icon: string;
+  /** Stacking order; markers without one use the map's default. */
+  zIndex?: number;
+}
+
+/** One marker, created once and reused: it can leave the map and come back. */
+export interface MapMarker {
+  readonly title: string;
+  /** The picture now shown. */
+  readonly icon: string;
+  readonly onMap: boolean;
+  setPosition(point: LatLon): void;
+  getPosition(): LatLon | null;
+  setIcon(icon: string): void;
+  /** null: the map's default order. */
+  setZIndex(zIndex: number | null): void;
+  /** Puts the marker on the map (it needs a position first). */
+  show(): void;
+  /** Takes the marker off the map; it keeps its position and picture. */
+  hide(): void;
+  onTap(handler: () => void): void;
+}
+
+/** How an info box looks; pixels unless named otherwise. */
+export interface InfoBoxOptions {
+  width: number;
+  /** The box's top-left corner from the marker's point: negative x is to the left, negative y up. */
+  offsetX: number;
+  offsetY: number;
+  /** Background picture path, not repeated. */
+  background: string;
+  opacity: number;
+  fontSize: number;
+  closeIcon: string;
+  /** Margins of the close picture: top, right, bottom, left. */
+  closeMargin: readonly [number, number, number, number];
+  /** Space kept clear of the map's edges when it pans to show an opened box. */
+  edgePadding: number;
+}
+
+/** An info box over the map; one per marker, reused. */
+export interface InfoBox {
+  /** The element that holds the content; the app binds its taps here, once. */
+  readonly content: HTMLElement;
+  readonly isOpen: boolean;
+  /** Replaces the content with the app's markup (outside text escaped before). */
+  setHtml(html: string): void;
+  /** Opens over the marker and pans the map to show the whole box. */
+  open(marker: MapMarker): void;
+  /** Closes without calling the close handler. */
+  close(): void;
+  /** The box's own close button was tapped (the box is closed already). */
+  onClose(handler: () => void): void;
+}
+
+/** A street map in one element. */
+export interface MapView {
+  getZoom(): number;
+  /** Applies a zoom at once, without animation; the bounds follow immediately. */
+  setZoom(zoom: number): void;
+  /** null until the map has been centred. */
+  getCenter(): LatLon | null;
+  setCenter(point: LatLon): void;
+  /** The visible bounds for the current centre, zoom and size; null until centred. */
+  getBounds(): Bounds | null;
+  /** The user changed the zoom, or the app did (after `setZoom`). */
+  onZoomChange(handler: (zoom: number) => void): void;
+  onCenterChange(handler: (center: LatLon) => void): void;
+  /** A tap on the map itself, not on a marker or a box. */
+  onTap(handler: () => void): void;
+  /** The map's element changed size: lay the map out again. */
+  relayout(): void;
+  /** Puts the small zoom control at the left centre (again). */
+  placeZoomControl(): void;
+  createMarker(options: MarkerOptions): MapMarker;
+  createInfoBox(options: InfoBoxOptions): InfoBox;
+}
+
+export interface MapSettings {
+  zoom: number;
+  /** Tiles, `{z}/{x}/{y}` filled in. */
+  tileUrl: string;
+  /** The tile provider's credit, always shown. */
+  attribution: string;
+}
+
+/** Makes the map view in its element. */
+export interface MapFactory {
+  create(container: HTMLElement, settings: MapSettings): MapView;
+}
+
+// --- geocoder ---
+
+/** One result of an address search or a reverse look-up. */
+export interface GeocodeResult {
+  lat: number;
+  lon: number;
+  /** The formatted address (`display_name`). */
+  address: string;
+}
+
+/**
+ * A Nominatim-compatible geocoder. Each call rejects when the service fails or its answer is not a
+ * list of results with finite coordinates; an empty list is a success with no result.
+ */
+export interface Geocoder {
+  search(query: string, lang: string): Promise<GeocodeResult[]>;
+  reverse(point: LatLon, lang: string): Promise<GeocodeResult[]>;
+}
+
+// --- location ---
+
+/** A position fix; `accuracy` is the radius in metres. */
+export interface Fix {
+  lat: number;
+  lon: number;
+  accuracy: number;
+}
+
+/** A failed position: a refused permission, no position, the time-out, or a fix that makes no sense. */
+export interface LocationError {
+  code: number;
+  message: string;
+}
+
+export interface LocationOptions {
+  enableHighAccuracy: boolean;
+  maximumAge: number;
+  timeout: number;
+}
+
+/** An opaque running watch. */
+export type WatchId = string;
+
+/** The location service; a refused permission arrives as an error. */
+export interface Location {
+  /** False when the device offers no location service. */
+  readonly available: boolean;
+  getCurrentPosition(
+    onFix: (fix: Fix) => void,
+    onError: (error: LocationError) => void,
+    options: LocationOptions,
+  ): void;
+  watchPosition(
+    onFix: (fix: Fix) => void,
+    onError: (error: LocationError) => void,
+    options: LocationOptions,
+  ): WatchId;
+  clearWatch(id: WatchId): void;
+}
+
+// --- motion ---
+
+/** One three-axis reading. */
+export interface MotionReading {
+  x: number;
+  y: number;
+  z: number;
+}
+
+/** The motion sensor, sampled at a fixed period. */
+export interface Motion {
+  watch(periodMs: number, onReading: (reading: MotionReading) => void, onError: (error: Error) => void): void;
+}
+
 /** Everything the app may ask of the device. */
 export interface Platform {
   shell: Shell;
@@ -92,4 +277,8 @@ export interface Platform {
   secrets: SecretStore;
   http: Http;
   timers: Timers;
+  map: MapFactory;
+  geocoder: Geocoder;
+  location: Location;
+  motion: Motion;
 }

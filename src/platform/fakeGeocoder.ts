@@ -1,0 +1,7 @@
+import type { Geocoder } from "./types";
+
+export type FakeGeocoder = Geocoder;
+
+export function fakeGeocoder(): FakeGeocoder {
+  return { search: () => Promise.resolve([]), reverse: () => Promise.resolve([]) };
+}

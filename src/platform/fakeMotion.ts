@@ -1,0 +1,7 @@
+import type { Motion } from "./types";
+
+export type FakeMotion = Motion;
+
+export function fakeMotion(): FakeMotion {
+  return { watch: () => {} };
+}

@@ -1,0 +1,5 @@
+import type { Motion } from "./types";
+
+export function createMotion(): Motion {
+  return { watch: () => {} };
+}
