@@ -111,8 +111,10 @@ describe.skipIf(!haveChromium)("client identity", () => {
     const [create] = j.withParam("saveClient");
     expect(create?.params.saveClient).toEqual({ client: { groupName: "qorTalvik" } });
     expect(create?.params.log).toEqual({ counter: 0 });
-    const identifier = await stored(page, "cidentifier");
+    const identifier = await unsealSecret(page, "cidentifier");
     expect(identifier).toMatch(/\S/);
+    // The identifier is a credential: kept sealed, never in plain storage.
+    expect(await stored(page, "cidentifier")).toBeNull();
     expect(j.withParam("group")[0]?.params.group).toEqual({ operation: "list", identifier });
     // Every request goes to the serving origin's /api/ endpoints.
     expect(new Set(j.sent.map((r) => r.endpoint))).toEqual(new Set(["tracking"]));
@@ -121,7 +123,7 @@ describe.skipIf(!haveChromium)("client identity", () => {
     await page.reload();
     await expect.poll(() => groupNames(page)).toEqual(offered);
     expect(j.withParam("saveClient").map((r) => r.params.saveClient)).toEqual([{ client: { identifier } }]);
-    expect(await stored(page, "cidentifier")).toBe(identifier);
+    expect(await unsealSecret(page, "cidentifier")).toBe(identifier);
   });
 
   test("an identity the server no longer knows is dropped with its access code and replaced", async () => {
@@ -131,12 +133,12 @@ describe.skipIf(!haveChromium)("client identity", () => {
     await expect.poll(() => groupNames(page)).not.toEqual([]);
     // An earlier run's identity and access code, which this server has never issued.
     await sealSecret(page, "code", "k-old");
-    await page.evaluate(() => localStorage.setItem("CapacitorStorage.cidentifier", "c-unknown"));
+    await sealSecret(page, "cidentifier", "c-unknown");
 
     j.sent.length = 0;
     await page.reload();
-    await expect.poll(() => stored(page, "cidentifier")).not.toBe("c-unknown");
-    const identifier = await stored(page, "cidentifier");
+    await expect.poll(() => unsealSecret(page, "cidentifier")).not.toBe("c-unknown");
+    const identifier = await unsealSecret(page, "cidentifier");
     expect(j.withParam("saveClient").map((r) => r.params.saveClient)).toEqual([
       { client: { identifier: "c-unknown" } },
       { client: { groupName: "qorTalvik" } },
@@ -165,8 +167,8 @@ describe.skipIf(!haveChromium)("alert channel", () => {
     try {
       await j.open();
       const { page } = j;
-      await expect.poll(() => stored(page, "cidentifier")).toMatch(/\S/);
-      const identifier = (await stored(page, "cidentifier")) ?? "";
+      await expect.poll(() => unsealSecret(page, "cidentifier")).toMatch(/\S/);
+      const identifier = (await unsealSecret(page, "cidentifier")) ?? "";
 
       await page.clock.runFor(9_000);
       expect(j.withParam("bindClient")).toEqual([]);

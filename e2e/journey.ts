@@ -23,7 +23,7 @@ export interface Journey {
   /** Every request to the dispatch endpoints, in the order they left. */
   sent: SentRequest[];
   withParam(name: string): SentRequest[];
-  /** Opens the app at "/" with the clock installed. */
+  /** Opens the app at "/" with the clock installed and paused. */
   open(): Promise<void>;
   close(): Promise<void>;
 }
@@ -89,7 +89,10 @@ export async function startJourney(settings: Partial<Settings> = {}, dispatch?: 
     sent,
     withParam: (name) => sent.filter((r) => r.names.includes(name)),
     async open() {
-      await page.clock.install();
+      // The page's time moves only when the test says: a busy machine cannot add ticks.
+      const start = Date.parse("2026-06-01T08:00:00Z");
+      await page.clock.install({ time: start });
+      await page.clock.pauseAt(start);
       await page.goto(`${server.url}/`);
     },
     async close() {

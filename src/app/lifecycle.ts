@@ -2,7 +2,7 @@
 import { sendEndSession } from "../orders/messages";
 import { unbindClient } from "../server/alerts";
 import type { App } from "./app";
-import { quietly } from "./guard";
+import { later, quietly } from "./guard";
 
 export const exitDelayMs = 1000;
 
@@ -45,5 +45,5 @@ export function onConfirm(app: App, button: number): void {
   }
   unbindClient(app);
   app.lifecycle.exitApp = true;
-  app.platform.timers.setTimeout(() => app.platform.shell.exit(), exitDelayMs);
+  later(app, () => app.platform.shell.exit(), exitDelayMs);
 }

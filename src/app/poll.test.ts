@@ -40,6 +40,26 @@ describe("readServerLoop", () => {
     expect(ticksOf("short")).toEqual([5, 10, 20, 25, 35]);
   });
 
+  test("an activity that throws on one tick leaves the schedule of the next 35 ticks as it was", () => {
+    const { app, ticksOf, ran } = recordingApp(["d-1"]);
+    const full = app.activities.getFromServer;
+    app.activities.getFromServer = (a) => {
+      full(a);
+      if (a.poll.counter === 0) throw new Error("broken reply handler");
+    };
+    const read = app.activities.readMessage;
+    app.activities.readMessage = (a) => {
+      read(a);
+      if (a.poll.counter === 17) throw new TypeError("no such member");
+    };
+    expect(() => runTicks(app, 35)).not.toThrow();
+    expect(app.poll.counter).toBe(36);
+    expect(ticksOf("read")).toEqual([0, 17, 34]);
+    expect(ticksOf("full")).toEqual([0, 15, 30]);
+    expect(ticksOf("short")).toEqual([5, 10, 20, 25, 35]);
+    expect(ran).toHaveLength(11);
+  });
+
   test("no short query while no taxi is ordered", () => {
     const { app, ticksOf } = recordingApp();
     runTicks(app, 35);

@@ -4,6 +4,7 @@ import { send } from "../server/envelope";
 import type { ServerProperties } from "../server/protocol";
 import { objectAt } from "../server/reply";
 import type { App } from "./app";
+import { later, quietly } from "./guard";
 
 export interface PollState {
   /** Ticks done so far in this run. */
@@ -66,14 +67,15 @@ export function readServerLoop(app: App): void {
   const poll = app.poll;
   const plan = planTick(poll, app.rides.oidentifiers.length);
   poll.alehan = false;
-  if (plan.readMessage) app.activities.readMessage(app);
-  if (plan.getFromServer) {
-    poll.extraRead = false;
-    app.activities.getFromServer(app);
-  }
-  if (plan.getOrdersFromServer) app.activities.getOrdersFromServer(app);
+  if (plan.getFromServer) poll.extraRead = false;
+  // The next tick is armed before anything runs, and each activity runs guarded, so that no
+  // activity can stop the loop or its neighbours.
+  later(app, () => readServerLoop(app), tickMs);
+  const { activities } = app;
+  if (plan.readMessage) quietly(activities.readMessage)(app);
+  if (plan.getFromServer) quietly(activities.getFromServer)(app);
+  if (plan.getOrdersFromServer) quietly(activities.getOrdersFromServer)(app);
   poll.counter += 1;
-  app.platform.timers.setTimeout(() => readServerLoop(app), tickMs);
 }
 
 const wholeNumber = (value: unknown): value is number =>

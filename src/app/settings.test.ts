@@ -1,13 +1,8 @@
 import { describe, expect, test } from "vitest";
+import { fakeSecrets, flush } from "../platform/fakes";
 import { testApp } from "../testing/testApp";
-import {
-  decodeBoolean,
-  decodeNumber,
-  encodeSetting,
-  restoreSettings,
-  settingKeys,
-  writeSetting,
-} from "./settings";
+import { restoreSettings, settingKeys } from "./settings";
+import { decodeBoolean, decodeNumber, decodeWhole, encodeSetting, writeSetting } from "./store";
 
 const earlierRun = {
   liGoAddress: "Marszałkowska 10& Warszawa,,Nowy Świat 15& Warszawa",
@@ -80,6 +75,7 @@ describe("restoreSettings", () => {
   test.each([
     ["an empty sessions text gives no session", { sessions: "" }, (a: Restored) => a.rides.sessions, []],
     ["a Zoom that is no number keeps 12", { Zoom: "far" }, (a: Restored) => a.mapView.zoomLevel, 12],
+    ["a fractional Zoom keeps 12", { Zoom: "2.5" }, (a: Restored) => a.mapView.zoomLevel, 12],
     [
       "an unknown payment keeps money",
       { payment_type: "bitcoin" },
@@ -103,6 +99,15 @@ describe("restoreSettings", () => {
     restoreSettings(app);
     expect(read(app)).toEqual(expected);
   });
+
+  test.each(["-3", "1e400", "2.5"])(
+    "a stored counter %j keeps 0, so no null counter goes out",
+    (logcounter) => {
+      const { app, platform } = testApp({ stored: { logcounter } });
+      restoreSettings(app);
+      expect(platform.http.last("saveClient").raw.log).toBe('{"counter":0}');
+    },
+  );
 
   test("an empty stored identifier leads to createClient, not testClient", () => {
     const { app, platform } = testApp({ stored: { cidentifier: "" } });
@@ -177,12 +182,62 @@ describe("encodings", () => {
     expect(decodeNumber(text)).toBe(value);
   });
 
-  test("the access code goes to the secret store only", () => {
+  test.each([
+    ["7", 7],
+    ["0", 0],
+    ["2.5", null],
+    ["-3", null],
+    ["1e400", null],
+    ["1e20", null],
+    ["x", null],
+  ])("whole number %j", (text, value) => {
+    expect(decodeWhole(text)).toBe(value);
+  });
+
+  test("the access code and the identifier go to the secret store only", () => {
     const { app, platform } = testApp();
     writeSetting(app, "code", "s3cret");
     writeSetting(app, "cidentifier", "c-1");
     expect(platform.secrets.data.get("code")).toBe("s3cret");
+    expect(platform.secrets.data.get("cidentifier")).toBe("c-1");
     expect(platform.storage.data.has("code")).toBe(false);
-    expect(platform.storage.data.get("cidentifier")).toBe("c-1");
+    expect(platform.storage.data.has("cidentifier")).toBe(false);
+  });
+});
+
+describe("an identifier an older install kept in plain storage", () => {
+  test("moves to the secret store once it is kept there, and is verified", async () => {
+    const { app, platform } = testApp({ stored: { cidentifier: "c-old" } });
+    restoreSettings(app);
+    expect(app.client.id).toBe("c-old");
+    expect(platform.http.last("saveClient").params.saveClient).toEqual({ client: { identifier: "c-old" } });
+    await flush();
+    expect(platform.secrets.data.get("cidentifier")).toBe("c-old");
+    expect(platform.storage.data.has("cidentifier")).toBe(false);
+  });
+
+  test("stays in plain storage while the secret store cannot keep it", async () => {
+    const { app, platform } = testApp({ stored: { cidentifier: "c-old" } });
+    const failing = fakeSecrets();
+    failing.set = (key, value) => {
+      failing.data.set(key, value);
+      return Promise.reject(new Error("locked"));
+    };
+    platform.secrets = failing;
+    restoreSettings(app);
+    await flush();
+    expect(app.client.id).toBe("c-old");
+    expect(platform.storage.data.get("cidentifier")).toBe("c-old");
+  });
+
+  test("a plain copy beside one in the secret store is dropped; the secret one wins", async () => {
+    const { app, platform } = testApp({
+      stored: { cidentifier: "c-old" },
+      secrets: { cidentifier: "c-new" },
+    });
+    restoreSettings(app);
+    await flush();
+    expect(app.client.id).toBe("c-new");
+    expect(platform.storage.data.has("cidentifier")).toBe(false);
   });
 });

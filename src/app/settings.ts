@@ -1,69 +1,10 @@
-// What the app keeps between runs: the keys, how each value is written as text, and the restore at
-// start-up. Each value is written by its owner when the owner says; nothing is written at exit.
-// The access code is a credential: it lives in the protected secret store, every other key in the
-// plain key-value store.
+// The restore at start-up: every stored key read once, in order, into its owner's record. Each
+// value is written by its owner when the owner says (see ./store); nothing is written at exit.
 import { favouriteSlots } from "../map/favourites";
 import { startIdentity } from "../server/identity";
 import { hide } from "../ui/dom";
 import type { App } from "./app";
-
-/** Every key the app stores. */
-export type SettingKey =
-  | "liGoAddress"
-  | "lang"
-  | "phone_number"
-  | "email"
-  | "Zoom"
-  | "logcounter"
-  | "payment_type"
-  | "clientname"
-  | "regulations"
-  | "langEn"
-  | "langGe"
-  | "cgeoloc"
-  | "clientsurname"
-  | "sessions"
-  | "groupNames"
-  | "code"
-  | "cidentifier"
-  | "libookmark";
-
-export type SettingValue = string | number | boolean | readonly (string | number)[];
-
-const secretKeys: ReadonlySet<SettingKey> = new Set(["code"]);
-
-/** Text as is, booleans as "true"/"false", numbers in decimal, lists joined with "," (no escaping). */
-export function encodeSetting(value: SettingValue): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "boolean" || typeof value === "number") return String(value);
-  return value.join(",");
-}
-
-/** Only the exact text "true" is true. */
-export function decodeBoolean(text: string): boolean {
-  return text === "true";
-}
-
-/** A decimal number, or null when the text is not one (the default then stays). */
-export function decodeNumber(text: string): number | null {
-  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text.trim()) ? Number(text) : null;
-}
-
-export function decodeList(text: string): string[] {
-  return text.split(",");
-}
-
-/** Writes one key at once. */
-export function writeSetting(app: App, key: SettingKey, value: SettingValue): void {
-  const text = encodeSetting(value);
-  if (secretKeys.has(key)) app.platform.secrets.set(key, text);
-  else app.platform.storage.set(key, text);
-}
-
-/** Reads one key as stored, or null when absent. */
-export function readSetting(app: App, key: SettingKey): string | null {
-  return secretKeys.has(key) ? app.platform.secrets.get(key) : app.platform.storage.get(key);
-}
+import { decodeBoolean, decodeList, decodeWhole, moveToSecrets, readSetting, type SettingKey } from "./store";
 
 type Restore = (app: App, text: string | null) => void;
 
@@ -74,9 +15,9 @@ function present(set: (app: App, text: string) => void): Restore {
   };
 }
 
-function number(set: (app: App, value: number) => void): Restore {
+function whole(set: (app: App, value: number) => void): Restore {
   return present((app, text) => {
-    const value = decodeNumber(text);
+    const value = decodeWhole(text);
     if (value !== null) set(app, value);
   });
 }
@@ -109,13 +50,13 @@ const restoreTable: readonly (readonly [SettingKey, Restore])[] = [
   ],
   [
     "Zoom",
-    number((app, value) => {
+    whole((app, value) => {
       app.mapView.zoomLevel = value;
     }),
   ],
   [
     "logcounter",
-    number((app, value) => {
+    whole((app, value) => {
       app.envelope.logcounter = value;
     }),
   ],
@@ -209,5 +150,6 @@ export const settingKeys: readonly SettingKey[] = restoreTable.map(([key]) => ke
 /** Reads every key once, in order; without local storage nothing is restored and no identity starts. */
 export function restoreSettings(app: App): void {
   if (!app.platform.storage.available) return;
+  void moveToSecrets(app, "cidentifier");
   for (const [key, restore] of restoreTable) restore(app, readSetting(app, key));
 }

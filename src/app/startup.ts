@@ -6,7 +6,7 @@ import { bindPopups } from "../ui/popups";
 import { bindScreenLinks } from "../ui/screens";
 import { TxtResource } from "../ui/txtResourceClient";
 import type { App } from "./app";
-import { quietly } from "./guard";
+import { later, quietly } from "./guard";
 import { onDeviceReady } from "./lifecycle";
 import { getProperties } from "./poll";
 import { restoreSettings } from "./settings";
@@ -27,7 +27,7 @@ export function startUp(app: App): void {
   text.FillTexts();
   for (const id of logoHolders) setHtml(app, id, app.edition.logo);
   initialize(app);
-  app.platform.timers.setTimeout(() => bindClient(app), bindDelayMs);
+  later(app, () => bindClient(app), bindDelayMs);
   getProperties(app);
   bindPopups(app);
   bindScreenLinks(app);

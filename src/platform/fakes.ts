@@ -111,7 +111,15 @@ export interface FakeSecrets extends SecretStore {
 
 export function fakeSecrets(initial: Record<string, string> = {}): FakeSecrets {
   const data = new Map(Object.entries(initial));
-  return { data, get: (key) => data.get(key) ?? null, set: (key, value) => void data.set(key, value) };
+  return {
+    durable: true,
+    data,
+    get: (key) => data.get(key) ?? null,
+    set(key, value) {
+      data.set(key, value);
+      return Promise.resolve();
+    },
+  };
 }
 
 /** One request the app sent, decoded as the server would decode it. */

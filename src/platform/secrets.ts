@@ -71,15 +71,15 @@ function serialStore(
 ): SecretStore {
   let writes: Promise<void> = Promise.resolve();
   return {
+    durable: persist !== null,
     get: (key) => values.get(key) ?? null,
     set(key, value) {
       values.set(key, value);
-      if (!persist) return;
-      writes = writes
-        .then(() => persist(key, value))
-        .catch(() => {
-          // The value stays in memory for this run; a failed write never reaches the caller.
-        });
+      if (!persist) return Promise.reject(new Error("no protected store: kept for this run only"));
+      const written = writes.then(() => persist(key, value));
+      // The value stays in memory for this run whatever happens; the next write still goes out.
+      writes = written.catch(() => {});
+      return written;
     },
   };
 }

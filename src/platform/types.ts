@@ -55,8 +55,11 @@ export interface KeyValueStore {
 
 /** Protected credential storage, loaded before start-up like the plain store. */
 export interface SecretStore {
+  /** False when values live in memory for this run only (no protected store here). */
+  readonly durable: boolean;
   get(key: string): string | null;
-  set(key: string, value: string): void;
+  /** Keeps the value in memory at once; resolves once it is stored, rejects when that failed. */
+  set(key: string, value: string): Promise<void>;
 }
 
 /** Why a request failed: the network, an HTTP status, a body that is not JSON, or the time-out. */

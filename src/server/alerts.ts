@@ -1,6 +1,7 @@
 // The alert channel: one long-held request at the server's "alehan" endpoint. When the server
 // answers it, the next poll tick reads the app's messages at once.
 import type { App } from "../app/app";
+import { later } from "../app/guard";
 import type { HttpFailure } from "../platform/types";
 import { type MessagePair, send } from "./envelope";
 import { objectAt } from "./reply";
@@ -37,7 +38,7 @@ export function bindClient(app: App): void {
     if (app.alerts.unbindSem) return;
     app.alerts.unbindSem = true;
     unbindClient(app);
-    app.platform.timers.setTimeout(() => bindClient(app), rebindDelayMs);
+    later(app, () => bindClient(app), rebindDelayMs);
   });
 }
 
@@ -86,5 +87,5 @@ function waitFailed(app: App, failure: HttpFailure): void {
   }
   const pause = alerts.retryMs;
   alerts.retryMs = Math.min(pause * 2, maxRetryMs);
-  app.platform.timers.setTimeout(() => sendWait(app), pause);
+  later(app, () => sendWait(app), pause);
 }

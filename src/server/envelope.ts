@@ -3,7 +3,7 @@
 // caller's order, then the `log` pair with the persistent request counter.
 import type { App } from "../app/app";
 import { quietly } from "../app/guard";
-import { writeSetting } from "../app/settings";
+import { writeSetting } from "../app/store";
 import type { HttpFailure } from "../platform/types";
 import { type MessageName, messageIndex } from "./protocol";
 

@@ -14,7 +14,7 @@ describe("createClient", () => {
     create.reply({ saveClient: { ret: "ok", client: { identifier: "c-1" } } });
     await flush();
     expect(app.client.id).toBe("c-1");
-    expect(platform.storage.data.get("cidentifier")).toBe("c-1");
+    expect(platform.secrets.data.get("cidentifier")).toBe("c-1");
     expect(platform.http.last("group").params.group).toEqual({ operation: "list", identifier: "c-1" });
   });
 
@@ -92,13 +92,16 @@ describe("testClient", () => {
     ["another ret", { saveClient: { ret: "busy" } }],
     ["no saveClient member", { ok: true }],
     ["a list", []],
+    ['"ok" without a client', { saveClient: { ret: "ok" } }],
+    ['"ok" with a client that is null', { saveClient: { ret: "ok", client: null } }],
+    ['"ok" with a client that is a list', { saveClient: { ret: "ok", client: ["ala"] } }],
   ])("%s does nothing", async (_, reply) => {
     const { app, platform } = testApp();
-    app.client.id = "c-1";
+    Object.assign(app.client, { id: "c-1", name: "kept" });
     testClient(app);
     platform.http.last("saveClient").reply(reply);
     await flush();
-    expect(app.client.id).toBe("c-1");
+    expect(app.client).toMatchObject({ id: "c-1", name: "kept" });
     expect(platform.http.requests).toHaveLength(1);
   });
 });

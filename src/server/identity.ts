@@ -1,6 +1,6 @@
 // The client identity: the identifier the server issues, the access code, and the groups on offer.
 import type { App } from "../app/app";
-import { writeSetting } from "../app/settings";
+import { writeSetting } from "../app/store";
 import { show } from "../ui/dom";
 import { addGroup } from "../ui/options";
 import { send } from "./envelope";
@@ -60,8 +60,9 @@ export function testClient(app: App): void {
       writeSetting(app, "code", "");
       createClient(app);
     } else if (answer.ret === "ok") {
-      // An identity that never registered has no name, phone or e-mail yet: copy what is there.
-      const client = isObject(answer.client) ? answer.client : {};
+      // Without the client record the reply is unusable. An identity that never registered has no
+      // name, phone or e-mail yet: copy what is there.
+      const client = objectAt(answer, "client");
       if (typeof client.name === "string") app.client.name = client.name;
       if (typeof client.phone === "string") app.client.phone = client.phone;
       if (typeof client.email === "string") app.client.email = client.email;

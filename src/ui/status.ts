@@ -1,5 +1,6 @@
 // The status line of the home screen: a plain text, or an animated one whose dots keep its width.
 import type { App } from "../app/app";
+import { later } from "../app/guard";
 import type { TimerHandle } from "../platform/types";
 import { setHtml, show } from "./dom";
 
@@ -22,7 +23,7 @@ function frame(app: App, html: string): void {
   const status = app.status;
   setHtml(app, "simpleMessage", html + frames[status.cpoint - 1]);
   status.cpoint = (status.cpoint % frames.length) + 1;
-  status.tmc = app.platform.timers.setTimeout(() => frame(app, html), frameMs);
+  status.tmc = later(app, () => frame(app, html), frameMs);
 }
 
 /** Animates the text in the status line, one frame now and one a second, until stopped. */

@@ -1,5 +1,6 @@
 // Button looks: "a" normal, "b" pressed or chosen, "d" resting "Get code", "e" resting order button.
 import type { App } from "../app/app";
+import { later } from "../app/guard";
 import { byId } from "./dom";
 
 export type Swatch = "a" | "b" | "d" | "e";
@@ -17,5 +18,5 @@ export function setSwatch(app: App, id: string, swatch: Swatch): void {
 /** The press highlight: swatch "b" now, the button's normal swatch after `ms`. */
 export function highlight(app: App, id: string, normal: Swatch, ms: number): void {
   setSwatch(app, id, "b");
-  app.platform.timers.setTimeout(() => setSwatch(app, id, normal), ms);
+  later(app, () => setSwatch(app, id, normal), ms);
 }
