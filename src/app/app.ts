@@ -12,11 +12,11 @@ import { createEnvelopeState, type EnvelopeState } from "../server/envelope";
 import { createIdentityState, type IdentityState } from "../server/identity";
 import { createOptionsState, type OptionsState } from "../ui/options";
 import { createStatusState, type StatusState } from "../ui/status";
-import type { TxtResource } from "../ui/txtResourceClient";
+import { TxtResource } from "../ui/txtResourceClient";
 import { type Activities, createActivities } from "./activities";
 import type { Edition } from "./edition";
 import { createPollState, type PollState } from "./poll";
-import { type Client, createClient, createGeo, type Geo } from "./shared";
+import { type Client, createClientRecord, createGeo, type Geo } from "./shared";
 
 /** The two lifecycle flags other modules consult. */
 export interface Lifecycle {
@@ -49,8 +49,8 @@ export interface App {
   addresses: AddressState;
   options: OptionsState;
   status: StatusState;
-  /** Created at start-up, once the settings are restored. */
-  text: TxtResource | null;
+  /** The texts; start-up sets their language once the settings are restored. */
+  text: TxtResource;
 }
 
 /** Builds the app's context with every record at its default. */
@@ -60,7 +60,7 @@ export function createApp(platform: Platform, edition: Edition, doc: Document = 
     edition,
     doc,
     lifecycle: { background: false, exitApp: false },
-    client: createClient(),
+    client: createClientRecord(),
     geo: createGeo(),
     loc_address: "",
     envelope: createEnvelopeState(),
@@ -76,6 +76,6 @@ export function createApp(platform: Platform, edition: Edition, doc: Document = 
     addresses: createAddressState(),
     options: createOptionsState(),
     status: createStatusState(),
-    text: null,
+    text: new TxtResource(doc),
   };
 }

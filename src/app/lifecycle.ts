@@ -1,6 +1,7 @@
 // The phone's lifecycle: device ready, pause and resume, and the exit the back key starts.
 import { sendEndSession } from "../orders/messages";
 import { unbindClient } from "../server/alerts";
+import { txt } from "../ui/txt";
 import type { App } from "./app";
 import { later, quietly } from "./guard";
 
@@ -25,7 +26,7 @@ export function onResume(app: App): void {
 
 /** The back key never steps between screens: it asks whether to close the app. */
 export function onBackKeyDown(app: App): void {
-  const text = (key: string) => app.text?.GetTxTResurse(key) ?? "";
+  const text = (key: string) => txt(app, key);
   const labels = text("kom23").split(",");
   app.platform.shell.confirm(
     text("kom22"),

@@ -21,7 +21,7 @@ export interface Geo {
   clon: number | null;
 }
 
-export function createClient(): Client {
+export function createClientRecord(): Client {
   return { id: "", phone: "", surName: "", name: "", email: "", lang: "dfault" };
 }
 

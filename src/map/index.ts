@@ -2,6 +2,7 @@
 import type { App } from "../app/app";
 import { readServerLoop } from "../app/poll";
 import { localiz } from "../ui/status";
+import { txt } from "../ui/txt";
 
 /**
  * Sets up the home screen's map and runs the first poll tick. The map itself (tiles, markers, the
@@ -9,5 +10,5 @@ import { localiz } from "../ui/status";
  */
 export function initialize(app: App): void {
   readServerLoop(app);
-  localiz(app, app.text?.GetTxTResurse("kom40") ?? "");
+  localiz(app, txt(app, "kom40"));
 }

@@ -1,12 +1,13 @@
 // The door of the platform: the one place that tells a phone from a browser.
 import { Capacitor } from "@capacitor/core";
+import { createBrowserShell } from "./browserShell";
 import { createGeocoder } from "./geocoder";
 import { createHttp } from "./http";
 import { createLocation } from "./location";
 import { createLeafletMapFactory } from "./map";
 import { createMotion } from "./motion";
+import { createNativeShell } from "./nativeShell";
 import { createBrowserSecrets, createNativeSecrets } from "./secrets";
-import { createBrowserShell, createNativeShell } from "./shell";
 import { createStorage, localStorageWorks } from "./storage";
 import { createTimers } from "./timers";
 import type { Platform } from "./types";

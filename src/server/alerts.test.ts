@@ -125,3 +125,22 @@ describe("waitForAlert", () => {
     );
   });
 });
+
+describe("after the exit", () => {
+  test.each([
+    ["answered", (w: { reply(json: unknown): void }) => w.reply({ waitForAlert: { ret: "ok" } })],
+    ["failed", (w: { fail(): void }) => w.fail()],
+  ])("the wait out at exit is %s and no request follows it, nor the armed bind", async (_, settle) => {
+    const { app, platform, lastWait } = boundApp();
+    bindClient(app);
+    platform.http.last("bindClient").reply({ bindClient: { ret: "ok" } });
+    await flush();
+    app.lifecycle.exitApp = true;
+    const sent = platform.http.requests.length;
+    settle(lastWait());
+    await flush();
+    vi.advanceTimersByTime(120_000);
+    bindClient(app);
+    expect(platform.http.requests).toHaveLength(sent);
+  });
+});

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, test, vi } from "vitest";
-import { createBrowserShell } from "./shell";
+import { afterEach, describe, expect, onTestFinished, test, vi } from "vitest";
+import { createBrowserShell } from "./browserShell";
 
 function press(target: EventTarget, key: string): KeyboardEvent {
   const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
@@ -47,6 +47,34 @@ describe("the browser shell's events", () => {
     window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
     expect(back).toHaveBeenCalledTimes(2);
     expect(history.state).toEqual({ qorBack: true });
+  });
+
+  test("the Escape that acts as the back key is cancelled, so it cannot also close what it opens", () => {
+    const shell = createBrowserShell();
+    shell.onBackKey(() => {});
+    expect(press(document.body, "Escape").defaultPrevented).toBe(true);
+    expect(press(document.body, "Enter").defaultPrevented).toBe(false);
+  });
+
+  test.each([
+    ["Escape", () => press(document.body, "Escape")],
+    ["the browser's back", () => window.dispatchEvent(new PopStateEvent("popstate", { state: null }))],
+  ])("%s while one of our dialogs is open opens no second one", (_name, act) => {
+    const shell = createBrowserShell();
+    // Shells of earlier tests still listen to this page: this one acts only during its own test.
+    let live = true;
+    onTestFinished(() => {
+      live = false;
+    });
+    const back = vi.fn(() => {
+      if (live) shell.confirm("Close the app?", "QOR", ["No", "Yes"], () => {});
+    });
+    shell.onBackKey(back);
+    act();
+    expect(back).toHaveBeenCalledTimes(1);
+    act();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(document.querySelectorAll("dialog")).toHaveLength(1);
   });
 
   test("ready fires once, after the current task", async () => {
@@ -110,7 +138,7 @@ describe("the browser shell's dialogs", () => {
 });
 
 describe("the browser shell's device side", () => {
-  test("exit closes the window, leaves a plain closed page and ends the back key", () => {
+  test("exit closes the window, says the app is closed, offers to open it again and ends the back key", () => {
     const close = vi.spyOn(window, "close").mockImplementation(() => {});
     const shell = createBrowserShell();
     const back = vi.fn();
@@ -118,8 +146,11 @@ describe("the browser shell's device side", () => {
     document.body.innerHTML = "<main id='pageHome'>map</main>";
     shell.exit();
     expect(close).toHaveBeenCalledTimes(1);
-    expect(document.body.textContent).toBe("QOR TAXI");
+    expect(document.getElementById("pageHome")).toBeNull();
+    expect(document.body.textContent).toContain("Aplikacja została zamknięta.");
+    expect(document.querySelector("button")?.textContent).toBe("Otwórz ponownie");
     press(document.body, "Escape");
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
     expect(back).not.toHaveBeenCalled();
   });
 

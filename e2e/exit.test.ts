@@ -1,0 +1,55 @@
+// The back key in a browser: Escape and history back ask to close the app; "Tak" closes it.
+import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
+
+let j: Journey | null = null;
+afterEach(async () => {
+  await j?.close();
+  j = null;
+});
+afterAll(closeBrowser);
+
+describe.skipIf(!haveChromium)("the exit", () => {
+  test("Escape asks and the dialog stays; Escape again dismisses it; back asks again; Tak unbinds and closes", async () => {
+    j = await startJourney();
+    await j.open();
+    const { page } = j;
+    await page.clock.runFor(500);
+    await expect.poll(() => j?.withParam("group").length).toBe(1);
+
+    const dialog = page.locator("dialog.qor-dialog");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dialog.count()).toBe(1);
+    await page.clock.runFor(2_000);
+    expect(await dialog.evaluate((d) => (d as HTMLDialogElement).open)).toBe(true);
+    expect(await dialog.locator("p").textContent()).toBe("Zakończyć aplikację?");
+    expect(await dialog.locator("h2").textContent()).toBe("QOR TAXI");
+    expect(await dialog.locator("button").allTextContents()).toEqual(["Nie", "Tak"]);
+
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(j.withParam("unbindClient")).toEqual([]);
+
+    await page.goBack();
+    await expect.poll(() => dialog.count()).toBe(1);
+    // A second back while it is open stacks no second dialog.
+    await page.goBack();
+    await page.clock.runFor(100);
+    expect(await dialog.count()).toBe(1);
+
+    await dialog.getByRole("button", { name: "Tak" }).click();
+    await expect.poll(() => j?.withParam("unbindClient").length).toBe(1);
+    await page.clock.runFor(900);
+    expect(await page.locator(".qor-closed").count()).toBe(0);
+    await page.clock.runFor(200);
+    await expect(page.locator(".qor-closed").textContent()).resolves.toContain(
+      "Aplikacja została zamknięta.",
+    );
+    expect(await page.getByRole("button", { name: "Otwórz ponownie" }).count()).toBe(1);
+
+    const sent = j.sent.length;
+    await page.clock.runFor(60_000);
+    await page.waitForTimeout(100);
+    expect(j.sent.length).toBe(sent);
+  });
+});
