@@ -2,6 +2,7 @@
 import { initialize } from "../map";
 import { bindClient, bindDelayMs } from "../server/alerts";
 import { hide, setHtml, setText } from "../ui/dom";
+import { bindOptions } from "../ui/options";
 import { bindPopups } from "../ui/popups";
 import { bindScreenLinks } from "../ui/screens";
 import type { App } from "./app";
@@ -28,6 +29,7 @@ export function startUp(app: App): void {
   getProperties(app);
   bindPopups(app);
   bindScreenLinks(app);
+  bindOptions(app);
 }
 
 /** Start-up now, the device-ready actions once the shell reports ready. */

@@ -32,3 +32,8 @@ export function addGroup(app: App, group: GroupInfo): void {
   const boxes = list.querySelectorAll<HTMLInputElement>("input[type=checkbox]");
   for (const each of boxes) each.disabled = boxes.length === 1;
 }
+
+/** Binds the options screen's controls. */
+export function bindOptions(_app: App): void {
+  // The controls' handlers join here.
+}
