@@ -15,7 +15,7 @@ import type { RideStore } from "./rides.js";
 import { createRideStore } from "./rides.js";
 
 export type { BindingStore } from "./bindings.js";
-export type { ClientDetails, ClientRow, ClientStore, DeviceDetails } from "./clients.js";
+export type { ClientRow, ClientStore } from "./clients.js";
 export type { CodeStore, SmsTokenRow } from "./codes.js";
 export type { MessageStore, PendingMessage } from "./messages.js";
 export { migrate } from "./migrations.js";
@@ -55,7 +55,10 @@ export function openStore(path: string): Store {
       return db.transaction(fn)();
     },
     close() {
-      if (db.open) db.close();
+      if (!db.open) return;
+      // Fold the write-ahead log back into the file, so a stopped stand-in leaves one file behind.
+      if (path !== ":memory:") db.pragma("wal_checkpoint(TRUNCATE)");
+      db.close();
     },
   };
 }

@@ -1,0 +1,71 @@
+import { settingsFromCli } from "./settings.js";
+import type { Dispatch } from "./start.js";
+import { startDispatch } from "./start.js";
+
+const usage =
+  "usage: main.js [--port N] [--host H] [--db FILE] [--taxis N] [--seed N] [--dev] [--static DIR] [--tiles-upstream URL] [--tiles-user-agent TEXT] [--log]";
+
+/** How the command line runs: what else, beside a signal, stops the stand-in. */
+export interface CommandLineOptions {
+  /**
+   * Stop when the parent process goes. A launcher such as npm may die of a signal without passing it
+   * on, which would leave the stand-in running with nobody to stop it.
+   */
+  stopWithParent?: boolean;
+}
+
+function describe(dispatch: Dispatch): void {
+  const { city, taxis, roamRadiusKm, db, dev, tilesUpstream, seed } = dispatch.settings;
+  console.log(`QOR TAXI dispatch stand-in: open ${dispatch.url}/ in a browser`);
+  console.log(`${taxis} taxis drive within ${roamRadiusKm} km of ${city.name} centre (seed ${seed})`);
+  console.log(`data: ${db}; tiles: ${tilesUpstream ? `from ${tilesUpstream}, cached` : "generated locally"}`);
+  console.log(
+    `SMS codes appear on this console${dev ? "; dev mode: GET /dev/sms?phone=... gives the last code" : ""}`,
+  );
+}
+
+/** Starts the stand-in from flags and the environment; SIGINT, SIGTERM and SIGHUP stop it cleanly. */
+export async function runCommandLine(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+  options: CommandLineOptions = {},
+): Promise<void> {
+  let settings: ReturnType<typeof settingsFromCli>;
+  try {
+    settings = settingsFromCli(argv, env);
+  } catch (error) {
+    console.error(`dispatch: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(usage);
+    process.exitCode = 2;
+    return;
+  }
+  let dispatch: Dispatch;
+  try {
+    dispatch = await startDispatch(settings);
+  } catch (error) {
+    console.error("dispatch: could not start:", error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+  describe(dispatch);
+  let stopping = false;
+  const stop = (why: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${why}: stopping`);
+    dispatch.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error("dispatch: stop failed:", error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
+    );
+  };
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => stop(signal));
+  if (options.stopWithParent) {
+    const parent = process.ppid;
+    // An orphan is adopted by another process, so a changed parent means the launcher is gone.
+    setInterval(() => {
+      if (process.ppid !== parent) stop("launcher gone");
+    }, 200).unref();
+  }
+}
