@@ -124,6 +124,14 @@ export function createSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
+/** The named settings only, for a part that reads a few of them. */
+export function pickSettings<K extends keyof Settings>(
+  settings: Settings,
+  keys: readonly K[],
+): Pick<Settings, K> {
+  return Object.fromEntries(keys.map((key) => [key, settings[key]])) as Pick<Settings, K>;
+}
+
 function toInt(value: string | undefined, name: string, min: number, max: number): number | undefined {
   if (value === undefined || value === "") return undefined;
   const n = Number(value);

@@ -2,12 +2,12 @@ import type { FastifyInstance } from "fastify";
 import type { AlertHub } from "./alerts/index.js";
 import { createAlertHub } from "./alerts/index.js";
 import type { Fleet } from "./fleet/index.js";
-import { createFleet, resumeRide, stepFleet } from "./fleet/index.js";
+import { createFleet, fleetSettings, resumeRide, stepFleet } from "./fleet/index.js";
 import type { Context } from "./handlers/index.js";
 import { queueMessage } from "./handlers/index.js";
 import { buildServer } from "./server.js";
 import type { Settings } from "./settings.js";
-import { createSettings } from "./settings.js";
+import { createSettings, pickSettings } from "./settings.js";
 import type { SmsRecorder } from "./sms/index.js";
 import { createConsoleGateway, createSmsRecorder } from "./sms/index.js";
 import type { PendingMessage, Store } from "./store/index.js";
@@ -49,18 +49,7 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
     // Messages left from the last run are news to the clients' first waits.
     for (const client of store.messages.clients()) alerts.notify(client);
     const fleet = createFleet(
-      {
-        seed: settings.seed,
-        taxis: settings.taxis,
-        centre: settings.city.centre,
-        roamRadiusKm: settings.roamRadiusKm,
-        dispatchRadiusKm: settings.dispatchRadiusKm,
-        decisionDelay: settings.decisionDelay,
-        answerWithWait: settings.answerWithWait,
-        resignOdds: settings.resignOdds,
-        pickupWait: settings.pickupWait,
-        closeDistanceM: settings.closeDistanceM,
-      },
+      { ...pickSettings(settings, fleetSettings), centre: settings.city.centre },
       {
         queue: (client, message) => queueMessage(ctx, client, message),
         changed: (session, state, driver) => store.rides.setState(session, state, settings.now(), driver),

@@ -1,4 +1,5 @@
 import type { DriverRecord, DriverView } from "../../src/server/protocol.js";
+import type { Settings } from "../settings.js";
 import type { PendingMessage, Ride, RideState } from "../store/index.js";
 import type { Point } from "./geo.js";
 import { distanceKm, moveToward, pointInDisc } from "./geo.js";
@@ -16,20 +17,24 @@ export interface RideSink {
   changed(session: string, state: RideState, driver: string | null): void;
 }
 
-/** How the fleet is made and how its drivers behave. */
-export interface FleetOptions {
-  seed: number;
-  taxis: number;
+/** The settings that make the fleet and govern how its drivers behave. */
+export const fleetSettings = [
+  "seed",
+  "taxis",
+  "roamRadiusKm",
+  "dispatchRadiusKm",
+  "decisionDelay",
+  "answerWithWait",
+  "resignOdds",
+  "pickupWait",
+  "closeDistanceM",
+] as const satisfies readonly (keyof Settings)[];
+
+/** How the fleet is made: its settings, the point it drives around, and optionally its groups. */
+export type FleetOptions = Pick<Settings, (typeof fleetSettings)[number]> & {
   centre: Point;
-  roamRadiusKm: number;
-  dispatchRadiusKm: number;
-  decisionDelay: number;
-  answerWithWait: boolean;
-  resignOdds: number;
-  pickupWait: number;
-  closeDistanceM: number;
   groups?: readonly FleetGroup[];
-}
+};
 
 interface Job {
   ride: Ride;

@@ -4,6 +4,7 @@ export {
   driverRecord,
   driverView,
   findFreeTaxis,
+  fleetSettings,
   releaseRide,
   requestRide,
   resumeRide,

@@ -65,7 +65,7 @@ export function mes(ctx: Context, m: MesMessage, scope: RequestScope): MesReply 
     const taxi = rideDriver(ctx.fleet, ride.session);
     return taxi ? { ret: "ok", driverView: driverView(taxi) } : { ret: "error" };
   }
-  return releaseRide(ctx.fleet, ride.session, ht.resign ? "cancelled" : "ended")
+  return releaseRide(ctx.fleet, ride.session, "answer" in ht ? "cancelled" : "ended")
     ? { ret: "ok" }
     : { ret: "error" };
 }

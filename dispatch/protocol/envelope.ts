@@ -1,4 +1,5 @@
 import type { Endpoint } from "../../src/server/protocol.js";
+import { messageIndex } from "../../src/server/protocol.js";
 import type { Message, MessageKind } from "./messages.js";
 import { readCode, readLog, readMessage } from "./messages.js";
 import { asObject, invalid, isInvalid } from "./readers.js";
@@ -9,10 +10,10 @@ export interface Envelope {
   messages: Message[];
 }
 
-const messagesOf: Readonly<Record<Endpoint, readonly MessageKind[]>> = {
-  tracking: ["saveClient", "sms", "group", "properties", "findDrivers", "getDrivers", "mes"],
-  alehan: ["bindClient", "unbindClient", "waitForAlert"],
-};
+/** Whether `name` is a message that `endpoint` answers. */
+function isMessageOf(endpoint: Endpoint, name: string): name is MessageKind {
+  return Object.hasOwn(messageIndex, name) && messageIndex[name as MessageKind].endpoint === endpoint;
+}
 
 /** The form decoder's output: name and value pairs in body order, repeats kept. */
 export type FormPairs = [string, string][];
@@ -40,14 +41,15 @@ export function readEnvelope(
     const seen = new Set<string>();
     const envelope: Envelope = { code: null, messages: [] };
     for (const [name, value] of body as FormPairs) {
+      const known = isMessageOf(endpoint, name);
+      // Faults are named without echoing an unknown name: a reply never repeats what a request held.
+      if (!known && name !== "code" && name !== "log") invalid("unknown parameter");
       if (seen.has(name)) invalid(`${name}: repeated`);
       seen.add(name);
-      const known = (messagesOf[endpoint] as readonly string[]).includes(name);
-      if (!known && name !== "code" && name !== "log") invalid(`${name.slice(0, 40)}: unknown parameter`);
       const obj = asObject(parseJson(value, name), name);
       if (name === "code") envelope.code = readCode(obj);
       else if (name === "log") readLog(obj);
-      else envelope.messages.push(readMessage(name as MessageKind, obj));
+      else if (known) envelope.messages.push(readMessage(name, obj));
     }
     if (envelope.messages.length === 0) invalid("no message");
     return { ok: true, envelope };

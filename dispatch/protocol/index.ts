@@ -1,10 +1,13 @@
 export type { Envelope, FormPairs } from "./envelope.js";
 export { decodeForm, readEnvelope } from "./envelope.js";
 export type {
+  ClientDetails,
+  DeviceDetails,
   FindDriversMessage,
   MesMessage,
   Message,
   MessageKind,
   SaveClientMessage,
   SmsMessage,
+  Validated,
 } from "./messages.js";

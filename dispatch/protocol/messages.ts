@@ -1,4 +1,18 @@
-import type { ClientDetails, DeviceDetails } from "../store/index.js";
+import type {
+  BindRequest,
+  DeviceInfo,
+  FindDriversRequest,
+  GetDriversRequest,
+  GroupRequest,
+  MesRequest,
+  MessageName,
+  PropertiesRequest,
+  SaveClientCreate,
+  SaveClientTest,
+  SaveClientUpdate,
+  SmsRequest,
+  WaitRequest,
+} from "../../src/server/protocol.js";
 import type { Json } from "./readers.js";
 import {
   asObject,
@@ -21,69 +35,56 @@ const addressMax = 300;
 const listMax = 50;
 const maskMax = 2 ** 31 - 1;
 
-/** A validated `saveClient`. */
+/** A request as the readers hand it on: every optional member there, null where the request left it out. */
+export type Validated<T> = {
+  [K in keyof T]-?: undefined extends T[K] ? Exclude<T[K], undefined> | null : T[K];
+};
+
+/** The client's own details as the update form sends them. */
+export type ClientDetails = Validated<Omit<SaveClientUpdate["client"], "identifier" | "uuid">>;
+
+/** The device details of the update form; members the phone did not give are null. */
+export type DeviceDetails = Validated<DeviceInfo>;
+
+/** A validated `saveClient`, tagged with its form. */
 export type SaveClientMessage =
-  | { form: "create"; groupName: string }
-  | { form: "test"; identifier: string }
-  | { form: "update"; identifier: string; details: ClientDetails; device: DeviceDetails };
+  | ({ form: "create" } & SaveClientCreate["client"])
+  | ({ form: "test" } & SaveClientTest["client"])
+  | {
+      form: "update";
+      identifier: SaveClientUpdate["client"]["identifier"];
+      details: ClientDetails;
+      device: DeviceDetails;
+    };
 
 /** A validated `sms`. */
-export type SmsMessage =
-  | { operation: "send"; identifier: string; phone: string; lang: string }
-  | { operation: "confirm"; identifier: string; smsCode: string; token: string };
+export type SmsMessage = SmsRequest;
 
-/** A validated `findDrivers`. */
-export interface FindDriversMessage {
-  identifier: string;
-  lat: number;
-  lon: number;
-  groupNames: string[];
-  status: string;
-  attributes: number;
-  groupName: string | null;
-}
+/** A validated `findDrivers`; `groupName` null when the app sent none. */
+export type FindDriversMessage = Validated<FindDriversRequest>;
 
-/** A validated `mes`; `htMessage` null for a plain read. */
-export interface MesMessage {
-  identifier: string;
-  htMessage:
-    | {
-        command: "CALL";
-        findMode: "NEAREST";
-        lat: number;
-        lon: number;
-        address: string;
-        groupNames: string[];
-        attributes: number;
-      }
-    | {
-        command: "CALL";
-        findMode: "SPECIFIC";
-        lat: number;
-        lon: number;
-        address: string;
-        targetIdentifier: string;
-      }
-    | { command: "STATUS"; session: string }
-    | { command: "FREE"; session: string; resign: boolean }
-    | null;
+/** A validated `mes`; `htMessage` null for a plain read, and "BEST" read as "NEAREST". */
+export type MesMessage = Validated<MesRequest>;
+
+/** The validated request of each message. */
+interface Requests extends Record<MessageName, unknown> {
+  saveClient: SaveClientMessage;
+  sms: SmsMessage;
+  group: Pick<GroupRequest, "identifier">;
+  properties: PropertiesRequest;
+  findDrivers: FindDriversMessage;
+  getDrivers: GetDriversRequest;
+  mes: MesMessage;
+  bindClient: BindRequest;
+  unbindClient: BindRequest;
+  waitForAlert: WaitRequest;
 }
 
 /** Every message the stand-in answers, with its validated request. */
-export type Message =
-  | { name: "saveClient"; request: SaveClientMessage }
-  | { name: "sms"; request: SmsMessage }
-  | { name: "group"; request: { identifier: string } }
-  | { name: "properties"; request: { identifier: string } }
-  | { name: "findDrivers"; request: FindDriversMessage }
-  | { name: "getDrivers"; request: { identifier: string; identifiers: string[] } }
-  | { name: "mes"; request: MesMessage }
-  | { name: "bindClient"; request: { identifier: string } }
-  | { name: "unbindClient"; request: { identifier: string } }
-  | { name: "waitForAlert"; request: { identifier: string; counter: number } };
+export type Message = { [N in MessageName]: { name: N; request: Requests[N] } }[MessageName];
 
 /** The name of any message. */
-export type MessageKind = Message["name"];
+export type MessageKind = MessageName;
 
 function saveClient(obj: Json): SaveClientMessage {
   const client = asObject(obj.client, "saveClient.client");
@@ -146,7 +147,7 @@ function identifierOnly(obj: Json, where: string): { identifier: string } {
   return { identifier: optionalText(obj, "identifier", where, idMax, "") };
 }
 
-function group(obj: Json): { identifier: string } {
+function group(obj: Json): Requests["group"] {
   const operation = optionalText(obj, "operation", "group", 16, "list");
   if (operation !== "list") invalid('group.operation: expected "list"');
   return identifierOnly(obj, "group");
@@ -165,7 +166,7 @@ function findDrivers(obj: Json): FindDriversMessage {
   };
 }
 
-function getDrivers(obj: Json): { identifier: string; identifiers: string[] } {
+function getDrivers(obj: Json): GetDriversRequest {
   return {
     identifier: text(obj, "identifier", "getDrivers", idMax),
     identifiers: textList(obj, "identifiers", "getDrivers", listMax, idMax),
@@ -207,15 +208,13 @@ function mes(obj: Json): MesMessage {
   if (command === "FREE") {
     const answer = optionalText(ht, "answer", where, 16, null);
     if (answer !== null && answer !== "RESIGN") invalid(`${where}.answer: expected "RESIGN"`);
-    return {
-      identifier,
-      htMessage: { command, session: text(ht, "session", where, idMax), resign: answer !== null },
-    };
+    const session = text(ht, "session", where, idMax);
+    return { identifier, htMessage: answer ? { session, answer, command } : { session, command } };
   }
   return invalid(`${where}.command: unknown command`);
 }
 
-function waitForAlert(obj: Json): { identifier: string; counter: number } {
+function waitForAlert(obj: Json): WaitRequest {
   return {
     identifier: text(obj, "identifier", "waitForAlert", idMax),
     counter: optionalInteger(obj, "counter", "waitForAlert", 0, Number.MAX_SAFE_INTEGER, 0),

@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import type { ClientDetails, DeviceDetails } from "../protocol/index.js";
 import type { GroupSetting } from "../settings.js";
 
 /** A stored client; members never set are null. */
@@ -10,23 +11,6 @@ export interface ClientRow {
   phone: string | null;
   email: string | null;
   lang: string | null;
-}
-
-/** The client's own details as the update form sends them. */
-export interface ClientDetails {
-  name: string;
-  surName: string;
-  phone: string;
-  email: string;
-}
-
-/** The device details of the update form; members the phone did not give are null. */
-export interface DeviceDetails {
-  uuid: string | null;
-  platform: string | null;
-  version: string | null;
-  cordova: string | null;
-  appVersion: string;
 }
 
 /** Clients, their devices and the groups on offer. */
