@@ -11,6 +11,7 @@ import { type AlertState, createAlertState } from "../server/alerts";
 import { createEnvelopeState, type EnvelopeState } from "../server/envelope";
 import { createIdentityState, type IdentityState } from "../server/identity";
 import { createOptionsState, type OptionsState } from "../ui/options";
+import { createScreensState, type ScreensState } from "../ui/screens";
 import { createStatusState, type StatusState } from "../ui/status";
 import { TxtResource } from "../ui/txtResourceClient";
 import { type Activities, createActivities } from "./activities";
@@ -49,6 +50,7 @@ export interface App {
   addresses: AddressState;
   options: OptionsState;
   status: StatusState;
+  screens: ScreensState;
   /** The texts; start-up sets their language once the settings are restored. */
   text: TxtResource;
 }
@@ -76,6 +78,7 @@ export function createApp(platform: Platform, edition: Edition, doc: Document = 
     addresses: createAddressState(),
     options: createOptionsState(),
     status: createStatusState(),
+    screens: createScreensState(),
     text: new TxtResource(doc),
   };
 }

@@ -16,9 +16,29 @@ export function currentScreen(app: App): ScreenId {
   return screenIds.find((id) => byId(app, id)?.classList.contains("active")) ?? "home";
 }
 
+/** What other modules do when a screen has been shown. */
+export interface ScreensState {
+  shownHandlers: ((id: ScreenId) => void)[];
+}
+
+export function createScreensState(): ScreensState {
+  return { shownHandlers: [] };
+}
+
+/** Registers what to do after every screen change (the map re-lays itself out, say). */
+export function onScreenShown(app: App, handler: (id: ScreenId) => void): void {
+  app.screens.shownHandlers.push(handler);
+}
+
+/** Lets the screen links present now change screens without a transition (Android's rule). */
+export function disableLinkTransitions(app: App): void {
+  for (const link of app.doc.querySelectorAll("a[href^='#']")) link.classList.add("no-transition");
+}
+
 // What showing a screen sets off.
 function screenShown(app: App, id: ScreenId): void {
   if (id === "home") app.poll.extraRead = true;
+  for (const handler of app.screens.shownHandlers) quietly(handler)(id);
 }
 
 /** Shows one screen and hides the others. */
