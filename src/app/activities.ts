@@ -1,5 +1,6 @@
 // The three activities the poll loop starts. They sit in the app's context so that the loop never
 // names them directly: tests run the schedule against recording activities.
+import { getFromServer, getOrdersFromServer } from "../map";
 import { readMessage } from "../orders/messages";
 import type { App } from "./app";
 
@@ -15,8 +16,7 @@ export interface Activities {
 export function createActivities(): Activities {
   return {
     readMessage,
-    // The driver queries need the map and a pickup point; they join with the map view.
-    getFromServer: () => {},
-    getOrdersFromServer: () => {},
+    getFromServer,
+    getOrdersFromServer,
   };
 }

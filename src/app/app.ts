@@ -2,9 +2,16 @@
 // platform. Every operation takes it first; a test builds a fresh one with fakes in one line.
 import { type AddressState, createAddressState } from "../location/addresses";
 import { createPositionState, type PositionState } from "../location/position";
-import { createFavourites, type FavouritesState } from "../map/favourites";
-import { createPreferences, type RidePreferences } from "../map/preferences";
-import { createMapView, type MapViewState } from "../map/view";
+import {
+  createFavourites,
+  createMapView,
+  createMarkersState,
+  createPreferences,
+  type FavouritesState,
+  type MapViewState,
+  type MarkersState,
+  type RidePreferences,
+} from "../map";
 import { createRidesState, type RidesState } from "../orders/rides";
 import type { Platform } from "../platform/types";
 import { type AlertState, createAlertState } from "../server/alerts";
@@ -46,6 +53,7 @@ export interface App {
   preferences: RidePreferences;
   favourites: FavouritesState;
   mapView: MapViewState;
+  markers: MarkersState;
   position: PositionState;
   addresses: AddressState;
   options: OptionsState;
@@ -74,6 +82,7 @@ export function createApp(platform: Platform, edition: Edition, doc: Document = 
     preferences: createPreferences(),
     favourites: createFavourites(),
     mapView: createMapView(),
+    markers: createMarkersState(),
     position: createPositionState(),
     addresses: createAddressState(),
     options: createOptionsState(),

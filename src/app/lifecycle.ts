@@ -1,4 +1,5 @@
 // The phone's lifecycle: device ready, pause and resume, and the exit the back key starts.
+import { watchMotion } from "../map";
 import { sendEndSession } from "../orders/messages";
 import { unbindClient } from "../server/alerts";
 import { txt } from "../ui/txt";
@@ -13,7 +14,8 @@ export function onDeviceReady(app: App): void {
   shell.onResume(quietly(() => onResume(app)));
   shell.onPause(quietly(() => onPause(app)));
   shell.onBackKey(quietly(() => onBackKeyDown(app)));
-  // Locating the user and the motion watch start here once the map and position exist.
+  // Locating the user starts here with the pickup position.
+  watchMotion(app);
 }
 
 export function onPause(app: App): void {

@@ -1,6 +1,6 @@
 // The restore at start-up: every stored key read once, in order, into its owner's record. Each
 // value is written by its owner when the owner says (see ./store); nothing is written at exit.
-import { favouriteSlots } from "../map/favourites";
+import { favouriteSlots } from "../map";
 import { startIdentity } from "../server/identity";
 import { hide } from "../ui/dom";
 import type { App } from "./app";

@@ -1,5 +1,5 @@
 // Start-up, in its fixed order. Each step's work belongs to the module named beside it.
-import { initialize } from "../map";
+import { bindMap, initialize } from "../map";
 import { bindClient, bindDelayMs } from "../server/alerts";
 import { hide, setHtml, setText } from "../ui/dom";
 import { bindOptions } from "../ui/options";
@@ -30,6 +30,7 @@ export function startUp(app: App): void {
   bindPopups(app);
   bindScreenLinks(app);
   bindOptions(app);
+  bindMap(app);
 }
 
 /** Start-up now, the device-ready actions once the shell reports ready. */

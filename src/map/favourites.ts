@@ -1,4 +1,10 @@
-// Favourite drivers: five slots, each free (0) or holding a driver identifier.
+// Favourite drivers: five slots, each free (0) or holding a driver identifier. A favourite's taxi
+// is drawn with the picture numbered after its slot.
+import type { App } from "../app/app";
+import { later } from "../app/guard";
+import { writeSetting } from "../app/store";
+import { byId, hide, show } from "../ui/dom";
+import { setSwatch } from "../ui/swatch";
 
 export type FavouriteSlot = string | 0;
 
@@ -9,7 +15,62 @@ export interface FavouritesState {
 }
 
 export const favouriteSlots = 5;
+export const closeAfterChoiceMs = 500;
+/** The favourite mark's element id is the driver's identifier behind this prefix. */
+export const markPrefix = "fav-";
 
 export function createFavourites(): FavouritesState {
   return { libookmark: Array<FavouriteSlot>(favouriteSlots).fill(0), deviceId: "" };
+}
+
+/** The first slot holding the driver, or -1. */
+export function favouriteSlot(app: App, identifier: string): number {
+  return identifier === "" ? -1 : app.favourites.libookmark.indexOf(identifier);
+}
+
+// The favourite mark of every open or closed box of this driver (ids are prefixed, never bare).
+function setMark(app: App, identifier: string, picture: string): void {
+  const id = markPrefix + identifier;
+  for (const box of app.markers.infoWindows.values()) {
+    for (const img of box.content.getElementsByTagName("img")) if (img.id === id) img.src = picture;
+  }
+  const inPage = byId(app, id);
+  if (inPage instanceof HTMLImageElement) inPage.src = picture;
+}
+
+function store(app: App): void {
+  writeSetting(app, "libookmark", app.favourites.libookmark);
+  app.poll.extraRead = true;
+}
+
+/** A tap on a taxi's favourite mark: a favourite is let go, any other driver offered the slots. */
+export function bookmark(app: App, identifier: string): void {
+  const slots = app.favourites.libookmark;
+  for (let i = 0; i < favouriteSlots; i++) {
+    const slot = slots[i];
+    if (slot === identifier) {
+      setMark(app, identifier, "images/bookmark_no.png");
+      slots[i] = 0;
+      store(app);
+      return;
+    }
+    setSwatch(app, `bm${i}`, slot === 0 ? "a" : "e");
+  }
+  show(app, "popupBookmark");
+  app.favourites.deviceId = identifier;
+}
+
+/** A slot chosen for the driver in `deviceId`; a driver already there is replaced. */
+export function bookmarkAnal(app: App, slot: number): void {
+  const { deviceId, libookmark } = app.favourites;
+  if (slot < 0 || slot >= favouriteSlots || deviceId === "") return;
+  setSwatch(app, `bm${slot}`, "b");
+  setMark(app, deviceId, "images/bookmark_yes.png");
+  libookmark[slot] = deviceId;
+  later(app, () => hide(app, "popupBookmark"), closeAfterChoiceMs);
+  store(app);
+}
+
+export function bookmarkClose(app: App): void {
+  hide(app, "popupBookmark");
 }

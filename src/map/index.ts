@@ -1,14 +1,57 @@
-// The map subsystem's door.
+// The map subsystem's door: the map view, the driver queries, the taxi markers and the favourites.
 import type { App } from "../app/app";
-import { readServerLoop } from "../app/poll";
-import { localiz } from "../ui/status";
-import { txt } from "../ui/txt";
+import { quietly } from "../app/guard";
+import { byId } from "../ui/dom";
+import { bookmarkAnal, bookmarkClose, favouriteSlots } from "./favourites";
 
-/**
- * Sets up the home screen's map and runs the first poll tick. The map itself (tiles, markers, the
- * user marker, its listeners) is created here, before the first tick, once the map view exists.
- */
-export function initialize(app: App): void {
-  readServerLoop(app);
-  localiz(app, txt(app, "kom40"));
+export { getFromServer, getOrdersFromServer, hasPickup } from "./drivers";
+export {
+  bookmark,
+  bookmarkAnal,
+  bookmarkClose,
+  createFavourites,
+  type FavouritesState,
+  favouriteSlot,
+  favouriteSlots,
+} from "./favourites";
+export {
+  analAnswerFromServer,
+  carText,
+  closeOpenInfoBox,
+  createMarkersState,
+  isResignMode,
+  type MarkersState,
+  markerKey,
+  priceText,
+  setOrderMode,
+  setTaxiIcon,
+  type TaxiKey,
+  taxiPictures,
+  textOf,
+} from "./markers";
+export { attributeMask, createPreferences, type RidePreferences } from "./preferences";
+export {
+  autoZoom,
+  createMapView,
+  initialize,
+  type MapViewState,
+  onTilt,
+  placeUser,
+  roundSignificant,
+  setMapHeight,
+  watchMotion,
+} from "./view";
+
+/** Binds the favourites popup's slot buttons and its close button. */
+export function bindMap(app: App): void {
+  for (let slot = 0; slot < favouriteSlots; slot++) {
+    byId(app, `bm${slot}`)?.addEventListener(
+      "click",
+      quietly(() => bookmarkAnal(app, slot)),
+    );
+  }
+  byId(app, "bookmarkClose")?.addEventListener(
+    "click",
+    quietly(() => bookmarkClose(app)),
+  );
 }

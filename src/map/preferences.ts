@@ -1,4 +1,5 @@
 // The user's ride preferences, which filter the taxis shown and go with automatic orders.
+import { attributeBits } from "../server/protocol";
 
 export interface RidePreferences {
   payment_type: "money" | "card";
@@ -8,7 +9,7 @@ export interface RidePreferences {
   taxiType: 0 | 4;
   langEn: boolean;
   langGe: boolean;
-  /** Child seat wanted. */
+  /** Child seat wanted; no bit of the mask stands for it. */
   addOpt1: boolean;
   /** Pets allowed. */
   addOpt2: boolean;
@@ -24,4 +25,16 @@ export function createPreferences(): RidePreferences {
     addOpt1: false,
     addOpt2: false,
   };
+}
+
+/** The attribute mask a taxi must match: card, seats, estate, pets and the driver's languages. */
+export function attributeMask(p: RidePreferences): number {
+  return (
+    (p.payment_type !== "money" ? attributeBits.card : 0) +
+    p.placeNumber +
+    p.taxiType +
+    (p.addOpt2 ? attributeBits.pets : 0) +
+    (p.langEn ? attributeBits.english : 0) +
+    (p.langGe ? attributeBits.german : 0)
+  );
 }

@@ -1,9 +1,153 @@
-// The map view's state.
+// The home screen's map: its set-up, its size between header and footer, the zoom kept across
+// runs, the centre followed into `geo`, the user marker, the tilt rule and `autoZoom`.
+import type { App } from "../app/app";
+import { readServerLoop } from "../app/poll";
+import { writeSetting } from "../app/store";
+import type { LatLon, MapMarker, MapView, MotionReading } from "../platform/types";
+import { byId } from "../ui/dom";
+import { disableLinkTransitions, onScreenShown } from "../ui/screens";
+import { localiz, stopAnimation } from "../ui/status";
+import { txt } from "../ui/txt";
+import { onMapTap } from "./markers";
 
 export interface MapViewState {
   zoomLevel: number;
+  /** Pixels given to the map area. */
+  mapheight: number;
+  /** The last remembered tilt readings, rounded. */
+  accX: number;
+  accY: number;
+  accZ: number;
+  /** The map, once set up. */
+  map: MapView | null;
+  /** The pickup point's marker; off the map until the first pickup point. */
+  userMarker: MapMarker | null;
 }
 
 export function createMapView(): MapViewState {
-  return { zoomLevel: 12 };
+  return { zoomLevel: 12, mapheight: 0, accX: 0, accY: 0, accZ: 0, map: null, userMarker: null };
+}
+
+export const userMarkerZ = 2500;
+export const motionPeriodMs = 3000;
+export const minZoom = 1;
+
+function height(app: App, id: string): number {
+  return byId(app, id)?.offsetHeight ?? 0;
+}
+
+/** Gives the map area the page body's height less the header and the footer. */
+export function setMapHeight(app: App): void {
+  const holder = byId(app, "mapholder");
+  if (!holder) return;
+  const body = app.doc.body?.offsetHeight ?? 0;
+  const free = Math.max(0, body - height(app, "header") - height(app, "mfooter"));
+  app.mapView.mapheight = free;
+  holder.style.height = `${free}px`;
+}
+
+/** Sets up the map, runs the first poll tick, then listens to the map. */
+export function initialize(app: App): void {
+  const view = app.mapView;
+  setMapHeight(app);
+  const holder = byId(app, "mapholder");
+  if (!holder) return;
+  const map = app.platform.map.create(holder, {
+    zoom: view.zoomLevel,
+    tileUrl: app.edition.tileUrl,
+    attribution: app.edition.tileAttribution,
+  });
+  view.map = map;
+  map.placeZoomControl();
+  view.userMarker = map.createMarker({ title: "You are here!", icon: "images/man.png", zIndex: userMarkerZ });
+  setMapHeight(app);
+  readServerLoop(app);
+  map.onZoomChange((zoom) => storeZoom(app, zoom));
+  map.onCenterChange((center) => {
+    app.geo.lat = center.lat;
+    app.geo.lon = center.lon;
+  });
+  map.onTap(() => onMapTap(app));
+  onScreenShown(app, (id) => {
+    if (id === "home") setMapHeight(app);
+    map.relayout();
+  });
+  stopAnimation(app);
+  localiz(app, txt(app, "kom40"));
+  if (app.platform.shell.userAgent.includes("Android")) disableLinkTransitions(app);
+}
+
+function storeZoom(app: App, zoom: number): void {
+  app.mapView.zoomLevel = zoom;
+  writeSetting(app, "Zoom", zoom);
+}
+
+/** Centres the map on the pickup point and puts the user marker there. */
+export function placeUser(app: App, point: LatLon): void {
+  const { map, userMarker } = app.mapView;
+  map?.setCenter(point);
+  if (!userMarker) return;
+  userMarker.setIcon("images/man.png");
+  userMarker.setPosition(point);
+  userMarker.show();
+}
+
+/** One significant digit, an exact half away from zero. */
+export function roundSignificant(value: number): number {
+  if (!Number.isFinite(value) || value === 0) return 0;
+  // Clean binary noise first, so 0.35 counts as the half it was meant to be.
+  const clean = Number(Math.abs(value).toPrecision(12));
+  const scale = 10 ** Math.floor(Math.log10(clean));
+  const rounded = Math.floor(clean / scale + 0.5) * scale;
+  return Math.sign(value) * Number(rounded.toPrecision(1));
+}
+
+/** A tilt reading: a change of more than 2 on any axis re-sizes the map and its zoom control. */
+export function onTilt(app: App, reading: MotionReading): void {
+  const view = app.mapView;
+  const [x, y, z] = [reading.x, reading.y, reading.z].map((v) => Math.abs(roundSignificant(v)));
+  if (x === undefined || y === undefined || z === undefined) return;
+  const changed = Math.abs(x - view.accX) > 2 || Math.abs(y - view.accY) > 2 || Math.abs(z - view.accZ) > 2;
+  if (!changed) return;
+  setMapHeight(app);
+  view.accX = x;
+  view.accY = y;
+  view.accZ = z;
+  view.map?.placeZoomControl();
+}
+
+/** Starts the motion watch; its errors are ignored. */
+export function watchMotion(app: App): void {
+  app.platform.motion.watch(
+    motionPeriodMs,
+    (reading) => onTilt(app, reading),
+    () => {},
+  );
+}
+
+function inside(bounds: { south: number; west: number; north: number; east: number }, p: LatLon): boolean {
+  const inLon =
+    bounds.west <= bounds.east
+      ? p.lon >= bounds.west && p.lon <= bounds.east
+      : p.lon >= bounds.west || p.lon <= bounds.east;
+  return p.lat >= bounds.south && p.lat <= bounds.north && inLon;
+}
+
+/** Zooms out, without moving the centre, until the point and the pickup point are both in view. */
+export function autoZoom(app: App, lat: number, lon: number): void {
+  const { map } = app.mapView;
+  const { clat, clon } = app.geo;
+  if (!map || clat === null || clon === null || !Number.isFinite(lat) || !Number.isFinite(lon)) return;
+  const points = [
+    { lat, lon },
+    { lat: clat, lon: clon },
+  ];
+  let bounds = map.getBounds();
+  while (bounds && !points.every((p) => inside(bounds as NonNullable<typeof bounds>, p))) {
+    if (app.mapView.zoomLevel <= minZoom) return;
+    const zoom = app.mapView.zoomLevel - 1;
+    map.setZoom(zoom);
+    storeZoom(app, zoom);
+    bounds = map.getBounds();
+  }
 }

@@ -1,0 +1,82 @@
+// The driver queries: the full one asks for the free taxis around the map centre together with the
+// ordered ones, the short one only for the ordered ones. Both end in the marker update.
+import type { App } from "../app/app";
+import { send } from "../server/envelope";
+import { driverStatus, type FindDriversRequest, type GetDriversRequest } from "../server/protocol";
+import { isObject, listAt, objectAt } from "../server/reply";
+import { analAnswerFromServer, type TaxiRecord, textOf } from "./markers";
+import { attributeMask } from "./preferences";
+
+/** True once a pickup point exists (0 counts as none). */
+export function hasPickup(app: App): boolean {
+  const { clat, clon } = app.geo;
+  return clat !== null && clon !== null && clat !== 0 && clon !== 0;
+}
+
+function findDriversRequest(app: App): FindDriversRequest {
+  const request: FindDriversRequest = {
+    identifier: app.client.id,
+    lat: app.geo.lat ?? app.geo.clat ?? 0,
+    lon: app.geo.lon ?? app.geo.clon ?? 0,
+    groupNames: app.identity.groupNames,
+    status: driverStatus,
+    attributes: attributeMask(app.preferences),
+  };
+  if (app.client.id === "") request.groupName = app.edition.groupName;
+  return request;
+}
+
+function getDriversRequest(app: App): GetDriversRequest {
+  return { identifier: app.client.id, identifiers: [...app.rides.oidentifiers] };
+}
+
+// The drivers of a reply member, or null when the member holds no list.
+function driversOf(reply: unknown, name: string): unknown[] | null {
+  try {
+    return listAt(objectAt(reply, name), "drivers");
+  } catch {
+    return null;
+  }
+}
+
+const isOff = (record: unknown) => isObject(record) && record.status === "OFF";
+
+/** The full query; nothing is sent while the app is paused or no pickup point is known. */
+export function getFromServer(app: App): void {
+  if (app.lifecycle.background || !hasPickup(app)) return;
+  const ordered = app.rides.oidentifiers.length > 0;
+  const pairs: Parameters<typeof send>[1] = ordered
+    ? [
+        ["findDrivers", findDriversRequest(app)],
+        ["getDrivers", getDriversRequest(app)],
+      ]
+    : [["findDrivers", findDriversRequest(app)]];
+  send(app, pairs, (reply) => {
+    const free = driversOf(reply, "findDrivers");
+    if (!free) {
+      analAnswerFromServer(app, null, true);
+      return;
+    }
+    const mine: TaxiRecord[] = [];
+    for (const record of driversOf(reply, "getDrivers") ?? []) {
+      if (!isObject(record) || isOff(record)) continue;
+      mine.push(Object.assign(record, { order: true }));
+    }
+    // A taxi of a ride under way that is also listed as free stays ordered: it is drawn once, green.
+    const ours = new Set(mine.map((record) => textOf(record.identifier)));
+    ours.delete("");
+    const others = free.filter((record) => !(isObject(record) && ours.has(textOf(record.identifier))));
+    analAnswerFromServer(app, [...others, ...mine], true);
+  });
+}
+
+/** The short query for the ordered taxis; it runs while paused too (the update then ignores it). */
+export function getOrdersFromServer(app: App): void {
+  if (!hasPickup(app)) return;
+  send(app, [["getDrivers", getDriversRequest(app)]], (reply) => {
+    const drivers = driversOf(reply, "getDrivers");
+    if (!drivers) return;
+    for (const record of drivers) if (isObject(record) && !isOff(record)) record.order = true;
+    analAnswerFromServer(app, drivers, false);
+  });
+}

@@ -1,0 +1,251 @@
+// Taxi markers: one marker and one info box per taxi key, made on first sight and reused. A tap
+// selects the taxi for the order button; taxis that drop out of a full query leave the map.
+import type { App } from "../app/app";
+import type { InfoBox, InfoBoxOptions, MapMarker } from "../platform/types";
+import { byId, hide, setText } from "../ui/dom";
+import { escapeHtml } from "../ui/escape";
+import { txt } from "../ui/txt";
+import { bookmark, favouriteSlot, markPrefix } from "./favourites";
+
+/** A driver record as the server sent it, with the app's own `order` mark. */
+export type TaxiRecord = Record<string, unknown> & { order?: boolean };
+
+/** What a key stands for: the driver, the side number and the corporation. */
+export interface TaxiKey {
+  identifier: string;
+  banner: string;
+  groupAlias: string;
+}
+
+export interface MarkersState {
+  /** Marker by key, in order of creation. */
+  markers: Map<string, MapMarker>;
+  infoWindows: Map<string, InfoBox>;
+  /** The parts of each key, kept as data. */
+  taxis: Map<string, TaxiKey>;
+  /** The keys seen in the latest update. */
+  udNames: Set<string>;
+  openInfoWindow: InfoBox | null;
+  /** The key of the taxi last tapped. */
+  taxi_order: string;
+}
+
+export function createMarkersState(): MarkersState {
+  return {
+    markers: new Map(),
+    infoWindows: new Map(),
+    taxis: new Map(),
+    udNames: new Set(),
+    openInfoWindow: null,
+    taxi_order: "",
+  };
+}
+
+export const orderedZ = 2000;
+
+export const infoBoxLook: InfoBoxOptions = {
+  width: 215,
+  offsetX: -140,
+  offsetY: -3,
+  background: "images/tipbox.gif",
+  opacity: 0.8,
+  fontSize: 12,
+  closeIcon: "images/close2a.png",
+  closeMargin: [15, 10, 0, 2],
+  edgePadding: 1,
+};
+
+/** A member as text: a missing one, or one that is neither text nor a number, is empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  return typeof value === "number" && Number.isFinite(value) ? String(value) : "";
+}
+
+/** The marker key: identifier, banner and group alias joined with "&". */
+export function markerKey(record: Record<string, unknown>): string {
+  return `${textOf(record.identifier)}&${textOf(record.banner)}&${textOf(record.groupAlias)}`;
+}
+
+/** The car as shown: the code with "_" made spaces, else the car's name; 15 characters, lower case. */
+export function carText(record: Record<string, unknown>): string {
+  const code = record.automobileCode;
+  const car =
+    typeof code === "string"
+      ? code.replaceAll("_", " ")
+      : typeof record.automobile === "string"
+        ? record.automobile
+        : "";
+  return car.slice(0, 15).toLowerCase();
+}
+
+/** The price per kilometre from hundredths, with two decimals; empty when there is no number. */
+export function priceText(rate: unknown): string {
+  return typeof rate === "number" && Number.isFinite(rate) ? (rate / 100).toFixed(2) : "";
+}
+
+/** The pictures for a taxi: plain, or numbered after the driver's favourite slot. */
+export function taxiPictures(app: App, identifier: string): { free: string; ordered: string } {
+  const slot = favouriteSlot(app, identifier);
+  const digit = slot < 0 ? "" : String(slot + 1);
+  return { free: `images/yellow${digit}.png`, ordered: `images/green${digit}.png` };
+}
+
+// --- the order button's mode, shown by its label ---
+
+/** True while the order button's label offers to cancel the selected ordered taxi. */
+export function isResignMode(app: App): boolean {
+  return byId(app, "kom9")?.textContent === txt(app, "kom39");
+}
+
+export function setOrderMode(app: App): void {
+  setText(app, "kom9", txt(app, "kom9"));
+}
+
+export function setResignMode(app: App): void {
+  setText(app, "kom9", txt(app, "kom39"));
+}
+
+// --- the update ---
+
+// A label is the app's own markup; the value is escaped by the caller.
+function row(label: string, value: string): string {
+  return `<div class="ib-row"><b class="ib-label">${label}</b><span class="ib-value">${value}</span></div>`;
+}
+
+function infoHtml(app: App, record: TaxiRecord, identifier: string, favourite: boolean): string {
+  const rows = [
+    row(txt(app, "kom60"), escapeHtml(textOf(record.groupAlias))),
+    row(txt(app, "kom77"), escapeHtml(textOf(record.name))),
+    row(txt(app, "kom38"), escapeHtml(textOf(record.banner))),
+    row(txt(app, "kom24"), escapeHtml(carText(record))),
+    row(txt(app, "kom26"), escapeHtml(priceText(record.rate))),
+  ];
+  if (app.poll.isSpecificFindMode) {
+    const mark = favourite ? "images/bookmark_yes.png" : "images/bookmark_no.png";
+    const link = txt(app, favourite ? "kom94" : "kom93");
+    rows.push(
+      `<div class="ib-favourite" data-favourite=""><img id="${escapeHtml(markPrefix + identifier)}" ` +
+        `class="ib-mark" src="${mark}" alt=""><a href="#" role="button" class="ib-link">${link}</a></div>`,
+    );
+  }
+  return rows.join("");
+}
+
+// A taxi seen for the first time: its marker and its box, with their taps bound once.
+function createTaxi(app: App, key: string, record: TaxiRecord, free: string): MapMarker | null {
+  const map = app.mapView.map;
+  if (!map) return null;
+  const state = app.markers;
+  const taxi: TaxiKey = {
+    identifier: textOf(record.identifier),
+    banner: textOf(record.banner),
+    groupAlias: textOf(record.groupAlias),
+  };
+  const marker = map.createMarker({ title: key, icon: free });
+  const box = map.createInfoBox(infoBoxLook);
+  box.onClose(() => {
+    setOrderMode(app);
+    state.openInfoWindow = null;
+  });
+  box.content.addEventListener("click", (event) => {
+    const target = event.target as Element | null;
+    if (!target?.closest?.("[data-favourite]") || !target.closest(".ib-mark, .ib-link")) return;
+    event.preventDefault();
+    bookmark(app, taxi.identifier);
+  });
+  marker.onTap(() => {
+    state.openInfoWindow?.close();
+    box.open(marker);
+    state.taxi_order = key;
+    state.openInfoWindow = box;
+    if (marker.icon.startsWith("images/green")) setResignMode(app);
+    else setOrderMode(app);
+  });
+  state.markers.set(key, marker);
+  state.infoWindows.set(key, box);
+  state.taxis.set(key, taxi);
+  return marker;
+}
+
+function drawRecord(app: App, record: TaxiRecord): void {
+  const identifier = textOf(record.identifier);
+  const key = markerKey(record);
+  const pictures = taxiPictures(app, identifier);
+  const state = app.markers;
+  state.udNames.add(key);
+  const marker = state.markers.get(key) ?? createTaxi(app, key, record, pictures.free);
+  const box = state.infoWindows.get(key);
+  if (!marker || !box) return;
+  marker.setPosition({ lat: record.lat as number, lon: record.lon as number });
+  marker.show();
+  box.setHtml(infoHtml(app, record, identifier, favouriteSlot(app, identifier) >= 0));
+  if (record.order === true) {
+    marker.setIcon(pictures.ordered);
+    marker.setZIndex(orderedZ);
+    return;
+  }
+  marker.setIcon(pictures.free);
+  marker.setZIndex(null);
+  const rides = app.rides.oidentifiers;
+  const ride = rides.indexOf(identifier);
+  // A taxi no longer reported as ordered: its ride is over.
+  if (ride >= 0) rides.splice(ride, 1);
+}
+
+/** A record the update can draw: an object with a finite position. */
+export function isDrawable(record: unknown): record is TaxiRecord {
+  if (typeof record !== "object" || record === null || Array.isArray(record)) return false;
+  const { lat, lon } = record as Record<string, unknown>;
+  return typeof lat === "number" && Number.isFinite(lat) && typeof lon === "number" && Number.isFinite(lon);
+}
+
+/**
+ * The marker update: draws each record in order, then, when asked, takes the taxis that were not
+ * reported off the map. Nothing happens while the app is paused.
+ */
+export function analAnswerFromServer(
+  app: App,
+  records: readonly unknown[] | null,
+  removeVanished: boolean,
+): void {
+  if (app.lifecycle.background) return;
+  const state = app.markers;
+  state.udNames = new Set();
+  // One record that cannot be drawn is skipped; the others still are.
+  for (const record of records ?? []) if (isDrawable(record)) drawRecord(app, record);
+  if (app.rides.oidentifiers.length === 0) hide(app, "simpleMessage1");
+  if (removeVanished) deleteMarkers(app);
+}
+
+/** Takes every marker whose key was not in the latest update off the map, closing its box. */
+export function deleteMarkers(app: App): void {
+  const state = app.markers;
+  for (const [key, marker] of state.markers) {
+    if (state.udNames.has(key)) continue;
+    if (marker.onMap) marker.hide();
+    state.infoWindows.get(key)?.close();
+  }
+}
+
+/** Gives the marker of a driver's key a picture, if that marker exists. */
+export function setTaxiIcon(app: App, key: string, icon: string, zIndex: number | null): void {
+  const marker = app.markers.markers.get(key);
+  if (!marker) return;
+  marker.setIcon(icon);
+  marker.setZIndex(zIndex);
+}
+
+/** Closes the open info box and forgets it, and puts the order button back to ordering. */
+export function closeOpenInfoBox(app: App): void {
+  const state = app.markers;
+  state.openInfoWindow?.close();
+  state.openInfoWindow = null;
+  setOrderMode(app);
+}
+
+/** A tap on the map itself: only while a box is open, it closes it and the favourites popup. */
+export function onMapTap(app: App): void {
+  if (!app.markers.openInfoWindow) return;
+  closeOpenInfoBox(app);
+  hide(app, "popupBookmark");
+}
