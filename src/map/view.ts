@@ -98,7 +98,7 @@ export function roundSignificant(value: number): number {
   // Clean binary noise first, so 0.35 counts as the half it was meant to be.
   const clean = Number(Math.abs(value).toPrecision(12));
   const scale = 10 ** Math.floor(Math.log10(clean));
-  const rounded = Math.floor(clean / scale + 0.5) * scale;
+  const rounded = Math.floor(Number((clean / scale).toPrecision(12)) + 0.5) * scale;
   return Math.sign(value) * Number(rounded.toPrecision(1));
 }
 

@@ -1,0 +1,89 @@
+import { describe, expect, test } from "vitest";
+import { restoreSettings } from "../app/settings";
+import { testApp } from "../testing/testApp";
+import { autoZoom, initialize, onTilt, roundSignificant } from ".";
+
+function mapApp(stored: Record<string, string> = {}) {
+  const t = testApp({ stored });
+  restoreSettings(t.app);
+  initialize(t.app);
+  return { ...t, view: t.platform.map.view };
+}
+
+const warsaw = { lat: 52.2297, lon: 21.0122 };
+
+describe("the map view", () => {
+  test("a stored Zoom of 15 opens the map at 15; the user marker is made off the map; every zoom is stored", () => {
+    const { app, view, platform } = mapApp({ Zoom: "15" });
+    expect(view.settings).toMatchObject({ zoom: 15, tileUrl: "/tiles/{z}/{x}/{y}.png" });
+    expect(view.getCenter()).toBeNull();
+    const user = view.markerTitled("You are here!");
+    expect(user).toMatchObject({ icon: "images/man.png", zIndex: 2500, onMap: false });
+    view.fireZoom(9);
+    expect([app.mapView.zoomLevel, platform.storage.data.get("Zoom")]).toEqual([9, "9"]);
+  });
+
+  test("autoZoom with both points in view changes nothing", () => {
+    const { app, view } = mapApp();
+    app.geo.clat = warsaw.lat;
+    app.geo.clon = warsaw.lon;
+    view.setCenter(warsaw);
+    view.log.length = 0;
+    autoZoom(app, warsaw.lat + 0.005, warsaw.lon);
+    expect(view.log).toEqual([]);
+    expect(app.mapView.zoomLevel).toBe(12);
+  });
+
+  test("autoZoom steps down until the taxi is in view, storing each zoom, centre unmoved", () => {
+    const { app, view, platform } = mapApp();
+    app.geo.clat = warsaw.lat;
+    app.geo.clon = warsaw.lon;
+    view.setCenter(warsaw);
+    view.log.length = 0;
+    autoZoom(app, 52.55, 21.0122); // about 35 km north
+    expect(view.log).toEqual(["zoom 11", "zoom 10", "zoom 9"]);
+    expect(platform.storage.data.get("Zoom")).toBe("9");
+    expect(view.getCenter()).toEqual(warsaw);
+  });
+
+  test("autoZoom never goes below zoom 1", () => {
+    const { app, view } = mapApp({ Zoom: "3" });
+    app.geo.clat = warsaw.lat;
+    app.geo.clon = warsaw.lon;
+    view.setCenter(warsaw);
+    view.log.length = 0;
+    autoZoom(app, -80, -170);
+    expect(view.log).toEqual(["zoom 2", "zoom 1"]);
+    expect(app.mapView.zoomLevel).toBe(1);
+  });
+});
+
+describe("the tilt rule", () => {
+  test.each([
+    [9.81, 10],
+    [0.3, 0.3],
+    [0.25, 0.3],
+    [-0.25, -0.3],
+    [0.35, 0.4],
+    [9.6, 10],
+    [0.04, 0.04],
+    [149, 100],
+    [150, 200],
+    [0, 0],
+    [Number.NaN, 0],
+  ])("%f rounds to %f", (value, rounded) => {
+    expect(roundSignificant(value)).toBeCloseTo(rounded, 12);
+  });
+
+  test("9.81, 0.3, 0.2 after the start values is a change; 9.6, 0.4, 0.1 then is not", () => {
+    const { app, view } = mapApp();
+    view.log.length = 0;
+    onTilt(app, { x: 9.81, y: 0.3, z: 0.2 });
+    expect(view.log).toEqual(["zoom control"]);
+    expect([app.mapView.accX, app.mapView.accY, app.mapView.accZ]).toEqual([10, 0.3, 0.2]);
+    onTilt(app, { x: 9.6, y: 0.4, z: 0.1 });
+    expect(view.log).toEqual(["zoom control"]);
+    onTilt(app, { x: 0.2, y: -9.7, z: 0.1 });
+    expect(view.log).toEqual(["zoom control", "zoom control"]);
+  });
+});
