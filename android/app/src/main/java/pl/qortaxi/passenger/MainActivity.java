@@ -1,0 +1,5 @@
+package pl.qortaxi.passenger;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
