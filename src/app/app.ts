@@ -1,7 +1,6 @@
 // The one context of the running app: each module's state record, the shared records and the
 // platform. Every operation takes it first; a test builds a fresh one with fakes in one line.
-import { type AddressState, createAddressState } from "../location/addresses";
-import { createPositionState, type PositionState } from "../location/position";
+import { type AddressState, createAddressState, createPositionState, type PositionState } from "../location";
 import {
   createFavourites,
   createMapView,

@@ -1,4 +1,5 @@
 // The phone's lifecycle: device ready, pause and resume, and the exit the back key starts.
+import { getLocation } from "../location";
 import { watchMotion } from "../map";
 import { sendEndSession } from "../orders/messages";
 import { unbindClient } from "../server/alerts";
@@ -14,7 +15,7 @@ export function onDeviceReady(app: App): void {
   shell.onResume(quietly(() => onResume(app)));
   shell.onPause(quietly(() => onPause(app)));
   shell.onBackKey(quietly(() => onBackKeyDown(app)));
-  // Locating the user starts here with the pickup position.
+  getLocation(app);
   watchMotion(app);
 }
 

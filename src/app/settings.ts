@@ -1,5 +1,6 @@
 // The restore at start-up: every stored key read once, in order, into its owner's record. Each
 // value is written by its owner when the owner says (see ./store); nothing is written at exit.
+import { goAddressList } from "../location";
 import { favouriteSlots } from "../map";
 import { startIdentity } from "../server/identity";
 import { hide } from "../ui/dom";
@@ -28,6 +29,7 @@ const restoreTable: readonly (readonly [SettingKey, Restore])[] = [
     "liGoAddress",
     present((app, text) => {
       app.addresses.liGoAddress = decodeList(text).filter((entry) => entry !== "");
+      goAddressList(app, app.addresses.liGoAddress);
     }),
   ],
   [

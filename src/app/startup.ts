@@ -1,4 +1,5 @@
 // Start-up, in its fixed order. Each step's work belongs to the module named beside it.
+import { bindLocation } from "../location";
 import { bindMap, initialize } from "../map";
 import { bindClient, bindDelayMs } from "../server/alerts";
 import { hide, setHtml, setText } from "../ui/dom";
@@ -31,6 +32,7 @@ export function startUp(app: App): void {
   bindScreenLinks(app);
   bindOptions(app);
   bindMap(app);
+  bindLocation(app);
 }
 
 /** Start-up now, the device-ready actions once the shell reports ready. */

@@ -1,15 +1,193 @@
-// The pickup position found by the location service.
+// The pickup position from the location service: the user marker, the street address in the status
+// line, the warnings of a poor or failed fix, and a driver query as soon as a watch's first fix is in.
+import type { App } from "../app/app";
+import { later } from "../app/guard";
+import { writeSetting } from "../app/store";
+import { getFromServer, placeUser } from "../map";
+import type { Fix, LatLon, LocationOptions, TimerHandle, WatchId } from "../platform/types";
+import { hide, isShown, show } from "../ui/dom";
+import { escapeHtml } from "../ui/escape";
+import { hideResult, showResult } from "../ui/popups";
+import { localiz, showStatus, stopAnimation } from "../ui/status";
+import { highlight } from "../ui/swatch";
+import { txt } from "../ui/txt";
+
+/** A watch in its 12 s window, with the timer that ends it. */
+export interface WindowWatch {
+  id: WatchId;
+  timer: TimerHandle;
+}
 
 export interface PositionState {
   /** The user consents to location; without it no position is asked for. */
   cgeoloc: boolean;
   /** Metres; a fix with a larger accuracy radius counts as poor. */
   accuracy: number;
+  /** The poor-fix warning may still be shown for this request. */
   accuracysem: boolean;
+  /** The watch of the last request, until its first fix. */
+  watchID: WatchId | null;
+  /** Watches in their 12 s window. */
+  watchIID: WindowWatch[];
+  /** The error warning was shown for this request. */
   watchErrorSem: boolean;
+  /** An error warning is on screen; the next fix hides it. */
   watchError: boolean;
+  /**
+   * Each location request and each typed address starts a new generation; answers of an older one
+   * (a late single position, a late reverse look-up) are dropped.
+   */
+  generation: number;
 }
 
 export function createPositionState(): PositionState {
-  return { cgeoloc: true, accuracy: 100, accuracysem: true, watchErrorSem: false, watchError: false };
+  return {
+    cgeoloc: true,
+    accuracy: 100,
+    accuracysem: true,
+    watchID: null,
+    watchIID: [],
+    watchErrorSem: false,
+    watchError: false,
+    generation: 0,
+  };
+}
+
+export const locationOptions: LocationOptions = {
+  enableHighAccuracy: true,
+  maximumAge: 30_000,
+  timeout: 27_000,
+};
+export const windowMs = 12_000;
+export const hideStatusAfterErrorMs = 2_000;
+export const pressMs = 500;
+
+/** The language the geocoder answers in. */
+export function geocoderLang(app: App): string {
+  return app.client.lang === "en" ? "en" : "pl";
+}
+
+/** Starts a new generation: whatever older requests still answer is dropped. */
+export function newGeneration(app: App): number {
+  app.position.generation += 1;
+  return app.position.generation;
+}
+
+const current = (app: App, generation: number) => app.position.generation === generation;
+
+/** Asks for the user's position: one on an iPhone, a continuous watch elsewhere. */
+export function getLocation(app: App): void {
+  const { location, shell } = app.platform;
+  const position = app.position;
+  if (!location.available || !position.cgeoloc) return;
+  show(app, "coords");
+  stopAnimation(app);
+  localiz(app, txt(app, "kom40"));
+  if (shell.userAgent.includes("iPhone")) {
+    const generation = newGeneration(app);
+    location.getCurrentPosition(
+      (fix) => showPosition(app, fix, generation),
+      () => showError(app, generation),
+      locationOptions,
+    );
+    return;
+  }
+  if (position.watchID !== null) return;
+  const generation = newGeneration(app);
+  position.watchID = location.watchPosition(
+    (fix) => showPosition(app, fix, generation),
+    () => showError(app, generation),
+    locationOptions,
+  );
+}
+
+/** A position fix of the current request. */
+export function showPosition(app: App, fix: Fix, generation: number): void {
+  if (!current(app, generation)) return;
+  const position = app.position;
+  if (position.watchError) {
+    position.watchError = false;
+    hideResult(app);
+  }
+  const point = { lat: fix.lat, lon: fix.lon };
+  app.geo.clat = point.lat;
+  app.geo.lat = point.lat;
+  app.geo.clon = point.lon;
+  app.geo.lon = point.lon;
+  placeUser(app, point);
+  if (fix.accuracy > position.accuracy && position.accuracysem) {
+    position.accuracysem = false;
+    showResult(app, txt(app, "kom50"));
+  } else if (isShown(app, "orderResult")) {
+    hideResult(app);
+  }
+  showAddress(app, point);
+  const watch = position.watchID;
+  if (watch === null) return;
+  position.watchID = null;
+  const timer = later(app, () => sh(app, watch), windowMs);
+  position.watchIID.push({ id: watch, timer });
+  getFromServer(app);
+}
+
+/** The end of a watch's 12 s window: the watch stops and the taxis are asked for again. */
+export function sh(app: App, watch: WatchId): void {
+  app.platform.location.clearWatch(watch);
+  app.position.watchIID = app.position.watchIID.filter((w) => w.id !== watch);
+  getFromServer(app);
+}
+
+/** A location error: the warning once per request, and the status bar hidden 2 s later. */
+export function showError(app: App, generation: number): void {
+  const position = app.position;
+  if (!current(app, generation) || position.watchErrorSem) return;
+  showResult(app, txt(app, "kom47"));
+  position.watchErrorSem = true;
+  position.watchError = true;
+  later(app, () => hide(app, "coords"), hideStatusAfterErrorMs);
+}
+
+/** The point's street address into the status line; a failing geocoder changes nothing. */
+export function showAddress(app: App, point: LatLon): void {
+  const generation = app.position.generation;
+  app.platform.geocoder.reverse(point, geocoderLang(app)).then(
+    (results) => {
+      const first = results[0];
+      if (!first || !current(app, generation)) return;
+      app.loc_address = first.address;
+      showStatus(app, escapeHtml(first.address));
+    },
+    () => {},
+  );
+}
+
+/** Stops every running watch, the one waiting for its first fix and those in their window. */
+export function stopWatches(app: App): void {
+  const position = app.position;
+  const { location, timers } = app.platform;
+  if (position.watchID !== null) location.clearWatch(position.watchID);
+  position.watchID = null;
+  for (const watch of position.watchIID) {
+    location.clearWatch(watch.id);
+    timers.clearTimeout(watch.timer);
+  }
+  position.watchIID = [];
+}
+
+/** "I am here": locate again, with the warnings allowed once more. */
+export function myLocation(app: App): void {
+  const position = app.position;
+  position.accuracysem = true;
+  highlight(app, "myLocation", "a", pressMs);
+  position.watchErrorSem = false;
+  if (position.watchID !== null) app.platform.location.clearWatch(position.watchID);
+  position.watchID = null;
+  getLocation(app);
+}
+
+/** The consent box's answer; it counts from the next request. */
+export function setLocationConsent(app: App, consent: boolean): void {
+  app.position.cgeoloc = consent;
+  writeSetting(app, "cgeoloc", consent);
+  hide(app, "geoLocInfo");
 }

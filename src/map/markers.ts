@@ -6,6 +6,7 @@ import { byId, hide, setText } from "../ui/dom";
 import { escapeHtml } from "../ui/escape";
 import { txt } from "../ui/txt";
 import { bookmark, favouriteSlot, markPrefix } from "./favourites";
+import "./markers.css";
 
 /** A driver record as the server sent it, with the app's own `order` mark. */
 export type TaxiRecord = Record<string, unknown> & { order?: boolean };

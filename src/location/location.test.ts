@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { restoreSettings } from "../app/settings";
+import { boot } from "../app/startup";
+import { flush } from "../platform/fakes";
+import { testApp } from "../testing/testApp";
+import { getLocation, historyLimit, myLocation } from ".";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const here = { lat: 52.2297, lon: 21.0122, accuracy: 40 };
+const byId = (id: string) => document.getElementById(id);
+const shown = (id: string) => byId(id)?.hidden === false;
+
+function started(options: Parameters<typeof testApp>[0] = {}, userAgent?: string) {
+  const t = testApp(options);
+  if (userAgent) Object.assign(t.platform.shell, { userAgent });
+  boot(t.app);
+  t.platform.shell.fireReady();
+  const queries = () => t.platform.http.withParam("findDrivers").length;
+  const result = () => (shown("orderResult") ? byId("kom107")?.textContent : null);
+  return { ...t, location: t.platform.location, geocoder: t.platform.geocoder, queries, result };
+}
+
+describe("locating the user", () => {
+  test("a first fix at 40 m: no warning, the address in the status line, a query at once and 12 s later, then the watch stops", async () => {
+    const t = started();
+    expect(t.location.calls).toEqual(["watch w1"]);
+    expect(t.location.lastOptions).toEqual({ enableHighAccuracy: true, maximumAge: 30000, timeout: 27000 });
+    t.location.fix(here);
+    expect(t.app.geo).toEqual({ lat: here.lat, lon: here.lon, clat: here.lat, clon: here.lon });
+    expect(t.platform.map.view.markerTitled("You are here!")).toMatchObject({
+      onMap: true,
+      icon: "images/man.png",
+    });
+    expect(t.queries()).toBe(1);
+    expect(t.result()).toBeNull();
+    expect(t.geocoder.calls).toEqual(["reverse 52.2297,21.0122 pl"]);
+    t.geocoder.pending[0]?.answer([
+      { lat: here.lat, lon: here.lon, address: "Marszałkowska 1, <b>Warszawa</b>" },
+    ]);
+    await flush();
+    expect(byId("simpleMessage")?.textContent).toBe("Marszałkowska 1, <b>Warszawa</b>");
+    expect(t.app.loc_address).toBe("Marszałkowska 1, <b>Warszawa</b>");
+    vi.advanceTimersByTime(12_000);
+    expect(t.location.calls).toEqual(["watch w1", "clear w1"]);
+    // The poll loop's own full query at tick 15 has not come yet; these are the fix's two.
+    expect(t.queries()).toBe(2);
+  });
+
+  test("a 250 m fix warns once; a second poor fix closes the warning; a later good fix keeps it closed", () => {
+    const t = started();
+    t.location.fix({ ...here, accuracy: 250 });
+    expect(t.result()).toBe("Niska dokładność lokalizacji.Sprawdź GPS lub wpisz Adres.");
+    t.location.fix({ ...here, accuracy: 250 });
+    expect(t.result()).toBeNull();
+    t.location.fix(here);
+    expect(t.result()).toBeNull();
+  });
+
+  test("an error warns once and hides the status bar 2 s later; the next good fix hides the warning", () => {
+    const t = started();
+    t.location.fail({ code: 3, message: "timeout" });
+    t.location.fail({ code: 2, message: "unavailable" });
+    expect(t.result()).toBe("Sprawdź ustawienia GPS lub wpisz Adres.");
+    expect(shown("coords")).toBe(true);
+    vi.advanceTimersByTime(2_000);
+    expect(shown("coords")).toBe(false);
+    byId("okorderResult")?.click();
+    t.location.fail({ code: 1, message: "denied" });
+    expect(t.result()).toBeNull();
+    t.location.fix(here);
+    expect(t.result()).toBeNull();
+    expect(t.app.position.watchError).toBe(false);
+  });
+
+  test('"I am here" after an error shows it again if it recurs, and restarts a watch that had no fix', () => {
+    const t = started();
+    t.location.fail({ code: 1, message: "denied" });
+    byId("okorderResult")?.click();
+    byId("myLocation")?.click();
+    expect(t.location.calls).toEqual(["watch w1", "clear w1", "watch w2"]);
+    t.location.fail({ code: 1, message: "denied" });
+    expect(t.result()).toContain("GPS");
+  });
+
+  test('"I am here" twice within one 12 s window leaves no watch running once both timers have fired', () => {
+    const t = started();
+    t.location.fix(here);
+    myLocation(t.app);
+    t.location.fixWatch("w2", here);
+    vi.advanceTimersByTime(12_000);
+    expect(t.location.watches).toEqual([]);
+  });
+
+  test("an iPhone asks for one position and queries taxis only with the loop", () => {
+    const t = started({}, "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)");
+    expect(t.location.calls).toEqual(["single high 30000 27000"]);
+    t.location.fix(here);
+    expect(t.app.geo.clat).toBe(here.lat);
+    expect(t.queries()).toBe(0);
+  });
+
+  test.each([
+    ["consent withdrawn", { cgeoloc: "false" }, true],
+    ["no location service", {}, false],
+  ])("%s: no position is asked for and no taxis are queried", (_, stored, available) => {
+    const t = testApp({ stored });
+    t.platform.location.available = available;
+    restoreSettings(t.app);
+    getLocation(t.app);
+    expect(t.platform.location.calls).toEqual([]);
+  });
+
+  test("the consent box stores its answer, which counts from the next request", () => {
+    const t = started();
+    byId("locNo")?.click();
+    expect(t.platform.storage.data.get("cgeoloc")).toBe("false");
+    expect(t.location.watches).toEqual(["w1"]);
+    myLocation(t.app);
+    expect(t.location.calls).toEqual(["watch w1", "clear w1"]);
+  });
+
+  test("a failing or empty reverse look-up leaves the address as it was", async () => {
+    const t = started();
+    t.app.loc_address = "Nowy Świat 1";
+    t.location.fix(here);
+    t.geocoder.pending[0]?.fail();
+    t.location.fix(here);
+    t.geocoder.pending[0]?.answer([]);
+    await flush();
+    expect(t.app.loc_address).toBe("Nowy Świat 1");
+  });
+});
+
+describe("typed addresses", () => {
+  function typed(app: ReturnType<typeof started>, text: string) {
+    const field = byId("goText") as HTMLInputElement;
+    field.value = text;
+    byId("goGo")?.click();
+  }
+  const historyShown = () => [...document.querySelectorAll("#liAddress a")].map((a) => a.textContent);
+
+  test("a found address becomes the pickup point, queries taxis there, joins the history on top and goes home", async () => {
+    const t = started({ stored: { liGoAddress: "Mokotowska 1& Warszawa" } });
+    expect(historyShown()).toEqual(["Mokotowska 1, Warszawa"]);
+    typed(t, "marszalkowska 10");
+    expect(t.geocoder.calls).toEqual(["search marszalkowska 10 pl"]);
+    expect(byId("home")?.classList.contains("active")).toBe(true);
+    t.geocoder.pending[0]?.answer([{ lat: 52.22, lon: 21.01, address: "Marszałkowska 10, Warszawa" }]);
+    await flush();
+    expect(t.app.geo).toMatchObject({ clat: 52.22, clon: 21.01 });
+    expect(t.platform.storage.data.get("liGoAddress")).toBe(
+      "Mokotowska 1& Warszawa,Marszałkowska 10& Warszawa",
+    );
+    expect(historyShown()).toEqual(["Marszałkowska 10, Warszawa", "Mokotowska 1, Warszawa"]);
+    expect(byId("simpleMessage")?.textContent).toBe("Marszałkowska 10, Warszawa");
+    expect(t.platform.http.last("findDrivers").params.findDrivers).toMatchObject({ lat: 52.22, lon: 21.01 });
+  });
+
+  test("two wordings of one address keep one entry, moved to the top", async () => {
+    const t = started({ stored: { liGoAddress: "A 1& W,B 2& W" } });
+    typed(t, "a jeden");
+    t.geocoder.pending[0]?.answer([{ lat: 52, lon: 21, address: "A 1, W" }]);
+    await flush();
+    expect(t.app.addresses.liGoAddress).toEqual(["B 2& W", "A 1& W"]);
+    expect(historyShown()).toEqual(["A 1, W", "B 2, W"]);
+  });
+
+  test("the 51st address drops the oldest from the stored history while the shown list still offers it", async () => {
+    const full = Array.from({ length: historyLimit }, (_, i) => `Ulica ${i}`).join(",");
+    const t = started({ stored: { liGoAddress: full } });
+    typed(t, "nowa");
+    t.geocoder.pending[0]?.answer([{ lat: 52, lon: 21, address: "Nowa 1" }]);
+    await flush();
+    expect(t.platform.storage.data.get("liGoAddress")?.split(",")).toHaveLength(historyLimit);
+    expect(t.app.addresses.liGoAddress[0]).toBe("Ulica 1");
+    expect(historyShown()).toContain("Ulica 0");
+    // Picking it from the list and going adds it again as a new entry on top.
+    (document.querySelector("#liAddress li:last-child a") as HTMLElement).click();
+    expect((byId("goText") as HTMLInputElement).value).toBe("Ulica 0");
+    byId("goGo")?.click();
+    t.geocoder.pending[0]?.answer([{ lat: 52, lon: 21, address: "Ulica 0" }]);
+    await flush();
+    expect(t.app.addresses.liGoAddress.at(-1)).toBe("Ulica 0");
+    expect(historyShown()[0]).toBe("Ulica 0");
+  });
+
+  test("markup in an address shows as text", async () => {
+    const t = started();
+    typed(t, "x");
+    t.geocoder.pending[0]?.answer([{ lat: 52, lon: 21, address: '<img src=x onerror="alert(1)">' }]);
+    await flush();
+    expect(document.querySelector("#liAddress img, #simpleMessage img")).toBeNull();
+    expect(historyShown()).toEqual(['<img src=x onerror="alert(1)">']);
+  });
+
+  test.each([
+    ["fails", (p: { fail(): void }) => p.fail()],
+    ["finds nothing", (p: { answer(r: never[]): void }) => p.answer([])],
+  ])("a geocoder that %s changes nothing", async (_, settle) => {
+    const t = started();
+    t.location.fix(here);
+    typed(t, "nowhere");
+    const search = t.geocoder.pending.find((p) => p.call.startsWith("search"));
+    if (search) settle(search as never);
+    await flush();
+    expect(t.app.geo).toMatchObject({ clat: here.lat, clon: here.lon });
+    expect(t.app.addresses.liGoAddress).toEqual([]);
+  });
+
+  test("a position or a reverse look-up that arrives after Go leaves the typed address in place", async () => {
+    const iphone = started({}, "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)");
+    typed(iphone, "marszalkowska");
+    iphone.geocoder.pending[0]?.answer([{ lat: 52.22, lon: 21.01, address: "Marszałkowska 10" }]);
+    await flush();
+    iphone.location.fix(here);
+    expect(iphone.app.geo).toMatchObject({ clat: 52.22, clon: 21.01 });
+
+    const t = started();
+    t.location.fix(here);
+    typed(t, "marszalkowska");
+    expect(t.location.watches).toEqual([]);
+    t.geocoder.pending
+      .find((p) => p.call.startsWith("search"))
+      ?.answer([{ lat: 52.22, lon: 21.01, address: "Marszałkowska 10" }]);
+    t.geocoder.pending
+      .find((p) => p.call.startsWith("reverse"))
+      ?.answer([{ lat: 0, lon: 0, address: "Gdzie indziej 1" }]);
+    await flush();
+    expect(t.app.loc_address).toBe("Marszałkowska 10");
+    vi.advanceTimersByTime(3_000);
+    expect(t.platform.map.view.getCenter()).toEqual({ lat: 52.22, lon: 21.01 });
+  });
+
+  test("Delete removes the entry of the field, also one copied from the list; text that matches none deletes nothing", () => {
+    const t = started({ stored: { liGoAddress: "A 1& W,B 2& W" } });
+    (document.querySelector("#liAddress li:first-child a") as HTMLElement).click();
+    byId("goDel")?.click();
+    expect(t.platform.storage.data.get("liGoAddress")).toBe("A 1& W");
+    expect(historyShown()).toEqual(["A 1, W"]);
+    expect((byId("goText") as HTMLInputElement).value).toBe("");
+    (byId("goText") as HTMLInputElement).value = "C 3, W";
+    byId("goDel")?.click();
+    expect(t.app.addresses.liGoAddress).toEqual(["A 1& W"]);
+  });
+});
