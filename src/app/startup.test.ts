@@ -34,7 +34,8 @@ describe("start-up", () => {
     expect(byId("kom9")?.textContent).toBe("Zamów");
     for (const id of ["headerl", "infoPagel", "pageRegulationsl", "pageMenul"])
       expect(byId(id)?.textContent, id).toBe("QOR TAXI");
-    expect(byId("simpleMessage")?.textContent).toBe("Lokalizacja adresu\u00a0\u00a0\u00a0");
+    // The map set-up shows the first frame; locating on device ready animates on from the second.
+    expect(byId("simpleMessage")?.textContent).toBe("Lokalizacja adresu.\u00a0\u00a0");
     expect(app.text?.lang).toBe("dfault");
   });
 
