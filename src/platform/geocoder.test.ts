@@ -206,3 +206,11 @@ test("the time-out also covers an answer whose body never ends", async () => {
   await vi.advanceTimersByTimeAsync(geocodeTimeoutMs);
   await expect(outcome).resolves.toBe(`no answer within ${geocodeTimeoutMs} ms`);
 });
+
+test("a base that is no address fails each look-up instead of the start", async () => {
+  const peer = scripted(json([place]));
+  const geocoder = createGeocoder("http://[broken", peer.fetchFn);
+  await expect(geocoder.search("Marszałkowska 1", "pl")).rejects.toThrow("no geocoder address");
+  await expect(geocoder.reverse({ lat: 52, lon: 21 }, "pl")).rejects.toThrow("no geocoder address");
+  expect(peer.asked).toEqual([]);
+});

@@ -41,16 +41,21 @@ function readPlaces(places: unknown[]): GeocodeResult[] {
 }
 
 // The base may be relative to the page ("/geocode/"); a base without its final "/" still keeps its
-// last segment.
-function resolveBase(baseUrl: string): URL {
+// last segment. A base that is no address at all gives null: look-ups then fail, the app still starts.
+function resolveBase(baseUrl: string): URL | null {
   const withSlash = baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`;
-  let page = "http://localhost/";
+  // Outside a browser (a test in Node) there is no page: localhost stands in for it.
+  const page = parsed(globalThis.location?.href ?? "") ?? new URL("http://localhost/");
+  return parsed(withSlash, page);
+}
+
+// URL.canParse is too new for the oldest iPhones that Capacitor 7 supports.
+function parsed(url: string, base?: URL): URL | null {
   try {
-    page = new URL(globalThis.location.href).href;
+    return new URL(url, base);
   } catch {
-    // No page to resolve against (a test outside a browser): the base must be absolute then.
+    return null;
   }
-  return new URL(withSlash, page);
 }
 
 /**
@@ -65,6 +70,7 @@ export function createGeocoder(
 
   // The endpoint's name is fixed here, and outside values only ever become query parameters.
   function address(endpoint: "search" | "reverse", params: [string, string][], lang: string): string {
+    if (!base) throw new Error("no geocoder address");
     const url = new URL(endpoint, base);
     const query = new URLSearchParams(params);
     query.set("format", "jsonv2");
