@@ -1,7 +1,7 @@
 // The three activities the poll loop starts. They sit in the app's context so that the loop never
 // names them directly: tests run the schedule against recording activities.
 import { getFromServer, getOrdersFromServer } from "../map";
-import { readMessage } from "../orders/messages";
+import { readMessage } from "../orders";
 import type { App } from "./app";
 
 export interface Activities {

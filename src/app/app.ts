@@ -11,12 +11,13 @@ import {
   type MarkersState,
   type RidePreferences,
 } from "../map";
-import { createRidesState, type RidesState } from "../orders/rides";
+import { createRidesState, type RidesState, testSession } from "../orders";
 import type { Platform } from "../platform/types";
 import { type AlertState, createAlertState } from "../server/alerts";
 import { createEnvelopeState, type EnvelopeState } from "../server/envelope";
 import { createIdentityState, type IdentityState } from "../server/identity";
-import { createOptionsState, type OptionsState } from "../ui/options";
+import type { GroupInfo } from "../server/protocol";
+import { addGroup, createOptionsState, type OptionsState } from "../ui/options";
 import { createScreensState, type ScreensState } from "../ui/screens";
 import { createStatusState, type StatusState } from "../ui/status";
 import { TxtResource } from "../ui/txtResourceClient";
@@ -33,9 +34,18 @@ export interface Lifecycle {
   exitApp: boolean;
 }
 
+/** What lower modules make happen above them; the owners' functions, set here. */
+export interface Hooks {
+  /** The stored identity was verified: the rides of the last run are asked about. */
+  identityVerified(app: App): void;
+  /** The server offers a group: the options screen lists it. */
+  groupOffered(app: App, group: GroupInfo): void;
+}
+
 export interface App {
   platform: Platform;
   edition: Edition;
+  hooks: Hooks;
   doc: Document;
   lifecycle: Lifecycle;
   client: Client;
@@ -67,6 +77,7 @@ export function createApp(platform: Platform, edition: Edition, doc: Document = 
   return {
     platform,
     edition,
+    hooks: { identityVerified: testSession, groupOffered: addGroup },
     doc,
     lifecycle: { background: false, exitApp: false },
     client: createClientRecord(),

@@ -1,7 +1,7 @@
 // The phone's lifecycle: device ready, pause and resume, and the exit the back key starts.
 import { getLocation } from "../location";
 import { watchMotion } from "../map";
-import { sendEndSession } from "../orders/messages";
+import { sendEndSession } from "../orders";
 import { unbindClient } from "../server/alerts";
 import { txt } from "../ui/txt";
 import type { App } from "./app";

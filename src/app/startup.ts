@@ -1,6 +1,7 @@
 // Start-up, in its fixed order. Each step's work belongs to the module named beside it.
 import { bindLocation } from "../location";
 import { bindMap, initialize } from "../map";
+import { bindOrders } from "../orders";
 import { bindClient, bindDelayMs } from "../server/alerts";
 import { hide, setHtml, setText } from "../ui/dom";
 import { bindOptions } from "../ui/options";
@@ -33,6 +34,7 @@ export function startUp(app: App): void {
   bindOptions(app);
   bindMap(app);
   bindLocation(app);
+  bindOrders(app);
 }
 
 /** Start-up now, the device-ready actions once the shell reports ready. */

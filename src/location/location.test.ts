@@ -134,7 +134,7 @@ describe("locating the user", () => {
 });
 
 describe("typed addresses", () => {
-  function typed(app: ReturnType<typeof started>, text: string) {
+  function typed(text: string) {
     const field = byId("goText") as HTMLInputElement;
     field.value = text;
     byId("goGo")?.click();
@@ -144,7 +144,7 @@ describe("typed addresses", () => {
   test("a found address becomes the pickup point, queries taxis there, joins the history on top and goes home", async () => {
     const t = started({ stored: { liGoAddress: "Mokotowska 1& Warszawa" } });
     expect(historyShown()).toEqual(["Mokotowska 1, Warszawa"]);
-    typed(t, "marszalkowska 10");
+    typed("marszalkowska 10");
     expect(t.geocoder.calls).toEqual(["search marszalkowska 10 pl"]);
     expect(byId("home")?.classList.contains("active")).toBe(true);
     t.geocoder.pending[0]?.answer([{ lat: 52.22, lon: 21.01, address: "Marszałkowska 10, Warszawa" }]);
@@ -160,7 +160,7 @@ describe("typed addresses", () => {
 
   test("two wordings of one address keep one entry, moved to the top", async () => {
     const t = started({ stored: { liGoAddress: "A 1& W,B 2& W" } });
-    typed(t, "a jeden");
+    typed("a jeden");
     t.geocoder.pending[0]?.answer([{ lat: 52, lon: 21, address: "A 1, W" }]);
     await flush();
     expect(t.app.addresses.liGoAddress).toEqual(["B 2& W", "A 1& W"]);
@@ -170,7 +170,7 @@ describe("typed addresses", () => {
   test("the 51st address drops the oldest from the stored history while the shown list still offers it", async () => {
     const full = Array.from({ length: historyLimit }, (_, i) => `Ulica ${i}`).join(",");
     const t = started({ stored: { liGoAddress: full } });
-    typed(t, "nowa");
+    typed("nowa");
     t.geocoder.pending[0]?.answer([{ lat: 52, lon: 21, address: "Nowa 1" }]);
     await flush();
     expect(t.platform.storage.data.get("liGoAddress")?.split(",")).toHaveLength(historyLimit);
@@ -188,7 +188,7 @@ describe("typed addresses", () => {
 
   test("markup in an address shows as text", async () => {
     const t = started();
-    typed(t, "x");
+    typed("x");
     t.geocoder.pending[0]?.answer([{ lat: 52, lon: 21, address: '<img src=x onerror="alert(1)">' }]);
     await flush();
     expect(document.querySelector("#liAddress img, #simpleMessage img")).toBeNull();
@@ -201,7 +201,7 @@ describe("typed addresses", () => {
   ])("a geocoder that %s changes nothing", async (_, settle) => {
     const t = started();
     t.location.fix(here);
-    typed(t, "nowhere");
+    typed("nowhere");
     const search = t.geocoder.pending.find((p) => p.call.startsWith("search"));
     if (search) settle(search as never);
     await flush();
@@ -211,7 +211,7 @@ describe("typed addresses", () => {
 
   test("a position or a reverse look-up that arrives after Go leaves the typed address in place", async () => {
     const iphone = started({}, "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)");
-    typed(iphone, "marszalkowska");
+    typed("marszalkowska");
     iphone.geocoder.pending[0]?.answer([{ lat: 52.22, lon: 21.01, address: "Marszałkowska 10" }]);
     await flush();
     iphone.location.fix(here);
@@ -219,7 +219,7 @@ describe("typed addresses", () => {
 
     const t = started();
     t.location.fix(here);
-    typed(t, "marszalkowska");
+    typed("marszalkowska");
     expect(t.location.watches).toEqual([]);
     t.geocoder.pending
       .find((p) => p.call.startsWith("search"))

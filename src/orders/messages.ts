@@ -1,23 +1,74 @@
 // The `mes` message: the app's channel for reading its messages, placing orders and ending rides.
 import type { App } from "../app/app";
+import { attributeMask } from "../map";
 import { send } from "../server/envelope";
-import type { MesRequest } from "../server/protocol";
+import type { HtMessageRequest, MesRequest } from "../server/protocol";
+import { handleMessage, orderFailed } from "./answers";
 
-function sendMes(app: App, request: MesRequest, onReply: (reply: unknown) => void = () => {}): void {
-  send(app, [["mes", request]], onReply);
+function sendMes(
+  app: App,
+  htMessage: HtMessageRequest | null,
+  onReply: (reply: unknown) => void = () => {},
+  onFailure?: () => void,
+): void {
+  const request: MesRequest = htMessage
+    ? { identifier: app.client.id, htMessage }
+    : { identifier: app.client.id };
+  send(app, [["mes", request]], onReply, onFailure ? { onFailure } : {});
 }
 
-/** The message read of the poll loop. */
+/** The call that the confirmed order names, with the pickup point and its address. */
+export function orderCall(app: App): HtMessageRequest {
+  const { rides, geo } = app;
+  const lat = geo.clat ?? 0;
+  const lon = geo.clon ?? 0;
+  if (rides.orderType === "SPECIFIC") {
+    return {
+      command: "CALL",
+      lat,
+      lon,
+      findMode: "SPECIFIC",
+      targetIdentifier: rides.targetIdentifier,
+      address: app.loc_address,
+    };
+  }
+  return {
+    command: "CALL",
+    lat,
+    lon,
+    findMode: "NEAREST",
+    address: app.loc_address,
+    groupNames: app.identity.groupNames,
+    attributes: attributeMask(app.preferences),
+  };
+}
+
+/** The message read of the poll loop; a confirmed order goes out with it. */
 export function readMessage(app: App): void {
-  sendMes(app, { identifier: app.client.id });
+  if (!app.poll.sendOrderToServer) {
+    sendMes(app, null, (reply) => handleMessage(app, reply));
+    return;
+  }
+  app.poll.sendOrderToServer = false;
+  sendMes(
+    app,
+    orderCall(app),
+    (reply) => handleMessage(app, reply),
+    () => orderFailed(app),
+  );
+}
+
+/** Asks whether a ride of an earlier run is still going. */
+export function sendStatus(app: App, session: string, onReply: (reply: unknown) => void): void {
+  sendMes(app, { session, command: "STATUS" }, onReply);
 }
 
 /** Ends a ride's session (at exit); the reply is not read. */
 export function sendEndSession(app: App, session: string): void {
-  sendMes(app, { identifier: app.client.id, htMessage: { session, command: "FREE" } });
+  sendMes(app, { session, command: "FREE" });
 }
 
 /** The passenger's cancellation of a ride; the reply is not read. */
 export function sendResign(app: App, session: string): void {
-  sendMes(app, { identifier: app.client.id, htMessage: { session, answer: "RESIGN", command: "FREE" } });
+  sendMes(app, { session, answer: "RESIGN", command: "FREE" });
 }

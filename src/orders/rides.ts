@@ -1,4 +1,15 @@
-// The rides under way and their sessions.
+// The rides under way, their sessions and the ride line that counts the taxis on their way.
+import type { App } from "../app/app";
+import { writeSetting } from "../app/store";
+import type { FindMode } from "../server/protocol";
+import { hide, setText, show } from "../ui/dom";
+import { txt } from "../ui/txt";
+
+/** An order put up for confirmation: it takes effect only on "Yes". */
+export interface Offer {
+  orderType: FindMode;
+  targetIdentifier: string;
+}
 
 export interface RidesState {
   /** Drivers whose ride is under way, in order; only this list is sent in driver queries. */
@@ -7,10 +18,72 @@ export interface RidesState {
   sessionOf: Map<string, string>;
   /** Sessions of accepted orders; during a run the list only grows. */
   sessions: string[];
-  /** Taxis on their way; may go below 0, the ride line never shows less than 0. */
+  /** Restored sessions that the server said are no longer running; left out when stored. */
+  endedSessions: Set<string>;
+  /** Taxis on their way; never below 0. */
   countofridetaxi: number;
+  /** The mode of the order last confirmed, read by the call and by the answers. */
+  orderType: FindMode | "";
+  /** The driver of a chosen-taxi order. */
+  targetIdentifier: string;
+  /** The order the confirmation popup offers now. */
+  offer: Offer | null;
+  /** The accepted driver's details of each ride, to show again from the ride line. */
+  detailsOf: Map<string, string>;
 }
 
 export function createRidesState(): RidesState {
-  return { oidentifiers: [], sessionOf: new Map(), sessions: [], countofridetaxi: 0 };
+  return {
+    oidentifiers: [],
+    sessionOf: new Map(),
+    sessions: [],
+    endedSessions: new Set(),
+    countofridetaxi: 0,
+    orderType: "",
+    targetIdentifier: "",
+    offer: null,
+    detailsOf: new Map(),
+  };
+}
+
+/** Stores the sessions, less those the server said have ended. */
+export function storeSessions(app: App): void {
+  const rides = app.rides;
+  writeSetting(
+    app,
+    "sessions",
+    rides.sessions.filter((s) => !rides.endedSessions.has(s)),
+  );
+}
+
+/** Counts one taxi more, or one less, never below 0. */
+export function countRide(app: App, step: 1 | -1): void {
+  app.rides.countofridetaxi = Math.max(0, app.rides.countofridetaxi + step);
+}
+
+/** Removes the first occurrence of the driver from the rides under way; its session stays mapped. */
+export function dropRide(app: App, identifier: string): boolean {
+  const at = app.rides.oidentifiers.indexOf(identifier);
+  if (at < 0) return false;
+  app.rides.oidentifiers.splice(at, 1);
+  return true;
+}
+
+/** The ride line's text for n taxis on their way (Polish counts 2-4 and 5+ apart). */
+export function rideLine(app: App, n: number): string {
+  if (n <= 0) return "";
+  if (n === 1) return txt(app, "kom82");
+  return `${n} ${txt(app, n <= 4 ? "kom83" : "kom84")}`;
+}
+
+/** Refreshes the ride line: hidden with no taxi on its way. */
+export function taxiride(app: App): void {
+  const rides = app.rides;
+  const n = Math.max(0, Math.min(rides.oidentifiers.length, rides.countofridetaxi));
+  if (n === 0) {
+    hide(app, "simpleMessage1");
+    return;
+  }
+  setText(app, "simpleMessage1", rideLine(app, n));
+  show(app, "simpleMessage1");
 }

@@ -2,7 +2,6 @@
 import type { App } from "../app/app";
 import { writeSetting } from "../app/store";
 import { show } from "../ui/dom";
-import { addGroup } from "../ui/options";
 import { send } from "./envelope";
 import type { GroupRequest, SaveClientCreate, SaveClientTest } from "./protocol";
 import { isObject, listAt, objectAt, textAt } from "./reply";
@@ -67,7 +66,7 @@ export function testClient(app: App): void {
       if (typeof client.phone === "string") app.client.phone = client.phone;
       if (typeof client.email === "string") app.client.email = client.email;
       readGroup(app);
-      // The rides of the last run are restored here once rides are tracked (testSession).
+      app.hooks.identityVerified(app);
     }
   });
 }
@@ -80,7 +79,7 @@ export function readGroup(app: App): void {
       if (!isObject(element) || typeof element.name !== "string") continue;
       const display = typeof element.display === "string" ? element.display : element.name;
       app.identity.tgroup.push(element.name);
-      addGroup(app, { name: element.name, display });
+      app.hooks.groupOffered(app, { name: element.name, display });
     }
   });
 }

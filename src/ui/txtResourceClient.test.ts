@@ -9,7 +9,8 @@ import {
 } from "./txtResourceClient";
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `kom${from + i}`);
-const expectedKeys = [...range(0, 91), ...range(93, 98), ...range(200, 213)];
+// kom214 tells that an order did not reach the server.
+const expectedKeys = [...range(0, 91), ...range(93, 98), ...range(200, 214)];
 
 function parse(markup: string): DocumentFragment {
   const template = document.createElement("template");
@@ -25,8 +26,8 @@ describe("tables", () => {
   test.each([
     ["pl", txtResource_pl],
     ["en", txtResource_en],
-  ])("%s holds exactly the 112 keys, in table order, none blank", (_, table) => {
-    expect(expectedKeys).toHaveLength(112);
+  ])("%s holds exactly the 113 keys, in table order, none blank", (_, table) => {
+    expect(expectedKeys).toHaveLength(113);
     expect(Object.keys(table)).toEqual(expectedKeys);
     for (const key of expectedKeys) expect(table[key]?.trim(), key).not.toBe("");
   });

@@ -125,6 +125,7 @@ export const txtResource_pl: Readonly<Record<string, string>> = {
   kom211: "Wiadomość:",
   kom212: "Wpisz treść",
   kom213: "Wiadomość nie została dostarczona.",
+  kom214: "Zamówienie nie zostało wysłane. Spróbuj ponownie.",
 };
 
 /** The English table. */
@@ -241,6 +242,7 @@ export const txtResource_en: Readonly<Record<string, string>> = {
   kom211: "Message:",
   kom212: "Enter text",
   kom213: "Message not delivered.",
+  kom214: "The order did not go out. Please try again.",
 };
 
 /** The tables by language code; "dfault" is the language before the user picks one. */

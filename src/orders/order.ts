@@ -1,0 +1,99 @@
+// The order button: it orders a taxi through the confirmation popup or, with an ordered taxi
+// selected, cancels that ride at once.
+import type { App } from "../app/app";
+import { closeOpenInfoBox, hasPickup, isResignMode, setOrderMode, setTaxiIcon } from "../map";
+import { hide, setHtml, setText, show } from "../ui/dom";
+import { showInfo } from "../ui/popups";
+import { changeScreen } from "../ui/screens";
+import { localiz, stopAnimation } from "../ui/status";
+import { setSwatch } from "../ui/swatch";
+import { txt } from "../ui/txt";
+import { sendResign } from "./messages";
+import { countRide, dropRide, taxiride } from "./rides";
+
+/** True while the user is registered: the details are filled in and an access code is held. */
+function registered(app: App): boolean {
+  const { phone, name, email } = app.client;
+  return phone !== "" && name !== "" && email !== "" && app.identity.code !== "";
+}
+
+function offer(app: App): void {
+  const rides = app.rides;
+  const markers = app.markers;
+  const chosen = markers.openInfoWindow !== null && app.poll.isSpecificFindMode;
+  const taxi = chosen ? markers.taxis.get(markers.taxi_order) : undefined;
+  setHtml(app, "dialogText", "");
+  if (chosen) closeOpenInfoBox(app);
+  if (taxi) {
+    rides.offer = { orderType: "SPECIFIC", targetIdentifier: taxi.identifier };
+    setHtml(app, "dialogText", txt(app, "kom4"));
+    setText(app, "kom4", `${taxi.groupAlias} , ${taxi.banner}`);
+  } else {
+    rides.offer = { orderType: "NEAREST", targetIdentifier: rides.targetIdentifier };
+    setHtml(app, "dialogText", txt(app, "kom4"));
+    setHtml(app, "kom4", txt(app, "kom67"));
+  }
+  show(app, "popupDialog");
+}
+
+// The selected ordered taxi's ride is cancelled at once; its session stays stored.
+function resign(app: App): void {
+  const markers = app.markers;
+  const taxi = markers.taxis.get(markers.taxi_order);
+  closeOpenInfoBox(app);
+  setOrderMode(app);
+  if (taxi) {
+    const session = app.rides.sessionOf.get(taxi.identifier);
+    dropRide(app, taxi.identifier);
+    setTaxiIcon(app, markers.taxi_order, "images/yellow.png", null);
+    countRide(app, -1);
+    taxiride(app);
+    if (session !== undefined) sendResign(app, session);
+  }
+  setSwatch(app, "order", "e");
+}
+
+/** The order button. */
+export function onOrder(app: App): void {
+  if (!registered(app) || !hasPickup(app)) {
+    if (!hasPickup(app)) {
+      changeScreen(app, "pageAddress");
+      return;
+    }
+    changeScreen(app, "pageMenu");
+    showInfo(app, txt(app, "kom58"));
+    return;
+  }
+  if (!app.options.regulations) {
+    changeScreen(app, "pageMenu");
+    showInfo(app, txt(app, "kom66"));
+    return;
+  }
+  setSwatch(app, "order", "b");
+  if (!isResignMode(app)) offer(app);
+  else if (app.markers.openInfoWindow) resign(app);
+  else setSwatch(app, "order", "e");
+}
+
+/** "Yes": the offered order goes out with the next message read. */
+export function orderYes(app: App): void {
+  const rides = app.rides;
+  setSwatch(app, "order", "e");
+  hide(app, "popupDialog");
+  if (rides.offer) {
+    rides.orderType = rides.offer.orderType;
+    rides.targetIdentifier = rides.offer.targetIdentifier;
+    rides.offer = null;
+  }
+  app.poll.sendOrderToServer = true;
+  show(app, "coords");
+  stopAnimation(app);
+  localiz(app, txt(app, "kom45"));
+}
+
+/** "No": nothing is sent and the held order stays as it was. */
+export function orderNo(app: App): void {
+  setSwatch(app, "order", "e");
+  hide(app, "popupDialog");
+  app.rides.offer = null;
+}
