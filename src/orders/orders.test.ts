@@ -1,0 +1,452 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { App } from "../app/app";
+import { quietly } from "../app/guard";
+import { analAnswerFromServer, bindMap, initialize } from "../map";
+import { flush } from "../platform/fakes";
+import { testApp } from "../testing/testApp";
+import { TxtResource } from "../ui/txtResourceClient";
+import { bindOrders, handleMessage, readMessage, rideLine, taxiride, testSession } from ".";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const byId = (id: string) => document.getElementById(id);
+const pickup = { lat: 52.2297, lon: 21.0122 };
+
+/** A registered user with a pickup point, the map set up and the controls bound. */
+function ready(options: { specific?: boolean; registered?: boolean } = {}) {
+  const t = testApp();
+  const { app } = t;
+  app.text.FillTexts();
+  initialize(app);
+  bindMap(app);
+  bindOrders(app);
+  if (options.registered !== false) {
+    Object.assign(app.client, { id: "c-1", phone: "600", name: "ala", email: "a@x" });
+    app.identity.code = "k-1";
+  }
+  app.geo.clat = pickup.lat;
+  app.geo.clon = pickup.lon;
+  app.mapView.map?.setCenter(pickup);
+  app.loc_address = "Marszałkowska 1, Warszawa";
+  app.poll.isSpecificFindMode = options.specific ?? false;
+  const view = t.platform.map.view;
+  const result = () => (byId("orderResult")?.hidden === false ? byId("kom107")?.textContent : null);
+  return { ...t, view, result };
+}
+
+const driverView = (identifier: string, extra: Record<string, unknown> = {}) => ({
+  identifier,
+  name: "Jan <b>Kowalski</b>",
+  banner: "17",
+  phone: "+48 600 000 001",
+  rate: 250,
+  automobile: "Skoda",
+  automobileCode: "Skoda_Octavia",
+  groupName: "qorTalvik",
+  groupAlias: "QOR",
+  lat: 52.4,
+  lon: 21.0122,
+  ...extra,
+});
+
+const taxi = (identifier: string, extra: Record<string, unknown> = {}) => ({
+  ...driverView(identifier),
+  ...extra,
+});
+
+function answer(app: App, htMessage: unknown, driver?: unknown) {
+  handleMessage(app, {
+    mes: { ret: "ok", htMessage, ...(driver === undefined ? {} : { driverView: driver }) },
+  });
+}
+
+describe("the ride line", () => {
+  test.each([
+    [0, "", ""],
+    [1, "Taksówka jedzie", "Taxi is arriving"],
+    [2, "2 taksówki jadą", "2 Taxis are arriving"],
+    [4, "4 taksówki jadą", "4 Taxis are arriving"],
+    [5, "5 taksówek jedzie", "5 Taxis are arriving"],
+    [6, "6 taksówek jedzie", "6 Taxis are arriving"],
+  ])("%i rides: %j, %j", (n, pl, en) => {
+    const { app } = testApp();
+    expect(rideLine(app, n)).toBe(pl);
+    app.text = new TxtResource(document);
+    app.text.SetLang("en");
+    expect(rideLine(app, n)).toBe(en);
+  });
+
+  test("shows the smaller of the rides and the count, hidden at 0", () => {
+    const { app } = testApp();
+    app.rides.oidentifiers.push("a", "b", "c");
+    app.rides.countofridetaxi = 2;
+    taxiride(app);
+    expect(byId("simpleMessage1")?.textContent).toBe("2 taksówki jadą");
+    app.rides.countofridetaxi = 0;
+    taxiride(app);
+    expect(byId("simpleMessage1")?.hidden).toBe(true);
+  });
+});
+
+describe("the answers to a message read", () => {
+  type Case = [string, unknown, unknown, string | null, string[], number, string[]];
+  test.each<Case>([
+    [
+      '"CLOSE" alone',
+      { info: "CLOSE" },
+      undefined,
+      "Taksówka podjeżdża!",
+      ["vibrate 1000", "beep"],
+      0,
+      ["a"],
+    ],
+    [
+      "REJECT",
+      { answer: "REJECT", session: "s-9" },
+      undefined,
+      "Nie można zrealizować zamówienia",
+      [],
+      1,
+      ["a"],
+    ],
+    ["ACCEPT without a driver", { answer: "ACCEPT", session: "s-2" }, undefined, null, [], 1, ["a"]],
+    [
+      "ACCEPT with a driver",
+      { answer: "ACCEPT", session: "s-2" },
+      driverView("b"),
+      "Zamówienie przyjęte!",
+      [],
+      2,
+      ["a", "b"],
+    ],
+    [
+      "WAIT for an automatic order",
+      { answer: "WAIT", session: "s-2" },
+      driverView("b"),
+      "Zamówienie przyjęte!",
+      [],
+      2,
+      ["a", "b"],
+    ],
+    [
+      "RESIGN with its driver",
+      { answer: "RESIGN", session: "s-1" },
+      driverView("a"),
+      "Rezygnacja taksówkarza!",
+      ["vibrate 1000", "beep"],
+      0,
+      [],
+    ],
+    [
+      "RESIGN without a driver",
+      { answer: "RESIGN" },
+      undefined,
+      "Rezygnacja taksówkarza!",
+      ["vibrate 1000", "beep"],
+      0,
+      ["a"],
+    ],
+    ["an unknown answer", { answer: "MAYBE", info: "FAR" }, driverView("b"), null, [], 1, ["a"]],
+  ])("%s", (_, htMessage, driver, shown, feedback, count, rides) => {
+    const { app, platform, result } = ready();
+    app.rides.oidentifiers.push("a");
+    app.rides.sessionOf.set("a", "s-1");
+    app.rides.countofridetaxi = 1;
+    app.rides.orderType = "NEAREST";
+    answer(app, htMessage, driver);
+    // The popup's text begins with the check's text (an acceptance adds the driver's rows).
+    expect(result()?.slice(0, shown?.length ?? 0) ?? null).toBe(shown);
+    expect(platform.shell.calls).toEqual(feedback);
+    expect(app.rides.countofridetaxi).toBe(count);
+    expect(app.rides.oidentifiers).toEqual(rides);
+  });
+
+  test('"WAIT" for a chosen-taxi order changes nothing: no text, no popup, no ride', () => {
+    const { app, result } = ready();
+    app.rides.orderType = "SPECIFIC";
+    answer(app, { answer: "WAIT", session: "s-2" }, driverView("b"));
+    expect(result()).toBeNull();
+    expect(app.rides.oidentifiers).toEqual([]);
+    expect(byId("kom107")?.textContent).toBe("");
+  });
+
+  test("an automatic acceptance: the details popup, a green marker, the ride line, sessions stored, the map zoomed out", () => {
+    const { app, platform, view, result } = ready();
+    app.poll.isPhoneVisibleByClient = true;
+    analAnswerFromServer(app, [taxi("b")], true);
+    app.rides.orderType = "NEAREST";
+    answer(app, { answer: "ACCEPT", session: "s-2" }, driverView("b"));
+    const rows = [...(byId("kom107")?.querySelectorAll(".ride-row") ?? [])].map((r) => r.textContent);
+    expect(rows).toEqual([
+      "Korporacja:\u00a0QOR",
+      "Kierowca:\u00a0Jan <b>Kowalski</b>",
+      "Nr boczny:\u00a017",
+      "Telefon:\u00a0+48 600 000 001",
+      "Auto:\u00a0skoda octavia",
+      "Cena zł/km:\u00a02.50",
+    ]);
+    expect(result()?.startsWith("Zamówienie przyjęte!")).toBe(true);
+    expect(byId("kom107")?.querySelector("b b")).toBeNull();
+    expect(view.markerTitled("b&17&QOR")?.icon).toBe("images/green.png");
+    expect(byId("simpleMessage1")?.textContent).toBe("Taksówka jedzie");
+    expect(byId("simpleMessage")?.textContent).toBe("Marszałkowska 1, Warszawa");
+    expect(platform.storage.data.get("sessions")).toBe("s-2");
+    expect(app.rides.sessionOf.get("b")).toBe("s-2");
+    expect(app.mapView.zoomLevel).toBeLessThan(12);
+    // The ride line opens the details again.
+    byId("okorderResult")?.click();
+    byId("simpleMessage1")?.click();
+    expect(result()?.startsWith("Zamówienie przyjęte!")).toBe(true);
+  });
+
+  test("a second ACCEPT or WAIT for the same driver updates its session only", () => {
+    const { app } = ready();
+    app.rides.orderType = "NEAREST";
+    answer(app, { answer: "WAIT", session: "s-2" }, driverView("b"));
+    answer(app, { answer: "ACCEPT", session: "s-3" }, driverView("b"));
+    expect(app.rides.oidentifiers).toEqual(["b"]);
+    expect(app.rides.countofridetaxi).toBe(1);
+    expect(app.rides.sessionOf.get("b")).toBe("s-3");
+    expect(app.rides.sessions).toEqual(["s-2", "s-3"]);
+  });
+
+  test("a chosen-taxi acceptance does not zoom the map", () => {
+    const { app } = ready();
+    app.rides.orderType = "SPECIFIC";
+    answer(app, { answer: "ACCEPT", session: "s-2" }, driverView("b"));
+    expect(app.mapView.zoomLevel).toBe(12);
+    expect(app.rides.oidentifiers).toEqual(["b"]);
+  });
+
+  test("the count never goes below 0, so the next real ride still shows its line", () => {
+    const { app } = ready();
+    answer(app, { info: "CLOSE" });
+    answer(app, { answer: "RESIGN" });
+    expect(app.rides.countofridetaxi).toBe(0);
+    app.rides.orderType = "NEAREST";
+    answer(app, { answer: "ACCEPT", session: "s-2" }, driverView("b"));
+    expect(byId("simpleMessage1")?.hidden).toBe(false);
+  });
+
+  const markup = '<img src=x onerror="alert(1)">';
+  test.each([
+    ["no mes", {}],
+    ["mes null", { mes: null }],
+    ["htMessage null", { mes: { htMessage: null } }],
+    ["htMessage a list", { mes: { htMessage: ["ACCEPT"] } }],
+    ["answer a number", { mes: { htMessage: { answer: 1 } } }],
+    ["driverView a text", { mes: { htMessage: { answer: "ACCEPT", session: "s" }, driverView: "b" } }],
+    [
+      "a session that is not text",
+      { mes: { htMessage: { answer: "ACCEPT", session: 5 }, driverView: driverView("b") } },
+    ],
+    [
+      "markup in every text",
+      {
+        mes: {
+          htMessage: { answer: "ACCEPT", session: markup },
+          driverView: driverView(markup, {
+            name: markup,
+            banner: markup,
+            groupAlias: markup,
+            automobileCode: markup,
+            phone: markup,
+          }),
+        },
+      },
+    ],
+    [
+      "null members",
+      {
+        mes: {
+          htMessage: { answer: "ACCEPT", session: null },
+          driverView: driverView("b", { name: null, rate: null, lat: null, lon: null }),
+        },
+      },
+    ],
+  ])("%s changes nothing it should not and runs no markup", (_, reply) => {
+    const { app, platform } = ready();
+    app.rides.orderType = "NEAREST";
+    // As the envelope runs it: a reply the handler cannot use ends it quietly.
+    quietly((r: unknown) => handleMessage(app, r))(reply);
+    expect(document.querySelector("#kom107 img, #simpleMessage img, #simpleMessage1 img")).toBeNull();
+    expect(app.rides.sessions.every((s) => typeof s === "string")).toBe(true);
+    expect(platform.storage.data.get("sessions") ?? "").not.toContain("5");
+  });
+});
+
+describe("the order button", () => {
+  const press = () => byId("order")?.click();
+  const screen = () => document.querySelector(".screen.active")?.id;
+  const info = () => (byId("mpopupInfo")?.hidden === false ? byId("kom108")?.textContent : null);
+
+  test("without a pickup point it leads to the address screen; without registration to the options with kom58", () => {
+    const { app } = ready({ registered: false });
+    app.geo.clat = null;
+    press();
+    expect(screen()).toBe("pageAddress");
+    app.geo.clat = pickup.lat;
+    press();
+    expect(screen()).toBe("pageMenu");
+    expect(info()).toBe("Zarejestruj aplikacjęUzupełnij pola z gwiazdką (*)");
+  });
+
+  test("a typed SMS code without an access code is not a registration", () => {
+    const { app } = ready({ registered: false });
+    Object.assign(app.client, { phone: "600", name: "ala", email: "a@x" });
+    app.identity.codeSms = "123456";
+    press();
+    expect(screen()).toBe("pageMenu");
+    expect(byId("popupDialog")?.hidden).toBe(true);
+  });
+
+  test("without the rules accepted it shows kom66", () => {
+    const { app } = ready();
+    app.options.regulations = false;
+    press();
+    expect(info()).toBe("Brak akceptacji regulaminu");
+  });
+
+  test("an automatic order: confirmation with kom67, Yes sends one call at the next tick with point, address, groups and mask", async () => {
+    const { app, platform } = ready();
+    app.identity.groupNames = ["", "qorTalvik"];
+    app.preferences.payment_type = "card";
+    press();
+    expect(byId("popupDialog")?.hidden).toBe(false);
+    expect(byId("order")?.className).toContain("swatch-b");
+    expect([byId("dialogText")?.textContent, byId("kom4")?.textContent]).toEqual([
+      "Potwierdzasz zamówienie?",
+      "Potwierdź zamówienie",
+    ]);
+    byId("orderYes")?.click();
+    press();
+    byId("orderYes")?.click();
+    expect(byId("simpleMessage")?.textContent?.startsWith("Realizacja zamówienia")).toBe(true);
+    expect(app.poll.sendOrderToServer).toBe(true);
+    readMessage(app);
+    readMessage(app);
+    const calls = platform.http.withParam("mes").filter((r) => JSON.stringify(r.params.mes).includes("CALL"));
+    expect(calls.map((r) => r.raw.mes)).toEqual([
+      '{"identifier":"c-1","htMessage":{"command":"CALL","lat":52.2297,"lon":21.0122,"findMode":"NEAREST","address":"Marszałkowska 1, Warszawa","groupNames":["","qorTalvik"],"attributes":2}}',
+    ]);
+    expect(calls[0]?.params.code).toEqual({ code: "k-1" });
+  });
+
+  test("with choosing on and a taxi's box open, the confirmation names it and the call carries its identifier and no mask", () => {
+    const { app, view, platform } = ready({ specific: true });
+    analAnswerFromServer(app, [taxi("a&b", { banner: "7", groupAlias: "<QOR>" })], true);
+    view.markers.find((m) => m.title === "a&b&7&<QOR>")?.fireTap();
+    press();
+    expect(byId("kom4")?.textContent).toBe("<QOR> , 7");
+    expect(app.markers.openInfoWindow).toBeNull();
+    byId("orderYes")?.click();
+    readMessage(app);
+    expect(platform.http.last("mes").params.mes).toEqual({
+      identifier: "c-1",
+      htMessage: {
+        command: "CALL",
+        lat: pickup.lat,
+        lon: pickup.lon,
+        findMode: "SPECIFIC",
+        targetIdentifier: "a&b",
+        address: "Marszałkowska 1, Warszawa",
+      },
+    });
+  });
+
+  test("with choosing off an open box is ignored and the order is automatic", () => {
+    const { app, view } = ready();
+    analAnswerFromServer(app, [taxi("a")], true);
+    view.markerTitled("a&17&QOR")?.fireTap();
+    press();
+    expect(byId("kom4")?.textContent).toBe("Potwierdź zamówienie");
+  });
+
+  test('"No" on a chosen-taxi confirmation keeps the automatic order in force, so its WAIT is an acceptance', () => {
+    const { app, view } = ready({ specific: true });
+    press();
+    byId("orderYes")?.click();
+    readMessage(app);
+    analAnswerFromServer(app, [taxi("a")], true);
+    view.markerTitled("a&17&QOR")?.fireTap();
+    press();
+    byId("orderNo")?.click();
+    expect(byId("popupDialog")?.hidden).toBe(true);
+    expect(app.rides.orderType).toBe("NEAREST");
+    answer(app, { answer: "WAIT", session: "s-5" }, driverView("z"));
+    expect(app.rides.oidentifiers).toEqual(["z"]);
+  });
+
+  test("a green taxi tapped and the button pressed cancels with RESIGN at once; the session stays stored", () => {
+    const { app, view, platform } = ready();
+    app.rides.orderType = "NEAREST";
+    answer(app, { answer: "ACCEPT", session: "s-2" }, driverView("b"));
+    analAnswerFromServer(app, [taxi("b", { order: true })], false);
+    view.markerTitled("b&17&QOR")?.fireTap();
+    expect(byId("kom9")?.textContent).toBe("Odmów");
+    press();
+    expect(byId("popupDialog")?.hidden).toBe(true);
+    expect(platform.http.last("mes").params.mes).toEqual({
+      identifier: "c-1",
+      htMessage: { session: "s-2", answer: "RESIGN", command: "FREE" },
+    });
+    expect(view.markerTitled("b&17&QOR")?.icon).toBe("images/yellow.png");
+    expect(byId("kom9")?.textContent).toBe("Zamów");
+    expect(app.rides.oidentifiers).toEqual([]);
+    expect(byId("simpleMessage1")?.hidden).toBe(true);
+    expect(platform.storage.data.get("sessions")).toBe("s-2");
+  });
+
+  test("a call that fails to reach the server says so and readies the button; nothing is resent", async () => {
+    const { app, platform } = ready();
+    press();
+    byId("orderYes")?.click();
+    readMessage(app);
+    platform.http.last("mes").fail("timeout");
+    await flush();
+    expect(byId("simpleMessage")?.textContent).toBe("Zamówienie nie zostało wysłane. Spróbuj ponownie.");
+    expect(byId("order")?.className).toContain("swatch-e");
+    vi.advanceTimersByTime(5_000);
+    readMessage(app);
+    expect(JSON.stringify(platform.http.last("mes").params.mes)).not.toContain("CALL");
+  });
+});
+
+describe("testSession", () => {
+  const statusRequests = (platform: ReturnType<typeof ready>["platform"]) =>
+    platform.http.withParam("mes").filter((r) => JSON.stringify(r.params.mes).includes("STATUS"));
+
+  test("two stored sessions still running: each driver mapped to its own, the ride line shows 2, both stay stored", async () => {
+    const { app, platform } = ready();
+    app.rides.sessions = ["s-1", "s-2"];
+    testSession(app);
+    const [first, second] = statusRequests(platform);
+    expect(first?.params.mes).toEqual({
+      identifier: "c-1",
+      htMessage: { session: "s-1", command: "STATUS" },
+    });
+    second?.reply({ mes: { ret: "ok", driverView: driverView("d-2") } });
+    first?.reply({ mes: { ret: "ok", driverView: driverView("d-1") } });
+    await flush();
+    expect(app.rides.oidentifiers).toEqual(["d-2", "d-1"]);
+    expect([app.rides.sessionOf.get("d-1"), app.rides.sessionOf.get("d-2")]).toEqual(["s-1", "s-2"]);
+    expect(byId("simpleMessage1")?.textContent).toBe("2 taksówki jadą");
+    expect(platform.storage.data.get("sessions") ?? "s-1,s-2").toBe("s-1,s-2");
+  });
+
+  test("ended sessions leave the stored list; one whose request failed stays; one added in this run is kept", async () => {
+    const { app, platform } = ready();
+    app.rides.sessions = ["s-1", "s-2", "s-3"];
+    testSession(app);
+    const [first, second, third] = statusRequests(platform);
+    app.rides.orderType = "NEAREST";
+    answer(app, { answer: "ACCEPT", session: "s-9" }, driverView("d-9"));
+    first?.reply({ mes: { ret: "error" } });
+    second?.fail("network");
+    third?.reply({ mes: { ret: "ok" } });
+    await flush();
+    expect(platform.storage.data.get("sessions")).toBe("s-2,s-9");
+    expect(app.rides.oidentifiers).toEqual(["d-9"]);
+  });
+});
