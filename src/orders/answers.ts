@@ -10,6 +10,7 @@ import { showStatus, stopAnimation } from "../ui/status";
 import { setSwatch } from "../ui/swatch";
 import { txt } from "../ui/txt";
 import { countRide, dropRide, storeSessions, taxiride } from "./rides";
+import "./rides.css";
 
 export const vibrateMs = 1000;
 export const orderedZ = 2000;

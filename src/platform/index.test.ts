@@ -13,7 +13,8 @@ test("in a browser the platform is built from the browser's pieces, loaded befor
   expect(platform.storage.get("lang")).toBe("en");
   expect((await platform.shell.deviceDetails()).shell).toBe("Browser");
   // happy-dom has no IndexedDB: the access code lives in memory and never in plain storage.
-  platform.secrets.set("code", "s3cret");
+  expect(platform.secrets.durable).toBe(false);
+  await expect(platform.secrets.set("code", "s3cret")).rejects.toThrow();
   expect(platform.secrets.get("code")).toBe("s3cret");
   await new Promise((resolve) => setTimeout(resolve, 10));
   const stored = Array.from({ length: localStorage.length }, (_, i) =>
