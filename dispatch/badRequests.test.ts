@@ -99,6 +99,23 @@ describe("malformed requests get 400 and change nothing", () => {
     expect(snapshot()).toBe(before);
   });
 
+  test.each([
+    [
+      "an unknown parameter",
+      "tracking",
+      `${encodeURIComponent("<b>probe</b>")}=${encodeURIComponent("{}")}`,
+      undefined,
+    ],
+    ["a repeated unknown parameter", "tracking", "probe=1&probe=1", undefined],
+    ["a body of another media type", "tracking", create, "text/probe"],
+    ["a message on the wrong endpoint", "alehan", `${create}&probe=%7B%7D`, undefined],
+  ])("%s is named without echoing the request", async (_name, endpoint, body, type) => {
+    const reply = await postRaw(dispatch.url, endpoint, body, type);
+    expect(reply.status).toBe(400);
+    expect(typeof reply.json?.error).toBe("string");
+    expect(JSON.stringify(reply.json)).not.toContain("probe");
+  });
+
   test("a body over the limit is refused", async () => {
     const before = snapshot();
     const reply = await postRaw(dispatch.url, "tracking", `${create}&pad=${"x".repeat(70_000)}`);

@@ -97,8 +97,12 @@ describe("orders", () => {
     const a = await register(d.url, "+48 520 000 005");
     await mes(d, a, nearest(0));
     await mes(d, a, nearest(0));
+    const rides = () => d.store.db.prepare("SELECT COUNT(*) AS n FROM rides").get();
+    const stored = rides();
     const third = await mes(d, a, nearest(0));
     expect(third.htMessage.answer).toBe("REJECT");
+    // A refused request leaves no ride behind.
+    expect(rides()).toEqual(stored);
     d.step(d.settings.decisionDelay);
     expect((await mes(d, a)).htMessage.answer).toBe("ACCEPT");
     expect((await mes(d, a)).htMessage.answer).toBe("ACCEPT");

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 
 /** A fresh 128-bit identifier in hex, for clients and sessions. */
 export function randomIdentifier(): string {
@@ -20,17 +20,31 @@ export function hashAccessCode(code: string): string {
   return createHash("sha256").update(code, "utf8").digest("hex");
 }
 
-/** A salted, slow hash of an SMS code, since six digits are easy to guess from a fast digest. */
-export function hashSmsCode(
-  code: string,
-  salt = randomBytes(16).toString("hex"),
-): { hash: string; salt: string } {
-  return { hash: scryptSync(code, salt, 32).toString("hex"), salt };
+/** A fresh secret key for the SMS code digests, when none is configured. */
+export function randomKey(): Buffer {
+  return randomBytes(32);
 }
 
-/** Whether an SMS code matches its stored hash, compared in constant time. */
-export function verifySmsCode(code: string, hash: string, salt: string): boolean {
+function smsDigest(code: string, salt: string, key: Buffer): Buffer {
+  return createHmac("sha256", key).update(`${salt}:${code}`, "utf8").digest();
+}
+
+/**
+ * A keyed digest of an SMS code. Six digits are easy to guess from a plain digest, but not from an HMAC
+ * under a secret key the database does not hold; and the codes are single-use, short-lived and allow a few
+ * tries, so a slow hash would only stall the server.
+ */
+export function hashSmsCode(
+  code: string,
+  key: Buffer,
+  salt = randomBytes(16).toString("hex"),
+): { hash: string; salt: string } {
+  return { hash: smsDigest(code, salt, key).toString("hex"), salt };
+}
+
+/** Whether an SMS code matches its stored digest, compared in constant time. */
+export function verifySmsCode(code: string, hash: string, salt: string, key: Buffer): boolean {
   const expected = Buffer.from(hash, "hex");
-  const actual = scryptSync(code, salt, 32);
+  const actual = smsDigest(code, salt, key);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }

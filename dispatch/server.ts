@@ -1,13 +1,16 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import formbody from "@fastify/formbody";
+import helmet from "@fastify/helmet";
+import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import Fastify from "fastify";
 import type { Endpoint } from "../src/server/protocol.js";
+import { contentSecurityPolicy } from "./csp.js";
 import { registerGeocoder } from "./geocoder/index.js";
-import type { Context } from "./handlers/index.js";
-import { answerEnvelope, serializeReply } from "./handlers/index.js";
+import type { AddressLimit, Context } from "./handlers/index.js";
+import { addressLimitOf, answerEnvelope, serializeReply } from "./handlers/index.js";
 import { decodeForm, readEnvelope } from "./protocol/index.js";
 import { normalisePhone } from "./sms/index.js";
 import { registerTiles } from "./tiles/index.js";
@@ -21,22 +24,47 @@ const missingAppPage = `<!doctype html>
 
 const neverAborted = new AbortController().signal;
 
-function registerProtocol(app: FastifyInstance, ctx: Context): void {
+type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
+
+/** Counts a request against its remote address's limits; the ones it went over. */
+async function overLimits(
+  limiters: Record<AddressLimit, Limiter>,
+  request: FastifyRequest,
+  kinds: Iterable<AddressLimit | null>,
+): Promise<Set<AddressLimit>> {
+  const over = new Set<AddressLimit>();
+  for (const kind of new Set(kinds)) {
+    if (kind && (await limiters[kind](request)).isExceeded) over.add(kind);
+  }
+  return over;
+}
+
+async function registerProtocol(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { settings } = ctx;
+  await app.register(rateLimit, { global: false });
+  const window = settings.addressWindow * 1000;
+  const limiters: Record<AddressLimit, Limiter> = {
+    identity: app.createRateLimit({ max: settings.identitiesPerAddress, timeWindow: window }),
+    smsSend: app.createRateLimit({ max: settings.smsSendsPerAddress, timeWindow: window }),
+    smsConfirm: app.createRateLimit({ max: settings.smsConfirmsPerAddress, timeWindow: window }),
+  };
   for (const endpoint of ["tracking", "alehan"] as const satisfies readonly Endpoint[]) {
     app.post(`/api/${endpoint}`, async (request, reply) => {
       const parsed = readEnvelope(endpoint, request.body);
       reply.header("cache-control", "no-store");
       if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
+      const { messages } = parsed.envelope;
       // Only a held wait needs to hear that its connection closed.
       let signal = neverAborted;
-      if (parsed.envelope.messages.some((m) => m.name === "waitForAlert")) {
+      if (messages.some((m) => m.name === "waitForAlert")) {
         const controller = new AbortController();
         reply.raw.once("close", () => {
           if (!reply.sent) controller.abort();
         });
         signal = controller.signal;
       }
-      const answer = await answerEnvelope(ctx, parsed.envelope, signal);
+      const over = await overLimits(limiters, request, messages.map(addressLimitOf));
+      const answer = await answerEnvelope(ctx, parsed.envelope, signal, over);
       return reply.type("application/json; charset=utf-8").send(serializeReply(answer));
     });
   }
@@ -64,22 +92,63 @@ function registerApp(app: FastifyInstance, staticDir: string): void {
   app.get("/", async (_request, reply) => reply.type("text/html; charset=utf-8").send(missingAppPage));
 }
 
+// What a refused request is told: the fault, never a piece of the request (a media type, a path).
+const faults: Readonly<Record<number, string>> = {
+  400: "malformed request",
+  404: "not found",
+  405: "method not allowed",
+  408: "request timed out",
+  411: "length required",
+  413: "body too large",
+  414: "address too long",
+  429: "too many requests",
+  431: "headers too large",
+};
+
+/** The security headers of every reply, the app page's policy among them. */
+function registerHeaders(app: FastifyInstance, ctx: Context): void {
+  app.register(helmet, {
+    // The policy is written in csp.ts, where the app's build reads it too.
+    contentSecurityPolicy: false,
+    frameguard: { action: "deny" },
+    referrerPolicy: { policy: "no-referrer" },
+    // The stand-in speaks plain HTTP: a browser ignores HSTS there, and a later TLS front end sets its own.
+    strictTransportSecurity: false,
+  });
+  const policy = contentSecurityPolicy({
+    tileOrigins: ctx.settings.appImageOrigins,
+    connectOrigins: ctx.settings.appConnectOrigins,
+  });
+  app.addHook("onRequest", async (_request, reply) => {
+    reply.header("content-security-policy", policy);
+  });
+}
+
 /** Builds the stand-in's HTTP server over a ready context; the caller registers extras and listens. */
 export function buildServer(ctx: Context): FastifyInstance {
+  const { settings } = ctx;
+  const requestMs = settings.requestTimeout * 1000;
+  const headersMs = Math.min(settings.headersTimeout * 1000, requestMs);
   const app = Fastify({
-    logger: ctx.settings.log,
-    bodyLimit: ctx.settings.bodyLimit,
-    // Held waits last up to the hold limit; the defaults would cut them or pile up sockets.
-    requestTimeout: 0,
-    keepAliveTimeout: 75_000,
-    // Shutdown answers held waits first, then must not hang on connections a client keeps open.
-    forceCloseConnections: true,
+    logger: settings.log,
+    bodyLimit: settings.bodyLimit,
+    // The whole request, headers and body, within its limit; a held wait's answer is not counted.
+    requestTimeout: requestMs,
+    keepAliveTimeout: settings.keepAliveTimeout * 1000,
+    // A stop answers what is in flight; only idle connections close at once.
+    forceCloseConnections: "idle",
+    // Node checks the limits every 30 s by default, which would let a trickle run on for twice its limit.
+    http: {
+      headersTimeout: headersMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.round(headersMs / 4))),
+    },
   });
+  app.server.maxConnections = settings.maxConnections;
   // Form bodies only: a JSON or text body is refused before any handler sees it.
   app.removeAllContentTypeParsers();
   // The decoder yields ordered pairs (repeats kept) rather than the plugin's usual record.
   const parser = decodeForm as unknown as (body: string) => Record<string, unknown>;
-  app.register(formbody, { parser, bodyLimit: ctx.settings.bodyLimit });
+  app.register(formbody, { parser, bodyLimit: settings.bodyLimit });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -89,22 +158,23 @@ export function buildServer(ctx: Context): FastifyInstance {
     // A body of another media type is as malformed as a broken form.
     if (status === 415)
       return reply.code(400).send({ error: "expected a form body (application/x-www-form-urlencoded)" });
-    return reply.code(status).send({ error: error.message });
+    return reply.code(status).send({ error: faults[status] ?? "request refused" });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "not found" }));
+  registerHeaders(app, ctx);
   // A phone build talks to the stand-in from its shell's origin; form POSTs need no preflight, only this.
-  const origins = new Set(ctx.settings.corsOrigins);
+  const origins = new Set(settings.corsOrigins);
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
     if (origin && origins.has(origin))
       reply.header("access-control-allow-origin", origin).header("vary", "Origin");
   });
   app.get("/health", async () => ({ status: "ok" }));
-  registerProtocol(app, ctx);
+  app.register((instance) => registerProtocol(instance, ctx));
   registerDevRoutes(app, ctx);
   registerGeocoder(app);
-  const { tilesUpstream, tilesCacheDir, tilesUserAgent } = ctx.settings;
+  const { tilesUpstream, tilesCacheDir, tilesUserAgent } = settings;
   registerTiles(app, { upstream: tilesUpstream, cacheDir: tilesCacheDir, userAgent: tilesUserAgent });
-  registerApp(app, ctx.settings.staticDir);
+  registerApp(app, settings.staticDir);
   return app;
 }

@@ -61,6 +61,25 @@ export interface Settings {
   smsWindow: number;
   smsSendsPerWindow: number;
   smsMaxAttempts: number;
+  /** Secret key of the SMS code digests; empty draws a fresh one per run (codes sent before a restart lapse). */
+  smsKey: string;
+  /** Seconds over which each remote address's identity creations, SMS sends and confirmations are counted. */
+  addressWindow: number;
+  identitiesPerAddress: number;
+  smsSendsPerAddress: number;
+  smsConfirmsPerAddress: number;
+  /** Seconds a client has to send a whole request, and its headers; a held wait's answer is not counted. */
+  requestTimeout: number;
+  headersTimeout: number;
+  /** Seconds an idle kept-alive connection stays open. */
+  keepAliveTimeout: number;
+  /** Open connections at most: room for every app's held wait and its polls. */
+  maxConnections: number;
+  /** Seconds a stop may take: it answers the requests in flight and the held waits first. */
+  stopGrace: number;
+  /** Origins the served app may load map tiles from (images) and reach (requests) besides its own. */
+  appImageOrigins: string[];
+  appConnectOrigins: string[];
   bodyLimit: number;
   /** Web origins allowed to read replies across origins: the phone shells' own by default. */
   corsOrigins: string[];
@@ -115,6 +134,18 @@ export function createSettings(overrides: Partial<Settings> = {}): Settings {
     smsWindow: 600,
     smsSendsPerWindow: 3,
     smsMaxAttempts: 5,
+    smsKey: "",
+    addressWindow: 600,
+    identitiesPerAddress: 30,
+    smsSendsPerAddress: 20,
+    smsConfirmsPerAddress: 50,
+    requestTimeout: 30,
+    headersTimeout: 10,
+    keepAliveTimeout: 5,
+    maxConnections: 10_000,
+    stopGrace: 5,
+    appImageOrigins: [],
+    appConnectOrigins: [],
     bodyLimit: 64 * 1024,
     corsOrigins: ["capacitor://localhost", "http://localhost", "https://localhost"],
     log: false,
@@ -160,6 +191,9 @@ export function settingsFromCli(argv: string[], env: NodeJS.ProcessEnv): Setting
       "tiles-user-agent": { type: "string" },
       static: { type: "string" },
       log: { type: "boolean" },
+      "identities-per-address": { type: "string" },
+      "sms-per-address": { type: "string" },
+      "confirms-per-address": { type: "string" },
     },
     strict: true,
     allowPositionals: false,
@@ -182,6 +216,16 @@ export function settingsFromCli(argv: string[], env: NodeJS.ProcessEnv): Setting
   const agent = values["tiles-user-agent"] ?? env.TILES_USER_AGENT;
   if (agent) overrides.tilesUserAgent = agent;
   if (values.static) overrides.staticDir = values.static;
+  const limits = [
+    ["identities-per-address", "identitiesPerAddress", "DISPATCH_IDENTITIES_PER_ADDRESS"],
+    ["sms-per-address", "smsSendsPerAddress", "DISPATCH_SMS_PER_ADDRESS"],
+    ["confirms-per-address", "smsConfirmsPerAddress", "DISPATCH_CONFIRMS_PER_ADDRESS"],
+  ] as const;
+  for (const [flag, key, name] of limits) {
+    const limit = toInt(values[flag] ?? env[name], flag, 0, 1_000_000_000);
+    if (limit !== undefined) overrides[key] = limit;
+  }
+  if (env.DISPATCH_SMS_KEY) overrides.smsKey = env.DISPATCH_SMS_KEY;
   if (values.log) overrides.log = true;
   return createSettings(overrides);
 }

@@ -90,7 +90,8 @@ describe("SMS codes", () => {
     for (let i = 0; i < 5; i++) expect((await confirm(d, a, second.token, wrong)).ret).toBe("error");
     expect((await confirm(d, a, second.token, code2)).ret).toBe("error");
 
-    const third = await send(d, a, "+48 511 000 011");
+    // A client holding an access code gets codes only to the phone that confirmed it.
+    const third = await send(d, a, "+48 511 000 010");
     clock += 601_000;
     expect((await confirm(d, a, third.token, codeIn(outbox[2]?.text as string))).ret).toBe("error");
   });

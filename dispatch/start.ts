@@ -5,6 +5,7 @@ import type { Fleet } from "./fleet/index.js";
 import { createFleet, fleetSettings, resumeRide, stepFleet } from "./fleet/index.js";
 import type { Context } from "./handlers/index.js";
 import { queueMessage } from "./handlers/index.js";
+import { randomKey } from "./secrets.js";
 import { buildServer } from "./server.js";
 import type { Settings } from "./settings.js";
 import { createSettings, pickSettings } from "./settings.js";
@@ -18,6 +19,12 @@ function urlHost(host: string): string {
   if (host === "0.0.0.0" || host === "") return "127.0.0.1";
   if (host === "::") return "[::1]";
   return host.includes(":") ? `[${host}]` : host;
+}
+
+function smsKeyOf(settings: Settings): Buffer {
+  if (settings.smsKey === "") return randomKey();
+  if (settings.smsKey.length < 32) throw new Error("the SMS key must be at least 32 characters long");
+  return Buffer.from(settings.smsKey, "utf8");
 }
 
 /** A running stand-in. */
@@ -35,7 +42,10 @@ export interface Dispatch {
   step(seconds: number): void;
   /** Queues a message for a client and wakes its wait. */
   queueMessage(identifier: string, message: PendingMessage): void;
-  /** Stops the fleet, answers held waits, closes the server and the database. */
+  /**
+   * Stops gracefully within the stop grace: stops accepting and the fleet, answers the requests in flight
+   * and the held waits, then closes the connections and the database.
+   */
   close(): Promise<void>;
 }
 
@@ -62,9 +72,20 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
       alerts,
       sms: settings.smsGateway ?? createConsoleGateway(),
       smsRecorder: settings.dev ? createSmsRecorder() : null,
+      smsKey: smsKeyOf(settings),
     };
     for (const ride of store.rides.unfinished()) resumeRide(fleet, ride);
     const app = buildServer(ctx);
+    // Once closing, new requests are refused (503); the requests in flight and the held waits are answered,
+    // each telling its client that the connection closes.
+    let stopping = false;
+    app.addHook("preClose", async () => {
+      stopping = true;
+      alerts.close();
+    });
+    app.addHook("onSend", async (_request, reply) => {
+      if (stopping) reply.header("connection", "close");
+    });
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : settings.port;
@@ -80,7 +101,19 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
         }, 1000)
       : null;
     timer?.unref();
-    let closed = false;
+    let closing: Promise<void> | null = null;
+    const close = async () => {
+      if (timer) clearInterval(timer);
+      // What is still open at the end of the grace is cut, so a stop never hangs on a slow client.
+      const grace = Math.max(0, settings.stopGrace - 0.5) * 1000;
+      const cut = setTimeout(() => app.server.closeAllConnections(), grace);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+        store.close();
+      }
+    };
     return {
       url: `http://${urlHost(settings.host)}:${port}`,
       port,
@@ -92,15 +125,9 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
       smsRecorder: ctx.smsRecorder,
       step,
       queueMessage: (identifier, message) => queueMessage(ctx, identifier, message),
-      async close() {
-        if (closed) return;
-        closed = true;
-        if (timer) clearInterval(timer);
-        alerts.close();
-        // Let the answered waits reach their sockets before the connections are closed.
-        await new Promise((resolve) => setImmediate(resolve));
-        await app.close();
-        store.close();
+      close() {
+        closing ??= close();
+        return closing;
       },
     };
   } catch (error) {

@@ -20,7 +20,7 @@ export interface AlertHub {
   /** Answers the client's held wait with "error" (the client unbound). */
   drop(identifier: string): void;
   held(): number;
-  /** Answers every held wait with "ok", for a clean shutdown. */
+  /** Answers every held wait with "ok", and every later one at once, for a clean shutdown. */
   close(): void;
 }
 
@@ -30,6 +30,7 @@ export function createAlertHub(holdSeconds: number): AlertHub {
   // Clients with a message queued while no wait was held. Only news wakes a wait at once: answering
   // every wait at once while messages sit unread would loop with a client that cannot read them yet.
   const unseen = new Set<string>();
+  let closed = false;
   const settle = (identifier: string, reply: RetReply) => {
     const wait = waits.get(identifier);
     if (!wait) return;
@@ -39,6 +40,7 @@ export function createAlertHub(holdSeconds: number): AlertHub {
   };
   return {
     hold(identifier, signal) {
+      if (closed) return Promise.resolve({ ret: "ok" });
       settle(identifier, { ret: "error" });
       return new Promise<RetReply>((resolve) => {
         if (signal.aborted) {
@@ -76,6 +78,7 @@ export function createAlertHub(holdSeconds: number): AlertHub {
       return waits.size;
     },
     close() {
+      closed = true;
       for (const identifier of [...waits.keys()]) settle(identifier, { ret: "ok" });
     },
   };

@@ -13,13 +13,20 @@ export interface Context {
   sms: SmsGateway;
   /** Present only in development mode. */
   smsRecorder: SmsRecorder | null;
+  /** The secret key of the SMS code digests. */
+  smsKey: Buffer;
 }
+
+/** What is counted per remote address. */
+export type AddressLimit = "identity" | "smsSend" | "smsConfirm";
 
 /** One request as the handlers see it: the client its access code belongs to, and its abort signal. */
 export interface RequestScope {
   /** The identifier the request's access code belongs to; null without a valid code. */
   owner: string | null;
   signal: AbortSignal;
+  /** The counts that the request's remote address has used up. */
+  overLimit: ReadonlySet<AddressLimit>;
 }
 
 /** Queues a message for a client and wakes its held wait. */

@@ -1,21 +1,21 @@
 import type { Envelope, Message } from "../protocol/index.js";
 import { hashAccessCode } from "../secrets.js";
 import { bindClient, unbindClient, waitForAlert } from "./alerts.js";
-import type { Context, RequestScope } from "./context.js";
+import type { AddressLimit, Context, RequestScope } from "./context.js";
 import { findDrivers, getDrivers } from "./drivers.js";
 import { group, properties, saveClient, sms } from "./identity.js";
 import { mes } from "./orders.js";
 
-export type { Context, RequestScope } from "./context.js";
+export type { AddressLimit, Context, RequestScope } from "./context.js";
 export { queueMessage } from "./context.js";
 export { serializeReply } from "./rawJson.js";
 
 function answer(ctx: Context, message: Message, scope: RequestScope): unknown {
   switch (message.name) {
     case "saveClient":
-      return saveClient(ctx, message.request);
+      return saveClient(ctx, message.request, scope);
     case "sms":
-      return sms(ctx, message.request);
+      return sms(ctx, message.request, scope);
     case "group":
       return group(ctx);
     case "properties":
@@ -35,15 +35,23 @@ function answer(ctx: Context, message: Message, scope: RequestScope): unknown {
   }
 }
 
+/** What a message counts against its remote address's limits, if anything. */
+export function addressLimitOf(message: Message): AddressLimit | null {
+  if (message.name === "saveClient") return message.request.form === "create" ? "identity" : null;
+  if (message.name === "sms") return message.request.operation === "send" ? "smsSend" : "smsConfirm";
+  return null;
+}
+
 /** Answers every message of a validated request in body order, each in the reply member of its name. */
 export async function answerEnvelope(
   ctx: Context,
   envelope: Envelope,
   signal: AbortSignal,
+  overLimit: ReadonlySet<AddressLimit> = new Set(),
 ): Promise<Record<string, unknown>> {
   const owner =
     envelope.code === null ? null : ctx.store.codes.accessCodeOwner(hashAccessCode(envelope.code));
-  const scope: RequestScope = { owner, signal };
+  const scope: RequestScope = { owner, signal, overLimit };
   const reply: Record<string, unknown> = {};
   for (const message of envelope.messages) reply[message.name] = answer(ctx, message, scope);
   // Only a held wait is asynchronous; the other members are already answered.

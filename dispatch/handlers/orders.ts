@@ -26,6 +26,11 @@ function call(
 ): void {
   const session = randomIdentifier();
   const { store, settings } = ctx;
+  // Too many rides at once is answered like a refusal, so the app tells its user; nothing is stored.
+  if (store.rides.countActive(identifier) >= settings.maxRidesPerClient) {
+    queueMessage(ctx, identifier, { session, answer: "REJECT", info: null, driverView: null });
+    return;
+  }
   const ride: Ride = {
     session,
     client: identifier,
@@ -40,12 +45,6 @@ function call(
     state: "requested",
     createdAt: settings.now(),
   };
-  // Too many rides at once is answered like a refusal, so the app tells its user.
-  if (store.rides.countActive(identifier) >= settings.maxRidesPerClient) {
-    store.rides.insert({ ...ride, state: "rejected" });
-    queueMessage(ctx, identifier, { session, answer: "REJECT", info: null, driverView: null });
-    return;
-  }
   store.rides.insert(ride);
   requestRide(ctx.fleet, ride);
 }

@@ -19,8 +19,13 @@ export interface CodeStore {
   countAttempt(token: string): void;
   markUsed(token: string): void;
   sendsSince(phone: string, identifier: string, since: number): { byPhone: number; byIdentifier: number };
-  /** Binds an access code to a client, replacing an earlier one. */
-  setAccessCode(identifier: string, codeHash: string, now: number): void;
+  /** Binds an access code to a client and the phone that confirmed it, replacing an earlier code. */
+  setAccessCode(identifier: string, codeHash: string, phone: string, now: number): void;
+  /**
+   * The phone that confirmed the client's access code: undefined while the client holds none, null for a
+   * code whose phone is not known.
+   */
+  verifiedPhone(identifier: string): string | null | undefined;
   /** The client an access code hash belongs to. */
   accessCodeOwner(codeHash: string): string | null;
 }
@@ -40,8 +45,12 @@ export function createCodeStore(db: Database): CodeStore {
     "SELECT COUNT(*) AS n FROM sms_tokens WHERE identifier = ? AND sent_at > ?",
   );
   const upsertCode = db.prepare(
-    `INSERT INTO access_codes (identifier, code_hash, issued_at) VALUES (?, ?, ?)
-     ON CONFLICT(identifier) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at`,
+    `INSERT INTO access_codes (identifier, code_hash, phone, issued_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(identifier) DO UPDATE SET code_hash = excluded.code_hash, phone = excluded.phone,
+       issued_at = excluded.issued_at`,
+  );
+  const selectPhone = db.prepare<[string], { phone: string | null }>(
+    "SELECT phone FROM access_codes WHERE identifier = ?",
   );
   const selectOwner = db.prepare<[string], { identifier: string }>(
     "SELECT identifier FROM access_codes WHERE code_hash = ?",
@@ -65,8 +74,11 @@ export function createCodeStore(db: Database): CodeStore {
         byIdentifier: byIdentifier.get(identifier, since)?.n ?? 0,
       };
     },
-    setAccessCode(identifier, codeHash, now) {
-      upsertCode.run(identifier, codeHash, now);
+    setAccessCode(identifier, codeHash, phone, now) {
+      upsertCode.run(identifier, codeHash, phone, now);
+    },
+    verifiedPhone(identifier) {
+      return selectPhone.get(identifier)?.phone;
     },
     accessCodeOwner(codeHash) {
       return selectOwner.get(codeHash)?.identifier ?? null;

@@ -1,8 +1,9 @@
 import type { Database } from "better-sqlite3";
+import { normalisePhone } from "../sms/phone.js";
 
 // Each entry moves the schema one version on; `user_version` records how far a file has come.
 // Append only: a released migration never changes.
-const migrations: readonly string[] = [
+const migrations: readonly (string | ((db: Database) => void))[] = [
   `
   CREATE TABLE groups (
     name TEXT PRIMARY KEY,
@@ -80,6 +81,21 @@ const migrations: readonly string[] = [
     bound_at INTEGER NOT NULL
   );
   `,
+  // The phone that confirmed a client's access code, apart from the details the client may edit. Codes
+  // issued before were confirmed through the newest used token of their client.
+  (db) => {
+    db.exec("ALTER TABLE access_codes ADD COLUMN phone TEXT");
+    const rows = db
+      .prepare<[], { identifier: string; phone: string | null }>(
+        `SELECT a.identifier, (SELECT t.phone FROM sms_tokens t WHERE t.identifier = a.identifier AND t.used = 1
+           ORDER BY t.sent_at DESC, t.rowid DESC LIMIT 1) AS phone FROM access_codes a`,
+      )
+      .all();
+    const set = db.prepare("UPDATE access_codes SET phone = ? WHERE identifier = ?");
+    for (const row of rows) {
+      if (row.phone !== null) set.run(normalisePhone(row.phone) ?? row.phone, row.identifier);
+    }
+  },
 ];
 
 /** Brings a database up to the newest schema, one transaction per step. */
@@ -90,7 +106,9 @@ export function migrate(db: Database): number {
   }
   for (let version = current; version < migrations.length; version++) {
     db.transaction(() => {
-      db.exec(migrations[version] as string);
+      const step = migrations[version];
+      if (typeof step === "function") step(db);
+      else db.exec(step as string);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

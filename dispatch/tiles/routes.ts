@@ -19,7 +19,13 @@ const browserCache = "public, max-age=86400";
 const fallbackCache = "public, max-age=60";
 
 function sendTile(reply: FastifyReply, bytes: Buffer, source: string, cache = browserCache) {
-  return reply.type("image/png").header("cache-control", cache).header("x-tile-source", source).send(bytes);
+  // A phone build shows the tiles from its shell's own origin.
+  return reply
+    .type("image/png")
+    .header("cache-control", cache)
+    .header("x-tile-source", source)
+    .header("cross-origin-resource-policy", "cross-origin")
+    .send(bytes);
 }
 
 /** Registers `GET /tiles/:z/:x/:y.png`: a generated tile, or with `upstream` set, the upstream's tile cached on disk. */
