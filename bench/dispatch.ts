@@ -1,29 +1,23 @@
 // Benchmark of the dispatch stand-in (`npm run bench:dispatch`): throughput of its busiest routes
 // against a trivial one, and the memory that 10,000 held alert waits cost. Prints figures; asserts nothing.
-import { execFileSync, spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
 import http from "node:http";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import type { CannonResult } from "./standIn.js";
+import {
+  autocannon,
+  confirmPhone,
+  createIdentity,
+  form,
+  inBatches,
+  postJson,
+  rssMb,
+  startStandIn,
+  unlimited,
+} from "./standIn.js";
 
-interface CannonResult {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-}
-type Cannon = (options: Record<string, unknown>) => Promise<CannonResult>;
-
-const autocannon = createRequire(import.meta.url)("autocannon") as Cannon;
-const here = dirname(fileURLToPath(import.meta.url));
-const main = join(here, "..", "dispatch", "main.js");
 const taxis = 2000;
 const waits = 10_000;
 const centre = { lat: 52.2318, lon: 21.0059 };
-
-const form = (pairs: [string, unknown][]) =>
-  pairs.map(([n, v]) => `${n}=${encodeURIComponent(JSON.stringify(v))}`).join("&");
 
 function fdLimit(): number {
   try {
@@ -33,79 +27,9 @@ function fdLimit(): number {
   }
 }
 
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb / 1024;
-}
-
-async function startServer(): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
-  // The stand-in gets the same descriptor limit as this script; `ulimit -n` cannot be raised from inside Node.
-  const child = spawn(
-    process.execPath,
-    [main, "--port", "0", "--db", ":memory:", "--taxis", String(taxis), "--dev"],
-    {
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /open (http:\/\/[^/\s]+)\//.exec(seen);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.on("exit", (code) => reject(new Error(`stand-in exited with ${code}`)));
-  });
-  child.stdout.resume();
-  return {
-    url,
-    pid: child.pid as number,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once("exit", () => resolve());
-        child.kill("SIGTERM");
-      }),
-  };
-}
-
-type Reply = Record<string, Record<string, unknown> | undefined>;
-
-function identifierOf(created: Reply): string {
-  const client = created.saveClient?.client as { identifier?: unknown } | undefined;
-  if (typeof client?.identifier !== "string") throw new Error("saveClient gave no identifier");
-  return client.identifier;
-}
-
-async function postJson(url: string, endpoint: string, body: string): Promise<Reply> {
-  const response = await fetch(`${url}/api/${endpoint}`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body,
-  });
-  return (await response.json()) as Reply;
-}
-
 async function register(url: string): Promise<{ identifier: string; code: string }> {
-  const created = await postJson(
-    url,
-    "tracking",
-    form([["saveClient", { client: { groupName: "qorTalvik" } }]]),
-  );
-  const identifier = identifierOf(created);
-  const phone = "+48500000001";
-  const sent = await postJson(
-    url,
-    "tracking",
-    form([["sms", { operation: "send", phone, lang: "pl", identifier }]]),
-  );
-  const dev = (await (await fetch(`${url}/dev/sms?phone=%2B48500000001`)).json()) as { code: string };
-  const confirmed = await postJson(
-    url,
-    "tracking",
-    form([["sms", { operation: "confirm", identifier, smsCode: dev.code, token: sent.sms?.token }]]),
-  );
-  return { identifier, code: confirmed.sms?.code as string };
+  const identifier = await createIdentity(url);
+  return { identifier, code: await confirmPhone(url, identifier, "+48500000001") };
 }
 
 async function measure(name: string, options: Record<string, unknown>): Promise<CannonResult> {
@@ -118,15 +42,6 @@ async function measure(name: string, options: Record<string, unknown>): Promise<
   return result;
 }
 
-async function inBatches(count: number, width: number, task: (i: number) => Promise<void>): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < count) await task(next++);
-    }),
-  );
-}
-
 async function holdWaits(url: string, pid: number): Promise<void> {
   const limit = fdLimit();
   const fits = Math.max(0, Math.min(waits, limit - 500));
@@ -137,12 +52,7 @@ async function holdWaits(url: string, pid: number): Promise<void> {
   }
   const identifiers: string[] = [];
   await inBatches(fits, 64, async () => {
-    const created = await postJson(
-      url,
-      "tracking",
-      form([["saveClient", { client: { groupName: "qorTalvik" } }]]),
-    );
-    const identifier = identifierOf(created);
+    const identifier = await createIdentity(url);
     await postJson(url, "alehan", form([["bindClient", { identifier }]]));
     identifiers.push(identifier);
   });
@@ -194,7 +104,8 @@ async function holdWaits(url: string, pid: number): Promise<void> {
 }
 
 async function run(): Promise<void> {
-  const server = await startServer();
+  // The stand-in gets the same descriptor limit as this script; `ulimit -n` cannot be raised from inside Node.
+  const server = await startStandIn(["--taxis", String(taxis), "--dev"], unlimited);
   try {
     console.log(
       `stand-in with ${taxis} taxis at ${server.url} (pid ${server.pid}); autocannon, 50 connections, 4 workers, 8 s each`,

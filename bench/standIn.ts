@@ -1,0 +1,168 @@
+// What the benchmarks share: the built stand-in as a child process, the wire form, and the steps of a client.
+import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** autocannon's result, the members the benchmarks print. */
+export interface CannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+
+/** autocannon, which ships without types. */
+export const autocannon = createRequire(import.meta.url)("autocannon") as (
+  options: Record<string, unknown>,
+) => Promise<CannonResult>;
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** The built stand-in, or the one named with `--main PATH` (another build, to compare with). */
+export function mainPath(argv = process.argv.slice(2)): string {
+  const at = argv.indexOf("--main");
+  return at >= 0 && argv[at + 1] ? (argv[at + 1] as string) : join(here, "..", "dispatch", "main.js");
+}
+
+/** A whole-number flag `--name N`, or its default. */
+export function numberFlag(name: string, fallback: number, argv = process.argv.slice(2)): number {
+  const at = argv.indexOf(`--${name}`);
+  const value = at >= 0 ? Number(argv[at + 1]) : fallback;
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name}: expected a positive number`);
+  return value;
+}
+
+/** The form body of message pairs, as the app writes it. */
+export const form = (pairs: [string, unknown][]) =>
+  pairs.map(([n, v]) => `${n}=${encodeURIComponent(JSON.stringify(v))}`).join("&");
+
+/** A JSON reply, loosely read. */
+export type Reply = Record<string, Record<string, unknown> | undefined>;
+
+/** The resident memory of a process in MB. */
+export function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** A stand-in running as a child process. */
+export interface StandIn {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+function launch(main: string, args: string[]): Promise<StandIn & { usage: boolean }> {
+  const child = spawn(process.execPath, [main, "--port", "0", "--db", ":memory:", ...args], {
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let seen = "";
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /open (http:\/\/[^/\s]+)\//.exec(seen);
+      if (!match?.[1]) return;
+      child.stdout.resume();
+      resolve({
+        url: match[1],
+        pid: child.pid as number,
+        usage: false,
+        stop: () =>
+          new Promise((done) => {
+            child.once("exit", () => done());
+            child.kill("SIGTERM");
+          }),
+      });
+    };
+    child.stdout.on("data", read);
+    child.stderr.on("data", (chunk: Buffer) => {
+      seen += chunk.toString();
+    });
+    child.on("exit", (code) => {
+      if (code === 2 && /usage:/.test(seen)) resolve({ url: "", pid: 0, usage: true, stop: async () => {} });
+      else reject(new Error(`stand-in exited with ${code}:\n${seen}`));
+    });
+  });
+}
+
+/**
+ * Starts the stand-in with `args`; `newerArgs` are flags an older build (`--main`) may not know, left out
+ * when it refuses them.
+ */
+export async function startStandIn(args: string[], newerArgs: string[] = []): Promise<StandIn> {
+  const main = mainPath();
+  const first = await launch(main, [...args, ...newerArgs]);
+  if (!first.usage) return first;
+  console.log(`(${main} does not know ${newerArgs.join(" ")}: started without)`);
+  return launch(main, args);
+}
+
+/** Flags that lift the per-address limits, for benchmarks whose many clients all come from loopback. */
+export const unlimited = [
+  "--identities-per-address",
+  "1000000000",
+  "--sms-per-address",
+  "1000000000",
+  "--confirms-per-address",
+  "1000000000",
+];
+
+/** POSTs a form body to an endpoint and reads the JSON reply. */
+export async function postJson(url: string, endpoint: string, body: string): Promise<Reply> {
+  const response = await fetch(`${url}/api/${endpoint}`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body,
+  });
+  return (await response.json()) as Reply;
+}
+
+/** Creates a client identity; its identifier. */
+export async function createIdentity(url: string): Promise<string> {
+  const created = await postJson(
+    url,
+    "tracking",
+    form([["saveClient", { client: { groupName: "qorTalvik" } }]]),
+  );
+  const client = created.saveClient?.client as { identifier?: unknown } | undefined;
+  if (typeof client?.identifier !== "string") throw new Error("saveClient gave no identifier");
+  return client.identifier;
+}
+
+/** Sends an SMS code to `phone` for the client and confirms it with the code from the dev outbox. */
+export async function confirmPhone(url: string, identifier: string, phone: string): Promise<string> {
+  const sent = await postJson(
+    url,
+    "tracking",
+    form([["sms", { operation: "send", phone, lang: "pl", identifier }]]),
+  );
+  const dev = await fetch(`${url}/dev/sms?phone=${encodeURIComponent(phone)}`);
+  const { code: smsCode } = (await dev.json()) as { code: string };
+  const confirmed = await postJson(
+    url,
+    "tracking",
+    form([["sms", { operation: "confirm", identifier, smsCode, token: sent.sms?.token }]]),
+  );
+  if (typeof confirmed.sms?.code !== "string") throw new Error("the SMS code did not confirm");
+  return confirmed.sms.code;
+}
+
+/** A valid Polish mobile number for the n-th simulated person. */
+export const phoneOf = (n: number) => `+4860${String(n % 10_000_000).padStart(7, "0")}`;
+
+/** Runs `task` for 0..count-1 with at most `width` at a time. */
+export async function inBatches(
+  count: number,
+  width: number,
+  task: (i: number) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < count) await task(next++);
+    }),
+  );
+}
