@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, inject, test } from "vitest";
 import { startDispatch } from "../dispatch/start";
 import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
+import { sealSecret, unsealSecret } from "./secrets";
 
 const journeys: Journey[] = [];
 afterEach(async () => {
@@ -26,65 +27,6 @@ const groupNames = (page: Page) =>
   page
     .locator("#group input[type=checkbox]")
     .evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value));
-
-/** Seals a value into the app's browser secret store, as the app itself would. */
-function sealSecret(page: Page, name: string, value: string): Promise<void> {
-  return page.evaluate(
-    async ([n, v]) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open("qor-secrets", 1);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const key = await new Promise<CryptoKey>((resolve) => {
-        const get = db.transaction("keys").objectStore("keys").get("secrets");
-        get.onsuccess = () => resolve(get.result);
-      });
-      const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
-      const additionalData = new TextEncoder().encode(n);
-      const data = await crypto.subtle.encrypt(
-        { name: "AES-GCM", iv, additionalData },
-        key,
-        new TextEncoder().encode(v),
-      );
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction("values", "readwrite");
-        tx.objectStore("values").put({ iv, data }, n);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    [name, value],
-  );
-}
-
-/** Reads a value back out of the app's browser secret store. */
-function unsealSecret(page: Page, name: string): Promise<string | null> {
-  return page.evaluate(async (n) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open("qor-secrets", 1);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const read = <T>(store: string, key: string) =>
-      new Promise<T>((resolve) => {
-        const get = db.transaction(store).objectStore(store).get(key);
-        get.onsuccess = () => resolve(get.result);
-      });
-    const key = await read<CryptoKey>("keys", "secrets");
-    const sealed = await read<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined>("values", n);
-    db.close();
-    if (!sealed) return null;
-    const additionalData = new TextEncoder().encode(n);
-    const plain = await crypto.subtle.decrypt(
-      { name: "AES-GCM", iv: sealed.iv, additionalData },
-      key,
-      sealed.data,
-    );
-    return new TextDecoder().decode(plain);
-  }, name);
-}
 
 describe.skipIf(!haveChromium)("client identity", () => {
   test("a fresh install creates its identity in the edition's group, stores it and reads the groups; a reload verifies it", async () => {

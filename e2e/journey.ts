@@ -1,6 +1,13 @@
 // One journey: the stand-in on an ephemeral port with an in-memory store, and a fresh browser
 // context whose clock the test controls.
-import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+  type Request,
+} from "playwright-core";
 import { inject } from "vitest";
 import type { Settings } from "../dispatch/settings";
 import { type Dispatch, startDispatch } from "../dispatch/start";
@@ -62,7 +69,11 @@ function decode(request: Request): SentRequest | null {
 }
 
 /** Starts a stand-in and a browser context for one journey. */
-export async function startJourney(settings: Partial<Settings> = {}, dispatch?: Dispatch): Promise<Journey> {
+export async function startJourney(
+  settings: Partial<Settings> = {},
+  dispatch?: Dispatch,
+  contextOptions: BrowserContextOptions = {},
+): Promise<Journey> {
   const server =
     dispatch ??
     (await startDispatch({
@@ -74,7 +85,11 @@ export async function startJourney(settings: Partial<Settings> = {}, dispatch?: 
       ...settings,
     }));
   const b = await sharedBrowser();
-  const context = await b.newContext({ locale: "pl-PL", viewport: { width: 390, height: 780 } });
+  const context = await b.newContext({
+    locale: "pl-PL",
+    viewport: { width: 390, height: 780 },
+    ...contextOptions,
+  });
   const page = await context.newPage();
   const sent: SentRequest[] = [];
   page.on("request", (request) => {

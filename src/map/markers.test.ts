@@ -76,9 +76,10 @@ describe("the marker update", () => {
   });
 
   test("the box shows five rows, every outside text escaped, the car shortened and the price in units", () => {
-    const { app, box } = mapApp();
+    const { app, box, marker } = mapApp();
     const evil = '<img src=x onerror="alert(1)">';
     update(app, [taxi("a", { name: evil, groupAlias: "A&B", rate: 3 })]);
+    marker("a&17&A&B").fireTap();
     const content = box(`a&17&A&B`)?.content as HTMLElement;
     const rows = [...content.querySelectorAll(".ib-row")].map((r) => [
       r.querySelector(".ib-label")?.textContent,
@@ -116,9 +117,12 @@ describe("the marker update", () => {
   });
 
   test("a record without any car member shows an empty car row, not the car of the record before", () => {
-    const { app, box } = mapApp();
+    const { app, box, marker } = mapApp();
     update(app, [taxi("a"), taxi("b", { automobileCode: undefined })]);
-    const car = (key: string) => box(key)?.content.querySelectorAll(".ib-value")[3]?.textContent;
+    const car = (key: string) => {
+      marker(key).fireTap();
+      return box(key)?.content.querySelectorAll(".ib-value")[3]?.textContent;
+    };
     expect(car("a&17&QOR")).toBe("skoda octavia c");
     expect(car("b&17&QOR")).toBe("");
   });
@@ -197,6 +201,7 @@ describe("favourites", () => {
   test("a favourite in slot 2 is drawn with yellow3, green3 while ordered; the box offers to remove it", () => {
     const t = specific();
     update(t.app, [taxi("a")]);
+    t.marker("a&17&QOR").fireTap();
     mark(t, "a&17&QOR")?.click();
     expect(document.getElementById("popupBookmark")?.hidden).toBe(false);
     document.getElementById("bm2")?.click();
@@ -208,6 +213,7 @@ describe("favourites", () => {
     expect(document.getElementById("popupBookmark")?.hidden).toBe(true);
     update(t.app, [taxi("a")]);
     expect(t.marker("a&17&QOR").icon).toBe("images/yellow3.png");
+    // The open box follows the update.
     expect(t.box("a&17&QOR")?.content.textContent).toContain("Usuń z ulubionych");
     update(t.app, [taxi("a", { order: true })]);
     expect(t.marker("a&17&QOR").icon).toBe("images/green3.png");
@@ -218,6 +224,7 @@ describe("favourites", () => {
     t.app.favourites.libookmark = [0, "a", 0, 0, 0];
     update(t.app, [taxi("a")]);
     expect(t.marker("a&17&QOR").icon).toBe("images/yellow2.png");
+    t.marker("a&17&QOR").fireTap();
     t.box("a&17&QOR")?.content.querySelector<HTMLElement>(".ib-link")?.click();
     expect(t.app.favourites.libookmark).toEqual([0, 0, 0, 0, 0]);
     expect(document.getElementById("popupBookmark")?.hidden).toBe(true);
@@ -246,6 +253,7 @@ describe("favourites", () => {
     t.app.favourites.libookmark = [0, 0, 0, 0, "a"];
     update(t.app, [taxi("a")]);
     expect(t.marker("a&17&QOR").icon).toBe("images/yellow5.png");
+    t.marker("a&17&QOR").fireTap();
     expect(t.box("a&17&QOR")?.content.querySelector(".ib-favourite")).toBeNull();
   });
 
@@ -253,6 +261,7 @@ describe("favourites", () => {
     const t = specific();
     const id = '"><img src=x onerror=alert(1)>';
     update(t.app, [taxi(id)]);
+    t.view.markers.at(-1)?.fireTap();
     const content = t.view.boxes.at(-1)?.content as HTMLElement;
     expect(content.querySelectorAll("img")).toHaveLength(1);
     expect(content.querySelector("img")?.id).toBe(`fav-${id}`);

@@ -24,6 +24,8 @@ export interface MarkersState {
   infoWindows: Map<string, InfoBox>;
   /** The parts of each key, kept as data. */
   taxis: Map<string, TaxiKey>;
+  /** The latest record of each key: a box is filled from it when it opens, and while it is open. */
+  records: Map<string, TaxiRecord>;
   /** The keys seen in the latest update. */
   udNames: Set<string>;
   openInfoWindow: InfoBox | null;
@@ -36,6 +38,7 @@ export function createMarkersState(): MarkersState {
     markers: new Map(),
     infoWindows: new Map(),
     taxis: new Map(),
+    records: new Map(),
     udNames: new Set(),
     openInfoWindow: null,
     taxi_order: "",
@@ -156,6 +159,7 @@ function createTaxi(app: App, key: string, record: TaxiRecord, free: string): Ma
   });
   marker.onTap(() => {
     state.openInfoWindow?.close();
+    fillBox(app, key, box);
     box.open(marker);
     state.taxi_order = key;
     state.openInfoWindow = box;
@@ -168,6 +172,14 @@ function createTaxi(app: App, key: string, record: TaxiRecord, free: string): Ma
   return marker;
 }
 
+// Boxes are filled only when seen: an update of a thousand taxis touches no closed box.
+function fillBox(app: App, key: string, box: InfoBox): void {
+  const record = app.markers.records.get(key);
+  if (!record) return;
+  const identifier = textOf(record.identifier);
+  box.setHtml(infoHtml(app, record, identifier, favouriteSlot(app, identifier) >= 0));
+}
+
 function drawRecord(app: App, record: TaxiRecord): void {
   const identifier = textOf(record.identifier);
   const key = markerKey(record);
@@ -177,9 +189,10 @@ function drawRecord(app: App, record: TaxiRecord): void {
   const marker = state.markers.get(key) ?? createTaxi(app, key, record, pictures.free);
   const box = state.infoWindows.get(key);
   if (!marker || !box) return;
+  state.records.set(key, record);
   marker.setPosition({ lat: record.lat as number, lon: record.lon as number });
   marker.show();
-  box.setHtml(infoHtml(app, record, identifier, favouriteSlot(app, identifier) >= 0));
+  if (box.isOpen) fillBox(app, key, box);
   if (record.order === true) {
     marker.setIcon(pictures.ordered);
     marker.setZIndex(orderedZ);

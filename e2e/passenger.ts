@@ -1,0 +1,42 @@
+// A registered passenger planted in the browser as an earlier run of the app would have left it.
+import { register } from "../dispatch/testing/wire";
+import type { Journey } from "./journey";
+import { sealSecret } from "./secrets";
+
+export interface Passenger {
+  identifier: string;
+  code: string;
+  phone: string;
+}
+
+/** Registers a passenger at the stand-in and leaves its identity, code and details in the page's stores. */
+export async function plantPassenger(j: Journey, phone = "+48 600 700 800"): Promise<Passenger> {
+  const { identifier, code } = await register(j.dispatch.url, phone);
+  const { page } = j;
+  // The page makes its sealing key on its first start.
+  await page.waitForFunction(
+    () =>
+      new Promise((resolve) => {
+        const open = indexedDB.open("qor-secrets", 1);
+        open.onsuccess = () => {
+          const get = open.result.transaction("keys").objectStore("keys").get("secrets");
+          get.onsuccess = () => {
+            resolve(get.result instanceof CryptoKey);
+            open.result.close();
+          };
+        };
+        open.onerror = () => resolve(false);
+      }),
+  );
+  await sealSecret(page, "cidentifier", identifier);
+  await sealSecret(page, "code", code);
+  await page.evaluate(
+    ([p]) => {
+      localStorage.setItem("CapacitorStorage.phone_number", p);
+      localStorage.setItem("CapacitorStorage.clientname", "ala");
+      localStorage.setItem("CapacitorStorage.email", "ala@example.pl");
+    },
+    [phone],
+  );
+  return { identifier, code, phone };
+}
