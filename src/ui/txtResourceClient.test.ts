@@ -1,7 +1,10 @@
-import { beforeEach, describe, expect, test } from "vitest";
+import { readFileSync } from "node:fs";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
   groupName,
+  loadLongText,
   logo,
+  longTextKeys,
   TxtResource,
   txtResource,
   txtResource_en,
@@ -22,14 +25,56 @@ function plain(markup: string): string {
   return parse(markup).textContent ?? "";
 }
 
+// The long texts, loaded from their chunks as the app loads them.
+const [helpPl, helpEn, termsPl, termsEn] = await Promise.all([
+  loadLongText("kom0", "pl"),
+  loadLongText("kom0", "en"),
+  loadLongText("kom64", "pl"),
+  loadLongText("kom64", "en"),
+]);
+const longPl: Record<string, string> = { kom0: helpPl, kom64: termsPl };
+const longEn: Record<string, string> = { kom0: helpEn, kom64: termsEn };
+
+// The test runner hands CSS imports over empty: the stylesheet is read as a file.
+const css = readFileSync(`${import.meta.dirname}/app.css`, "utf8");
+
+/** Lays markup on a page styled by the app's own stylesheet, so the looks can be read back. */
+function styled(markup: string): Element {
+  const style = document.createElement("style");
+  style.textContent = css;
+  const holder = document.createElement("div");
+  holder.innerHTML = markup;
+  document.head.append(style);
+  document.body.append(holder);
+  return holder;
+}
+
 describe("tables", () => {
   test.each([
     ["pl", txtResource_pl],
     ["en", txtResource_en],
-  ])("%s holds exactly the 113 keys, in table order, none blank", (_, table) => {
+    // The long texts come from chunks of their own; the table holds every other key.
+  ])("%s holds exactly the 113 keys, the short ones in table order, none blank", (lang, table) => {
     expect(expectedKeys).toHaveLength(113);
-    expect(Object.keys(table)).toEqual(expectedKeys);
-    for (const key of expectedKeys) expect(table[key]?.trim(), key).not.toBe("");
+    expect(longTextKeys).toEqual(["kom0", "kom64"]);
+    expect(Object.keys(table)).toEqual(expectedKeys.filter((key) => key !== "kom0" && key !== "kom64"));
+    const long = lang === "pl" ? longPl : longEn;
+    const all = { ...table, ...long };
+    for (const key of expectedKeys) expect(all[key]?.trim(), key).not.toBe("");
+  });
+
+  test("no text carries a style of its own: the looks are classes of the app's stylesheet", () => {
+    for (const text of [
+      ...Object.values(txtResource_pl),
+      ...Object.values(txtResource_en),
+      helpPl,
+      helpEn,
+      termsPl,
+      termsEn,
+    ]) {
+      expect(text).not.toMatch(/style\s*=/i);
+      expect(parse(text).querySelectorAll("[style], style, script")).toHaveLength(0);
+    }
   });
 
   test("dfault and pl give the Polish table, en the English one", () => {
@@ -80,15 +125,20 @@ describe("tables", () => {
 });
 
 describe("markup of the short texts", () => {
+  afterEach(() => {
+    document.head.replaceChildren();
+    document.body.replaceChildren();
+  });
+
   test.each([
     ["en", txtResource_en, "Price PLN/km:", "PLN/km", "9px"],
     ["pl", txtResource_pl, "Cena zł/km:", "zł/km", "11px"],
   ])("kom26 (%s) sets the unit in a smaller font", (_, table, text, unit, size) => {
-    const content = parse(table.kom26 ?? "");
+    const content = styled(table.kom26 ?? "");
     expect(content.textContent).toBe(text);
     const span = content.querySelector("span");
     expect(span?.textContent).toBe(unit);
-    expect(span?.style.fontSize).toBe(size);
+    expect(span && getComputedStyle(span).fontSize).toBe(size);
   });
 
   test.each([
@@ -117,19 +167,20 @@ describe("markup of the short texts", () => {
       [txtResource_en, en],
       [txtResource_pl, pl],
     ] as const) {
-      const span = parse(table[key] ?? "").querySelector("span");
+      const span = styled(table[key] ?? "").querySelector("span");
       expect(span?.textContent).toBe(text);
-      expect(span?.style.textDecoration).toContain("underline");
-      expect(span?.style.fontSize).toBe("15px");
-      expect(span?.style.color).toMatch(/^(#ffffff|#fff|white|rgb\(255, 255, 255\))$/i);
+      const look = span ? getComputedStyle(span) : null;
+      expect(look?.textDecoration).toContain("underline");
+      expect(look?.fontSize).toBe("15px");
+      expect(look?.color).toMatch(/^(#ffffff|#fff|white|rgb\(255, 255, 255\))$/i);
     }
   });
 });
 
 describe("long texts", () => {
   test.each([
-    ["en", txtResource_en, ["I am here", "Address", "Order", "Get code", "Cancel", "Options"]],
-    ["pl", txtResource_pl, ["Tu jestem", "Adres", "Zamów", "Pobierz kod", "Odmów", "Opcje"]],
+    ["en", longEn, ["I am here", "Address", "Order", "Get code", "Cancel", "Options"]],
+    ["pl", longPl, ["Tu jestem", "Adres", "Zamów", "Pobierz kod", "Odmów", "Opcje"]],
   ])("the help page (%s) opens with the icon and names the buttons as labelled", (_, table, buttons) => {
     const page = parse(table.kom0 ?? "");
     const first = page.querySelector("img");
@@ -141,8 +192,8 @@ describe("long texts", () => {
   });
 
   test.each([
-    ["en", txtResource_en, txtResource_en.kom0 ?? ""],
-    ["pl", txtResource_pl, txtResource_pl.kom0 ?? ""],
+    ["en", longEn, helpEn],
+    ["pl", longPl, helpPl],
   ])("the terms (%s) run in seven numbered sections and far outgrow the help page", (_, table, help) => {
     const terms = table.kom64 ?? "";
     const headings = [...parse(terms).querySelectorAll("h3")].map((h) => h.textContent ?? "");
@@ -153,7 +204,7 @@ describe("long texts", () => {
   });
 
   test("the Polish long texts are written with Polish diacritics", () => {
-    for (const key of ["kom0", "kom64"]) expect(txtResource_pl[key]).toMatch(/[ąćęłńóśźż]/);
+    for (const text of [helpPl, termsPl]) expect(text).toMatch(/[ąćęłńóśźż]/);
   });
 });
 
@@ -210,15 +261,62 @@ describe("TxtResource", () => {
     expect(document.getElementById("kom9")?.textContent).toBe("Zamów");
   });
 
-  test("FillTexts replaces the help page rather than adding to it", () => {
+  test("the help page replaces what its element held rather than adding to it", async () => {
     document.body.innerHTML = '<div id="kom0"><p id="stale">old page</p></div>';
     text.SetLang("en");
+    await text.LoadLongText("kom0");
     text.FillTexts();
-    text.FillTexts();
+    await text.LoadLongText("kom0");
     const help = document.getElementById("kom0");
     expect(help?.querySelector("#stale")).toBeNull();
     expect(help?.querySelectorAll("img")).toHaveLength(1);
-    expect(help?.innerHTML).toBe(txtResource_en.kom0);
+    expect(help?.innerHTML).toBe(helpEn);
+    expect(text.GetTxTResurse("kom0")).toBe(helpEn);
+  });
+
+  test("a long text is not filled, nor given, before its screen asks for it", () => {
+    document.body.innerHTML = '<div id="kom0"></div><div id="kom64"></div><span id="kom9"></span>';
+    text.FillTexts();
+    expect(document.getElementById("kom9")?.textContent).toBe("Zamów");
+    expect(document.getElementById("kom0")?.innerHTML).toBe("");
+    expect(document.getElementById("kom64")?.innerHTML).toBe("");
+    expect(text.GetTxTResurse("kom64")).toBeUndefined();
+  });
+
+  test("a language change fills a shown long text again, in the new language; others stay unloaded", async () => {
+    document.body.innerHTML = '<div id="kom0"></div><div id="kom64"></div>';
+    await text.LoadLongText("kom64");
+    expect(document.getElementById("kom64")?.innerHTML).toBe(termsPl);
+    text.SetLang("en");
+    text.FillTexts();
+    // Never the other language while the new one loads.
+    expect(document.getElementById("kom64")?.innerHTML).toBe("");
+    await expect.poll(() => document.getElementById("kom64")?.innerHTML).toBe(termsEn);
+    expect(document.getElementById("kom0")?.innerHTML).toBe("");
+  });
+
+  test("a language changed while a long text loads keeps the newer language", async () => {
+    document.body.innerHTML = '<div id="kom0"></div>';
+    const polish = text.LoadLongText("kom0");
+    text.SetLang("en");
+    text.FillTexts();
+    await polish;
+    await expect.poll(() => document.getElementById("kom0")?.innerHTML).toBe(helpEn);
+    // Once loaded, a language change fills at once.
+    text.SetLang("pl");
+    text.FillTexts();
+    expect(document.getElementById("kom0")?.innerHTML).toBe(helpPl);
+  });
+
+  test.each([
+    ["en", "en"],
+    ["pl", "pl"],
+    ["dfault", "pl"],
+    ["de", "pl"],
+  ])("SetLang(%s) gives the page the language %s", (lang, page) => {
+    document.documentElement.lang = "xx";
+    text.SetLang(lang);
+    expect(document.documentElement.lang).toBe(page);
   });
 
   test("a root other than a Document is searched by id within it only", () => {

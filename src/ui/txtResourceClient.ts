@@ -1,17 +1,11 @@
 // Every text the app shows, one table per language, looked up by key. The keys double as the ids of
 // the screen elements that show them, so filling the texts relabels every screen at once.
-import { helpEn } from "./texts/helpEn";
-import { helpPl } from "./texts/helpPl";
-import { termsEn } from "./texts/termsEn";
-import { termsPl } from "./texts/termsPl";
-
+// The help page (kom0) and the terms (kom64) are most of the text: each travels in a chunk of its own
+// and is loaded when its screen first shows (see `LoadLongText`).
 export { groupName, logo } from "../app/edition";
-
-const favouriteLook = "text-decoration:underline;color:#ffffff;font-size:15px";
 
 /** The Polish table; also the default one. */
 export const txtResource_pl: Readonly<Record<string, string>> = {
-  kom0: helpPl,
   kom1: "Tu jestem",
   kom2: "Adres",
   kom3: "Zamknij",
@@ -37,7 +31,7 @@ export const txtResource_pl: Readonly<Record<string, string>> = {
   kom23: "Nie,Tak",
   kom24: "Auto:",
   kom25: "Rok produkcji:",
-  kom26: 'Cena <span style="font-size:11px">zł/km</span>:',
+  kom26: 'Cena <span class="unit-pl">zł/km</span>:',
   kom27: "Język:",
   kom28: "English",
   kom29: "Polski",
@@ -75,7 +69,6 @@ export const txtResource_pl: Readonly<Record<string, string>> = {
   kom61: "Akceptacja regulaminu:",
   kom62: "Akceptuję",
   kom63: '<br><a href="#pageRegulations">Regulamin</a>',
-  kom64: termsPl,
   kom65: "Powrót",
   kom66: "Brak akceptacji regulaminu",
   kom67: "Potwierdź zamówienie",
@@ -103,8 +96,8 @@ export const txtResource_pl: Readonly<Record<string, string>> = {
   kom89: "Komunikacja językowa:",
   kom90: "Angielski",
   kom91: "Niemiecki",
-  kom93: `<span style="${favouriteLook}">Dodaj do ulubionych</span>`,
-  kom94: `<span style="${favouriteLook}">Usuń z ulubionych</span>`,
+  kom93: '<span class="favourite-link">Dodaj do ulubionych</span>',
+  kom94: '<span class="favourite-link">Usuń z ulubionych</span>',
   kom95: "Powrót",
   kom96: "Niepoprawny kod",
   kom97: "Uzupełnij pola z gwiazdką (*)",
@@ -130,7 +123,6 @@ export const txtResource_pl: Readonly<Record<string, string>> = {
 
 /** The English table. */
 export const txtResource_en: Readonly<Record<string, string>> = {
-  kom0: helpEn,
   kom1: "I am here",
   kom2: "Address",
   kom3: "Close",
@@ -156,7 +148,7 @@ export const txtResource_en: Readonly<Record<string, string>> = {
   kom23: "No,Yes",
   kom24: "Auto:",
   kom25: "Year of manufacture:",
-  kom26: 'Price <span style="font-size:9px">PLN/km</span>:',
+  kom26: 'Price <span class="unit-en">PLN/km</span>:',
   kom27: "Language:",
   kom28: "English",
   kom29: "Polski",
@@ -194,7 +186,6 @@ export const txtResource_en: Readonly<Record<string, string>> = {
   kom61: "Agree to the terms:",
   kom62: "I agree",
   kom63: '<br><a href="#pageRegulations">Rules</a>',
-  kom64: termsEn,
   kom65: "Back",
   kom66: "Require acceptance of the Rules.",
   kom67: "Confirm your order",
@@ -222,8 +213,8 @@ export const txtResource_en: Readonly<Record<string, string>> = {
   kom89: "Language communication:",
   kom90: "English",
   kom91: "German",
-  kom93: `<span style="${favouriteLook}">Add to favorites</span>`,
-  kom94: `<span style="${favouriteLook}">Remove from favorites</span>`,
+  kom93: '<span class="favourite-link">Add to favorites</span>',
+  kom94: '<span class="favourite-link">Remove from favorites</span>',
   kom95: "Back",
   kom96: "Incorrect code",
   kom97: "Complete the fields with an asterisk (*)",
@@ -252,6 +243,33 @@ export const txtResource: Readonly<Record<string, Readonly<Record<string, string
   en: txtResource_en,
 };
 
+/** The keys whose texts load on demand, each language in a chunk of its own. */
+export const longTextKeys = ["kom0", "kom64"] as const;
+export type LongTextKey = (typeof longTextKeys)[number];
+
+/** The languages that have a table of their own ("dfault" reads the Polish one). */
+type TableLang = "pl" | "en";
+
+const longTexts: Readonly<Record<LongTextKey, Readonly<Record<TableLang, () => Promise<string>>>>> = {
+  kom0: {
+    pl: () => import("./texts/helpPl").then((m) => m.helpPl),
+    en: () => import("./texts/helpEn").then((m) => m.helpEn),
+  },
+  kom64: {
+    pl: () => import("./texts/termsPl").then((m) => m.termsPl),
+    en: () => import("./texts/termsEn").then((m) => m.termsEn),
+  },
+};
+
+function isLongTextKey(key: string): key is LongTextKey {
+  return (longTextKeys as readonly string[]).includes(key);
+}
+
+/** Loads one long text in one language (its own chunk). */
+export function loadLongText(key: LongTextKey, lang: TableLang): Promise<string> {
+  return longTexts[key][lang]();
+}
+
 type Root = Document | DocumentFragment | Element;
 
 function findById(root: Root, id: string): Element | null {
@@ -263,6 +281,11 @@ function findById(root: Root, id: string): Element | null {
 export class TxtResource {
   lang = "dfault";
   private readonly root: Root;
+  /** Long texts loaded so far, by "lang:key". */
+  private readonly loaded = new Map<string, string>();
+  private readonly loading = new Map<string, Promise<string>>();
+  /** Long texts whose screen has been shown: a language change loads them again. */
+  private readonly wanted = new Set<LongTextKey>();
 
   constructor(root: Root = document) {
     this.root = root;
@@ -271,23 +294,73 @@ export class TxtResource {
   /** Switches the language; a code without a table falls back to the default one. */
   SetLang(lang: string): void {
     this.lang = Object.hasOwn(txtResource, lang) ? lang : "dfault";
+    // The page's language follows, for screen readers, hyphenation and the unit's size.
+    if ("documentElement" in this.root) this.root.documentElement.lang = this.tableLang();
   }
 
-  /** The text of the key in the current language, or undefined when the table lacks it. */
+  /** The text of the key in the current language, or undefined when the table lacks it (or, for a
+   * long text, while it is not loaded). */
   GetTxTResurse(key: string): string | undefined {
     const table = this.table();
-    return Object.hasOwn(table, key) ? table[key] : undefined;
+    if (Object.hasOwn(table, key)) return table[key];
+    return isLongTextKey(key) ? this.loaded.get(this.slot(key)) : undefined;
   }
 
-  /** Writes every key's text into the element of that id, where one exists. */
+  /** Writes every key's text into the element of that id, where one exists; the long texts that
+   * are wanted follow as soon as they are loaded in the new language. */
   FillTexts(): void {
-    const table = this.table();
-    for (const [key, text] of Object.entries(table)) {
+    for (const [key, text] of Object.entries(this.table())) {
       const element = findById(this.root, key);
-      if (element === null) continue;
-      if (key === "kom0") element.replaceChildren();
-      element.innerHTML = text;
+      if (element !== null) element.innerHTML = text;
     }
+    for (const key of this.wanted) this.fillLong(key).catch(() => {});
+  }
+
+  /** Loads a long text in the current language, if need be, and fills its element; from now on a
+   * language change fills it again. */
+  LoadLongText(key: string): Promise<void> {
+    if (!isLongTextKey(key)) return Promise.resolve();
+    this.wanted.add(key);
+    return this.fillLong(key);
+  }
+
+  private async fillLong(key: LongTextKey): Promise<void> {
+    const lang = this.tableLang();
+    const slot = `${lang}:${key}`;
+    let text = this.loaded.get(slot);
+    if (text === undefined) {
+      // Until the text comes, the element shows nothing rather than the other language.
+      this.write(key, "");
+      let pending = this.loading.get(slot);
+      if (!pending) {
+        pending = loadLongText(key, lang);
+        this.loading.set(slot, pending);
+      }
+      try {
+        text = await pending;
+      } finally {
+        this.loading.delete(slot);
+      }
+      this.loaded.set(slot, text);
+      // The language changed while loading: that language's fill wrote its own text.
+      if (this.tableLang() !== lang) return;
+    }
+    this.write(key, text);
+  }
+
+  private write(key: string, html: string): void {
+    const element = findById(this.root, key);
+    if (element === null) return;
+    element.replaceChildren();
+    element.innerHTML = html;
+  }
+
+  private slot(key: LongTextKey): string {
+    return `${this.tableLang()}:${key}`;
+  }
+
+  private tableLang(): TableLang {
+    return this.lang === "en" ? "en" : "pl";
   }
 
   private table(): Readonly<Record<string, string>> {

@@ -1,12 +1,12 @@
 // The help page of the info screen, in Polish. The button names are the app's own labels.
 
-const p = '<p style="text-align:justify">';
-const accent = '<span style="color:#e6a800;font-weight:bold">';
-const green = '<span style="color:#1a9c2b;font-weight:bold">';
+const p = '<p class="justify">';
+const accent = '<span class="accent">';
+const green = '<span class="accent-green">';
 
 /** The help page in Polish, as markup. */
 export const helpPl = [
-  '<div style="text-align:center">',
+  '<div class="center">',
   '<img src="images/icon.png" alt="QOR TAXI" width="96" height="96">',
   "<h2>Witamy w QOR TAXI</h2>",
   "</div>",

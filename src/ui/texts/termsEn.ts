@@ -1,8 +1,8 @@
 // The terms of use shown on the rules screen, in English. The operator is named by reference to the
 // app's store listing, so the text holds no company details that could go stale.
 
-const p = '<p style="text-align:justify">';
-const list = '<ol style="text-align:justify">';
+const p = '<p class="justify">';
+const list = '<ol class="justify">';
 
 function section(title: string, points: readonly string[]): string {
   return `<h3>${title}</h3>${list}${points.map((point) => `<li>${point}</li>`).join("")}</ol>`;
@@ -10,7 +10,7 @@ function section(title: string, points: readonly string[]): string {
 
 /** The terms of use in English, as markup. */
 export const termsEn = [
-  '<h2 style="text-align:center">QOR TAXI<br>Terms of use of the passenger app</h2>',
+  '<h2 class="center">QOR TAXI<br>Terms of use of the passenger app</h2>',
   `${p}These terms set out the rules for using the QOR TAXI passenger app. Please read them before you `,
   "register. By ticking <b>I agree</b> and saving the registration you accept them.</p>",
 

@@ -1,8 +1,8 @@
 // The terms of use shown on the rules screen, in Polish. The operator is named by reference to the
 // app's store listing, so the text holds no company details that could go stale.
 
-const p = '<p style="text-align:justify">';
-const list = '<ol style="text-align:justify">';
+const p = '<p class="justify">';
+const list = '<ol class="justify">';
 
 function section(title: string, points: readonly string[]): string {
   return `<h3>${title}</h3>${list}${points.map((point) => `<li>${point}</li>`).join("")}</ol>`;
@@ -10,7 +10,7 @@ function section(title: string, points: readonly string[]): string {
 
 /** The terms of use in Polish, as markup. */
 export const termsPl = [
-  '<h2 style="text-align:center">QOR TAXI<br>Regulamin korzystania z aplikacji pasażera</h2>',
+  '<h2 class="center">QOR TAXI<br>Regulamin korzystania z aplikacji pasażera</h2>',
   `${p}Niniejszy regulamin określa zasady korzystania z aplikacji pasażera QOR TAXI. Prosimy o zapoznanie `,
   "się z nim przed rejestracją. Zaznaczając <b>Akceptuję</b> i zapisując rejestrację, akceptujesz ",
   "regulamin.</p>",
