@@ -175,9 +175,11 @@ describe.skipIf(!chromiumPath)("the Leaflet map adapter", () => {
     expect(await page.locator("img[title=early]").count()).toBe(0);
     await expect.poll(() => page.getByText(credit).isVisible()).toBe(true);
 
+    // Leaflet only stores a zoom before its first centre; the control's zoom is still reported.
+    await page.locator(".leaflet-control-zoom-in").click();
     await page.evaluate((center) => window.fixture.view?.setCenter(center), warsaw);
-    expect(await events()).toEqual(["zoom 10", "center 52.23,21.01"]);
-    expect(await page.evaluate(() => window.fixture.view?.getZoom())).toBe(10);
+    expect(await events()).toEqual(["zoom 10", "zoom 11", "center 52.23,21.01"]);
+    expect(await page.evaluate(() => window.fixture.view?.getZoom())).toBe(11);
     await expect.poll(() => page.locator("img[title=early]").count()).toBe(1);
   });
 

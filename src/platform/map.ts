@@ -111,11 +111,13 @@ function createLeafletView(container: HTMLElement, settings: MapSettings): MapVi
     const added = zoomControl.getContainer();
     if (added) {
       leftMiddle.append(added);
-      // Before the first centre Leaflet only stores the control's zoom, unchecked and without a zoomend.
-      L.DomEvent.on(added, "click", () => {
-        if (!centred) map.setZoom(limitZoom(map.getZoom()));
-        reportZoom();
-      });
+      // Before the first centre Leaflet only stores the control's zoom, without a zoomend. The
+      // buttons stop their clicks, so this listens on them, after Leaflet's own handler.
+      for (const button of added.querySelectorAll("a")) {
+        L.DomEvent.on(button, "click", () => {
+          if (!centred) reportZoom();
+        });
+      }
     }
   }
   placeZoomControl();
