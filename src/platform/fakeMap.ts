@@ -42,7 +42,8 @@ export interface FakeInfoBox extends InfoBox {
  * - `onZoomChange`: after `setZoom` or `fireZoom` changes the zoom (centred or not);
  * - `onCenterChange`: after `setCenter`, `fireCenter` or an opened box's pan moves the centre;
  * - `onTap`: on `fireTap` only (a marker's or a box's taps never reach it).
- * Zooms are whole numbers from 0 to 18; a zoom or point that is not a number throws.
+ * Zooms are whole numbers from 0 to 18; a zoom or point that is not a number throws. Unlike
+ * Leaflet, a relayout never moves the centre (Leaflet may, by under a pixel, when the size changed).
  */
 export interface FakeMapView extends MapView {
   readonly container: HTMLElement;

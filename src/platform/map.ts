@@ -59,7 +59,7 @@ function createLeafletView(container: HTMLElement, settings: MapSettings): MapVi
   let centred = false;
   let reportedZoom = map.getZoom();
   let reportedCenter: LatLon | null = null;
-  // A zoom the app asked for while a zoom animation ran; Leaflet applies it when that ends.
+  // A zoom the app asked for while a zoom animation ran; it is applied when the animation ends.
   let pendingZoom: number | null = null;
 
   const currentZoom = () => pendingZoom ?? map.getZoom();
