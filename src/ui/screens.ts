@@ -2,6 +2,7 @@
 // screens, also links inside texts written later; logic changes screens through `changeScreen`.
 import type { App } from "../app/app";
 import { quietly } from "../app/guard";
+import { bindDialogs } from "./dialogs";
 import { byId } from "./dom";
 
 export const screenIds = ["home", "pageMenu", "pageAddress", "infoPage", "pageRegulations"] as const;
@@ -30,34 +31,66 @@ export function onScreenShown(app: App, handler: (id: ScreenId) => void): void {
   app.screens.shownHandlers.push(handler);
 }
 
+// Marks a link that changes screens without the transition.
+const instantLink = "no-transition";
+
 /** Lets the screen links present now change screens without a transition (Android's rule). */
 export function disableLinkTransitions(app: App): void {
-  for (const link of app.doc.querySelectorAll("a[href^='#']")) link.classList.add("no-transition");
+  for (const link of app.doc.querySelectorAll("a[href^='#']")) link.classList.add(instantLink);
 }
+
+// The long texts travel in their own chunks: each loads when its screen is first shown.
+const longTextOf: Partial<Record<ScreenId, string>> = { infoPage: "kom0", pageRegulations: "kom64" };
 
 // What showing a screen sets off.
 function screenShown(app: App, id: ScreenId): void {
   if (id === "home") app.poll.extraRead = true;
+  const longText = longTextOf[id];
+  if (longText) app.text.LoadLongText(longText).catch(() => {});
   for (const handler of app.screens.shownHandlers) quietly(handler)(id);
 }
 
+export interface ScreenChange {
+  /** False shows the screen at once, without the transition. */
+  transition?: boolean;
+}
+
 /** Shows one screen and hides the others. */
-export function changeScreen(app: App, id: ScreenId): void {
-  for (const other of screenIds) byId(app, other)?.classList.toggle("active", other === id);
+export function changeScreen(app: App, id: ScreenId, change: ScreenChange = {}): void {
+  for (const other of screenIds) {
+    const screen = byId(app, other);
+    screen?.classList.toggle("active", other === id);
+    screen?.classList.toggle("instant", other === id && change.transition === false);
+  }
   app.doc.defaultView?.scrollTo?.(0, 0);
+  // The focus was on the screen just left: it starts again at the top of the new one.
+  byId(app, id)?.focus({ preventScroll: true });
   screenShown(app, id);
 }
 
-/** Follows every link to a screen, wherever it stands. */
+/** Follows every link to a screen, wherever it stands; the ones that look like buttons take Space too. */
 export function bindScreenLinks(app: App): void {
-  app.doc.addEventListener(
+  const doc = app.doc;
+  doc.addEventListener(
     "click",
     quietly((event: Event) => {
       const link = (event.target as Element | null)?.closest?.("a[href^='#']");
       const target = link?.getAttribute("href")?.slice(1) ?? "";
-      if (!isScreenId(target)) return;
+      if (!link || !isScreenId(target)) return;
       event.preventDefault();
-      changeScreen(app, target);
+      changeScreen(app, target, { transition: !link.classList.contains(instantLink) });
     }),
   );
+  doc.addEventListener(
+    "keydown",
+    quietly((event: KeyboardEvent) => {
+      if (event.key !== " " || event.repeat) return;
+      const link = (event.target as Element | null)?.closest?.("a.button[href^='#']");
+      if (!(link instanceof HTMLElement)) return;
+      event.preventDefault();
+      link.click();
+    }),
+  );
+  // The popups stand on the screens: their focus follows them from here.
+  bindDialogs(app);
 }
