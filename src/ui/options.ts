@@ -1,7 +1,18 @@
-// The options screen: registration and preferences.
+// The options screen: registration with the SMS code, the rules, the language, the groups and the
+// ride preferences. Fields are read and written as plain values: nothing typed here becomes markup.
 import type { App } from "../app/app";
-import type { GroupInfo } from "../server/protocol";
-import { byId } from "./dom";
+import { quietly } from "../app/guard";
+import { writeSetting } from "../app/store";
+import { closeOpenInfoBox } from "../map";
+import type { DeviceDetails } from "../platform/types";
+import { type MessagePair, send } from "../server/envelope";
+import type { DeviceInfo, GroupInfo, SaveClientUpdate, SmsConfirm, SmsSend } from "../server/protocol";
+import { isObject, objectAt, textAt } from "../server/reply";
+import { byId, hide } from "./dom";
+import { showInfo } from "./popups";
+import { changeScreen, onScreenShown } from "./screens";
+import { highlight } from "./swatch";
+import { txt } from "./txt";
 
 export interface OptionsState {
   /** The rules are accepted; a fresh install starts accepted. */
@@ -16,6 +27,116 @@ export function createOptionsState(): OptionsState {
   return { regulations: true, smsCount: 3, regesc: false };
 }
 
+/** The nick that shows the device's details instead of saving. */
+export const deviceNick = "pluv";
+export const getCodeHighlightMs = 700;
+export const saveHighlightMs = 600;
+
+// --- the controls ---
+
+function input(app: App, id: string): HTMLInputElement | null {
+  const el = byId(app, id);
+  return el instanceof HTMLInputElement ? el : null;
+}
+
+function fieldText(app: App, id: string): string {
+  return input(app, id)?.value ?? "";
+}
+
+function setValue(app: App, id: string, value: string): void {
+  const field = input(app, id);
+  if (field) field.value = value;
+}
+
+function isTicked(app: App, id: string): boolean {
+  return input(app, id)?.checked === true;
+}
+
+// Setting `checked` from code fires no change event, so the app's own ticks never reach a handler.
+function tick(app: App, id: string): void {
+  const box = input(app, id);
+  if (box) box.checked = true;
+}
+
+/** True while the SMS code field shows (no access code is held). */
+export function codeFieldVisible(app: App): boolean {
+  const field = byId(app, "codeSms");
+  return field !== null && field.closest("[hidden]") === null;
+}
+
+function putClientIntoFields(app: App): void {
+  const { client } = app;
+  setValue(app, "phoneNumber", client.phone);
+  setValue(app, "clientname", client.name);
+  setValue(app, "clientsurname", client.surName);
+  setValue(app, "email", client.email);
+  setValue(app, "cidentifier", client.id);
+}
+
+// --- opening the screen ---
+
+/** Before the screen opens from the home button: the fields and the ticks of the held flags. */
+export function goMenu(app: App): void {
+  putClientIntoFields(app);
+  // Ticks only: nothing is unticked here.
+  if (app.options.regulations) tick(app, "checkbox-1a");
+  if (app.position.cgeoloc) tick(app, "cgeoloc");
+  if (app.preferences.langEn) tick(app, "dlangEn");
+  if (app.preferences.langGe) tick(app, "dlangGe");
+}
+
+const seatRadios = { 0: "radio-choice-5", 8: "radio-choice-6", 16: "radio-choice-7" } as const;
+const taxiTypeRadios = { 0: "radio-choice-8", 4: "radio-choice-9" } as const;
+const languages = [
+  ["en", "kom28"],
+  ["pl", "kom29"],
+] as const;
+
+function rebuildLanguageList(app: App): void {
+  const list = byId(app, "lang");
+  if (!(list instanceof HTMLSelectElement)) return;
+  list.replaceChildren(
+    ...languages.map(([code, key]) => {
+      const option = app.doc.createElement("option");
+      option.value = code;
+      option.textContent = txt(app, key);
+      return option;
+    }),
+  );
+  list.value = app.client.lang;
+}
+
+/** Each time the options screen shows: the form is refreshed from what the app holds. */
+export function menuShown(app: App): void {
+  const { client, preferences, options } = app;
+  if (client.lang === "dfault") client.lang = "pl";
+  tick(app, preferences.payment_type === "money" ? "radio-choice-3" : "radio-choice-4");
+  // The radios show the values that filter the taxis, as the payment radios do.
+  tick(app, seatRadios[preferences.placeNumber] ?? seatRadios[0]);
+  tick(app, taxiTypeRadios[preferences.taxiType] ?? taxiTypeRadios[0]);
+  rebuildLanguageList(app);
+  putClientIntoFields(app);
+  if (options.regesc) {
+    options.regesc = false;
+    const holder = byId(app, "kom63");
+    holder?.scrollIntoView?.({ block: "center" });
+    // Back on the link that was left, for the keyboard as for the eye.
+    holder?.querySelector<HTMLElement>("a")?.focus({ preventScroll: true });
+  }
+  checkGroup(app);
+}
+
+// --- groups ---
+
+function groupBoxes(app: App): HTMLInputElement[] {
+  return [...(byId(app, "group")?.querySelectorAll<HTMLInputElement>("input[type=checkbox]") ?? [])];
+}
+
+// A group's name is data: its box is found by comparing values, never through a selector.
+function tickGroup(app: App, name: string): void {
+  for (const box of groupBoxes(app)) if (box.value === name) box.checked = true;
+}
+
 /** Adds a server group's checkbox to the group list; the name stays data, the label plain text. */
 export function addGroup(app: App, group: GroupInfo): void {
   const list = byId(app, "group");
@@ -26,14 +147,326 @@ export function addGroup(app: App, group: GroupInfo): void {
   box.id = `group-${list.querySelectorAll("input").length}`;
   box.value = group.name;
   const label = doc.createElement("label");
-  label.append(box, doc.createTextNode(` ${group.display}`));
+  label.className = "check";
+  const text = doc.createElement("span");
+  text.textContent = group.display;
+  label.append(box, text);
   list.append(label);
   // A single group on offer cannot be deselected.
   const boxes = list.querySelectorAll<HTMLInputElement>("input[type=checkbox]");
   for (const each of boxes) each.disabled = boxes.length === 1;
 }
 
-/** Binds the options screen's controls. */
-export function bindOptions(_app: App): void {
-  // The controls' handlers join here.
+/** Fills the group selection once (every offered group and the empty name), later shows it. */
+export function checkGroup(app: App): void {
+  const identity = app.identity;
+  const names = identity.groupNames;
+  if (!identity.gnsem) {
+    if (!names.includes("")) names.push("");
+    for (const name of identity.tgroup) {
+      if (!names.includes(name)) names.push(name);
+      tickGroup(app, name);
+      identity.gnsem = true;
+    }
+    return;
+  }
+  for (const name of names) tickGroup(app, name);
+}
+
+/** A tap on a group's box: the selection follows the tick and is stored. */
+export function cgn(app: App, name: string, ticked: boolean): void {
+  app.poll.extraRead = true;
+  const names = app.identity.groupNames;
+  const at = names.indexOf(name);
+  if (ticked && at < 0) names.push(name);
+  if (!ticked && at >= 0) names.splice(at, 1);
+  writeSetting(app, "groupNames", names);
+}
+
+// --- the SMS code ---
+
+/** Asks the server to send an SMS code to the typed phone number. */
+export function getCode(app: App): void {
+  const { client, identity } = app;
+  client.phone = fieldText(app, "phoneNumber");
+  if (client.phone === "") {
+    showInfo(app, txt(app, "kom59"));
+    return;
+  }
+  if (client.lang === "dfault") client.lang = "pl";
+  const request: SmsSend = {
+    operation: "send",
+    phone: client.phone,
+    lang: client.lang,
+    identifier: client.id,
+  };
+  send(app, [["sms", request]], (reply) => {
+    const answer = objectAt(reply, "sms");
+    if (answer.ret === "ok") identity.token = textAt(answer, "token");
+  });
+}
+
+/** "Get code": three requests per run at most; the fourth tap hides the button. */
+export function onGetSms(app: App): void {
+  const options = app.options;
+  if (options.smsCount > 0) {
+    getCode(app);
+    highlight(app, "getsms", "d", getCodeHighlightMs);
+  }
+  options.smsCount -= 1;
+  if (options.smsCount < 0) hide(app, "getsms");
+}
+
+// --- saving ---
+
+function unknown(value: string | undefined): string {
+  return value === undefined || value === "" ? "unknown" : value;
+}
+
+/** The six lines of the device alert. */
+export function deviceText(app: App, device: DeviceDetails): string {
+  const body = app.doc.body;
+  return [
+    `Device Name: ${unknown(device.name)}`,
+    `Device ${device.shell}: ${unknown(device.shellVersion)}`,
+    `Device Platform: ${unknown(device.platform)}`,
+    `Device UUID: ${unknown(device.uuid)}`,
+    `Device Version: ${unknown(device.osVersion)}`,
+    `Dimensions ${body.clientWidth} x ${body.clientHeight}`,
+  ].join("\n");
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function showDevice(app: App): void {
+  const shell = app.platform.shell;
+  shell.deviceDetails().then(
+    quietly((device: DeviceDetails) => shell.alert(deviceText(app, device))),
+    quietly((error: unknown) => shell.alert(failureText(error))),
+  );
+}
+
+/** Save: reads the form, refuses what is missing, stores, then sends the client update. */
+export function menuOk(app: App): void {
+  if (fieldText(app, "clientname") === deviceNick) {
+    showDevice(app);
+    return;
+  }
+  highlight(app, "menuOk", "a", saveHighlightMs);
+  const { client, identity, options } = app;
+  client.phone = fieldText(app, "phoneNumber");
+  client.name = fieldText(app, "clientname");
+  client.surName = fieldText(app, "clientsurname");
+  client.email = fieldText(app, "email");
+  identity.codeSms = codeFieldVisible(app) ? fieldText(app, "codeSms") : "ok";
+  // No trimming: blanks count as content.
+  if ([client.phone, client.name, client.email, identity.codeSms].includes("")) {
+    showInfo(app, txt(app, "kom97"));
+    return;
+  }
+  writeSetting(app, "phone_number", client.phone);
+  const chosen = byId(app, "lang");
+  const lang = chosen instanceof HTMLSelectElement ? chosen.value : "";
+  if (lang !== "") client.lang = lang;
+  writeSetting(app, "lang", client.lang);
+  options.regulations = isTicked(app, "checkbox-1a");
+  if (!options.regulations) {
+    showInfo(app, txt(app, "kom66"));
+    return;
+  }
+  writeSetting(app, "regulations", options.regulations);
+  writeSetting(app, "clientname", client.name);
+  writeSetting(app, "clientsurname", client.surName);
+  writeSetting(app, "email", client.email);
+  writeSetting(app, "langEn", app.preferences.langEn);
+  writeSetting(app, "langGe", app.preferences.langGe);
+  updateClient(app);
+}
+
+// In wire order; a detail the phone does not give is left out.
+function deviceInfo(app: App, device: DeviceDetails | null): DeviceInfo {
+  return {
+    ...(device?.platform !== undefined && { platform: device.platform }),
+    ...(device?.osVersion !== undefined && { version: device.osVersion }),
+    ...(device?.uuid !== undefined && { uuid: device.uuid }),
+    ...(device?.shellVersion !== undefined && { cordova: device.shellVersion }),
+    appVersion: app.edition.appVersion,
+  };
+}
+
+/** Sends the SMS confirmation (once a code was asked for in this run) and the client update. */
+export function updateClient(app: App): void {
+  const { client, identity } = app;
+  const confirm: SmsConfirm | null =
+    identity.token === ""
+      ? null
+      : { operation: "confirm", identifier: client.id, smsCode: identity.codeSms, token: identity.token };
+  const details = {
+    identifier: client.id,
+    name: client.name,
+    surName: client.surName,
+    phone: client.phone,
+    email: client.email,
+  };
+  const sendWith = (device: DeviceDetails | null) => {
+    const update: SaveClientUpdate = {
+      client: device?.uuid !== undefined ? { ...details, uuid: device.uuid } : details,
+      deviceInfo: deviceInfo(app, device),
+    };
+    // The confirmation stands before the update.
+    const pairs: MessagePair[] = confirm ? [["sms", confirm]] : [];
+    pairs.push(["saveClient", update]);
+    send(app, pairs, (reply) => {
+      try {
+        updated(app, reply, confirm !== null);
+      } catch (error) {
+        app.platform.shell.alert(failureText(error));
+      }
+    });
+  };
+  app.platform.shell.deviceDetails().then(
+    quietly(sendWith),
+    quietly(() => sendWith(null)),
+  );
+}
+
+function wrongCode(app: App): void {
+  app.identity.codeSms = "";
+  setValue(app, "codeSms", "");
+  showInfo(app, txt(app, "kom96"));
+}
+
+function backHome(app: App): void {
+  app.text.SetLang(app.client.lang);
+  app.text.FillTexts();
+  closeOpenInfoBox(app);
+  changeScreen(app, "home");
+}
+
+// The three branches of the update's reply.
+function updated(app: App, reply: unknown, confirmed: boolean): void {
+  if (isObject(reply) && Object.hasOwn(reply, "sms")) {
+    const answer = objectAt(reply, "sms");
+    if (answer.ret === "ok") {
+      const code = answer.code;
+      if (typeof code !== "string" || code === "") return;
+      app.identity.code = code;
+      writeSetting(app, "code", code);
+      hide(app, "stcode");
+      hide(app, "rules");
+      backHome(app);
+    } else if (codeFieldVisible(app)) wrongCode(app);
+    else changeScreen(app, "home");
+    return;
+  }
+  // A code field that shows but went unconfirmed (no code asked for in this run) is a wrong code.
+  if (!confirmed && codeFieldVisible(app)) wrongCode(app);
+  else backHome(app);
+}
+
+// --- binding ---
+
+function onClick(app: App, id: string, handler: () => void): void {
+  byId(app, id)?.addEventListener("click", quietly(handler));
+}
+
+function onChange(el: Element | null, handler: (target: HTMLInputElement) => void): void {
+  el?.addEventListener(
+    "change",
+    quietly((event: Event) => handler(event.target as HTMLInputElement)),
+  );
+}
+
+const toggleIds = ["dlangEn", "dlangGe", "addOpt1", "addOpt2", "checkbox-1a", "cgeoloc"] as const;
+
+// Each toggle sets its flag from the box's new state, so a box showing other than its flag cannot
+// invert the flag. None is stored here.
+function setToggle(app: App, id: (typeof toggleIds)[number], on: boolean): void {
+  const p = app.preferences;
+  switch (id) {
+    case "dlangEn":
+      p.langEn = on;
+      break;
+    case "dlangGe":
+      p.langGe = on;
+      break;
+    case "addOpt1":
+      p.addOpt1 = on;
+      break;
+    case "addOpt2":
+      p.addOpt2 = on;
+      break;
+    case "checkbox-1a":
+      app.options.regulations = on;
+      break;
+    case "cgeoloc":
+      app.position.cgeoloc = on;
+      break;
+  }
+}
+
+const radioClasses = ["rc3", "rc4", "rc5", "rc6", "rc7", "rc8", "rc9"] as const;
+
+// A chosen radio; only the payment is stored at once.
+function chooseRadio(app: App, cls: (typeof radioClasses)[number]): void {
+  const p = app.preferences;
+  switch (cls) {
+    case "rc3":
+    case "rc4":
+      p.payment_type = cls === "rc3" ? "money" : "card";
+      writeSetting(app, "payment_type", p.payment_type);
+      break;
+    case "rc5":
+      p.placeNumber = 0;
+      break;
+    case "rc6":
+      p.placeNumber = 8;
+      break;
+    case "rc7":
+      p.placeNumber = 16;
+      break;
+    case "rc8":
+      p.taxiType = 0;
+      break;
+    case "rc9":
+      p.taxiType = 4;
+      break;
+  }
+}
+
+/** A new language relabels every screen at once. */
+export function chooseLanguage(app: App, lang: string): void {
+  app.client.lang = lang;
+  writeSetting(app, "lang", lang);
+  app.text.SetLang(lang);
+  app.text.FillTexts();
+}
+
+/** Binds the options screen's controls and its screen-shown steps. */
+export function bindOptions(app: App): void {
+  onClick(app, "goMenu", () => {
+    goMenu(app);
+    changeScreen(app, "pageMenu");
+  });
+  onClick(app, "regEsc", () => {
+    app.options.regesc = true;
+  });
+  onClick(app, "getsms", () => onGetSms(app));
+  onClick(app, "menuOk", () => menuOk(app));
+  for (const id of toggleIds) onChange(byId(app, id), (box) => setToggle(app, id, box.checked));
+  for (const cls of radioClasses) {
+    onChange(app.doc.querySelector(`.${cls}`), (radio) => {
+      if (radio.checked) chooseRadio(app, cls);
+    });
+  }
+  onChange(byId(app, "lang"), (list) => chooseLanguage(app, list.value));
+  // Boxes come and go with the server's list: one listener on the list serves them all.
+  onChange(byId(app, "group"), (box) => {
+    if (box.type === "checkbox") cgn(app, box.value, box.checked);
+  });
+  onScreenShown(app, (id) => {
+    if (id === "pageMenu") menuShown(app);
+  });
 }
