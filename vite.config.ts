@@ -1,11 +1,66 @@
-import { defineConfig } from "vite";
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative, sep } from "node:path";
+import { defineConfig, type Plugin } from "vite";
 
 // The stand-in (npm start) listens here; `npm run dev` forwards the operator's routes to it.
 const dispatch = process.env.DISPATCH_URL ?? "http://127.0.0.1:8080";
 
+const workerSource = "src/ui/serviceWorker.js";
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    if (name.startsWith(".")) return [];
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Writes `sw.js` into the build: the worker with the list of the app's files (the page, the hashed
+ * assets, the public pictures), so it knows every hashed name; a new build gives a new list and
+ * version, which the browser takes as a new worker.
+ */
+function serviceWorker(): Plugin {
+  let publicDir = "";
+  return {
+    name: "qor-service-worker",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    generateBundle(_options, bundle) {
+      const hash = createHash("sha256");
+      const files = new Set(["./", "index.html"]);
+      for (const [name, output] of Object.entries(bundle)) {
+        if (name.endsWith(".map")) continue;
+        files.add(name);
+        hash.update(name).update(output.type === "chunk" ? output.code : output.source);
+      }
+      for (const path of filesUnder(publicDir)) {
+        const name = relative(publicDir, path).split(sep).join("/");
+        if (name === "sw.js") continue;
+        files.add(name);
+        hash.update(name).update(readFileSync(path));
+      }
+      const source = readFileSync(workerSource, "utf8");
+      hash.update(source);
+      const precache = { version: hash.digest("hex").slice(0, 16), files: [...files].sort() };
+      this.emitFile({
+        type: "asset",
+        fileName: "sw.js",
+        source: `self.QOR_PRECACHE = ${JSON.stringify(precache)};\n${source}`,
+      });
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
   build: { outDir: "dist/app", emptyOutDir: true },
+  plugins: [serviceWorker()],
   server: {
     host: "127.0.0.1",
     proxy: { "/api": dispatch, "/geocode": dispatch, "/tiles": dispatch },
