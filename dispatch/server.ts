@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { resolve, sep } from "node:path";
 import formbody from "@fastify/formbody";
 import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
@@ -83,10 +83,26 @@ function registerDevRoutes(app: FastifyInstance, ctx: Context): void {
   });
 }
 
+// Vite names what it puts under assets/ by content, so those never change; anything else (index.html, a
+// service worker, the pictures) must be checked on every use.
+const immutable = "public, max-age=31536000, immutable";
+
 function registerApp(app: FastifyInstance, staticDir: string): void {
   const root = resolve(staticDir);
+  const assets = `${resolve(root, "assets")}${sep}`;
   if (existsSync(resolve(root, "index.html"))) {
-    app.register(fastifyStatic, { root, index: "index.html" });
+    app.register(fastifyStatic, {
+      root,
+      // A list: the plugin finds a compressed index only when given one.
+      index: ["index.html"],
+      // The build writes .br and .gz copies (scripts/compress.mjs); a file without them is sent as it is.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader("cache-control", path.startsWith(assets) ? immutable : "no-cache");
+        res.setHeader("vary", "Accept-Encoding");
+      },
+    });
     return;
   }
   app.get("/", async (_request, reply) => reply.type("text/html; charset=utf-8").send(missingAppPage));
@@ -167,7 +183,7 @@ export function buildServer(ctx: Context): FastifyInstance {
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
     if (origin && origins.has(origin))
-      reply.header("access-control-allow-origin", origin).header("vary", "Origin");
+      reply.header("access-control-allow-origin", origin).header("vary", "Origin, Accept-Encoding");
   });
   app.get("/health", async () => ({ status: "ok" }));
   app.register((instance) => registerProtocol(instance, ctx));
