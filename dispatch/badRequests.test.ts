@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Dispatch } from "./index.js";
 import { startTestDispatch } from "./testing/dispatch.js";
+import { storeSnapshot } from "./testing/snapshot.js";
 import type { Registered } from "./testing/wire.js";
 import { formBody, post, postRaw, register } from "./testing/wire.js";
 
@@ -16,22 +17,7 @@ afterAll(async () => {
   await dispatch.close();
 });
 
-/** Every row of every table, so a test can tell that nothing changed. */
-function snapshot(): string {
-  const tables = [
-    "clients",
-    "devices",
-    "sms_tokens",
-    "access_codes",
-    "groups",
-    "rides",
-    "messages",
-    "bindings",
-  ];
-  return JSON.stringify(
-    tables.map((t) => dispatch.store.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()),
-  );
-}
+const snapshot = () => storeSnapshot(dispatch.store);
 
 const create = formBody([["saveClient", { client: { groupName: "qorTalvik" } }]]);
 const find = (extra: Record<string, unknown>) =>

@@ -1,7 +1,11 @@
+import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { MessageName } from "../src/server/protocol.js";
+import { messageIndex } from "../src/server/protocol.js";
 import { createPrng } from "./fleet/index.js";
 import type { Dispatch } from "./index.js";
 import { startTestDispatch } from "./testing/dispatch.js";
+import { storeSnapshot } from "./testing/snapshot.js";
 import type { Registered } from "./testing/wire.js";
 import { formBody, post, postRaw, register } from "./testing/wire.js";
 
@@ -166,4 +170,187 @@ describe("random and malformed bodies", () => {
     expect(read.mes).toEqual({ ret: "ok", htMessage: { answer: "REJECT", session: "keep" } });
     expect((await fetch(`${dispatch.url}/health`)).status).toBe(200);
   }, 60_000);
+});
+
+// Malformed on purpose: every body below breaks a rule of the envelope or of a message's shape, so each
+// must be refused whole (400) before any pair acts.
+type Kind = "string" | "number" | "object" | "list";
+
+/** A well-formed example of each message, and the members whose wrong type must refuse it. */
+const examples: Record<MessageName, { body: () => Record<string, unknown>; members: [string, Kind][] }> = {
+  saveClient: { body: () => ({ client: { groupName: "qorTalvik" } }), members: [["client", "object"]] },
+  sms: {
+    body: () => ({ operation: "send", phone: "+48600000090", lang: "pl", identifier: me.identifier }),
+    members: [
+      ["operation", "string"],
+      ["phone", "string"],
+      ["identifier", "string"],
+    ],
+  },
+  group: {
+    body: () => ({ operation: "list", identifier: me.identifier }),
+    members: [
+      ["operation", "string"],
+      ["identifier", "string"],
+    ],
+  },
+  properties: { body: () => ({ identifier: me.identifier }), members: [["identifier", "string"]] },
+  findDrivers: {
+    body: () => ({ identifier: "", lat: 52.23, lon: 21.0, groupNames: [""], status: "FREE", attributes: 0 }),
+    members: [
+      ["lat", "number"],
+      ["lon", "number"],
+      ["groupNames", "list"],
+      ["attributes", "number"],
+      ["identifier", "string"],
+    ],
+  },
+  getDrivers: {
+    body: () => ({ identifier: me.identifier, identifiers: [] }),
+    members: [
+      ["identifier", "string"],
+      ["identifiers", "list"],
+    ],
+  },
+  mes: {
+    body: () => ({
+      identifier: me.identifier,
+      htMessage: { command: "CALL", lat: 52.2, lon: 21, findMode: "NEAREST", address: "", groupNames: [] },
+    }),
+    members: [
+      ["identifier", "string"],
+      ["htMessage", "object"],
+    ],
+  },
+  bindClient: { body: () => ({ identifier: me.identifier }), members: [["identifier", "string"]] },
+  unbindClient: { body: () => ({ identifier: me.identifier }), members: [["identifier", "string"]] },
+  waitForAlert: {
+    body: () => ({ identifier: me.identifier, counter: 1 }),
+    members: [
+      ["identifier", "string"],
+      ["counter", "number"],
+    ],
+  },
+};
+
+const messageNames = Object.keys(messageIndex) as MessageName[];
+const json = fc.jsonValue({ maxDepth: 2 });
+const notA: Record<Kind, fc.Arbitrary<unknown>> = {
+  string: json.filter((v) => typeof v !== "string"),
+  number: json.filter((v) => typeof v !== "number"),
+  object: json.filter((v) => typeof v !== "object" || v === null || Array.isArray(v)),
+  list: json.filter((v) => !Array.isArray(v)),
+};
+
+/** A request: endpoint, body and content type. */
+type Sent = { endpoint: string; body: string; type?: string };
+const endpointOf = (name: MessageName) => messageIndex[name].endpoint;
+const otherEndpoint = (name: MessageName) => (endpointOf(name) === "tracking" ? "alehan" : "tracking");
+const pair = (name: string, value: unknown) => formBody([[name, value]]);
+
+const malformed: fc.Arbitrary<Sent> = fc.oneof(
+  // A member of a message with the wrong type, beside junk members that are ignored.
+  fc
+    .constantFrom(...messageNames)
+    .chain((name) =>
+      fc.tuple(
+        fc.constant(name),
+        fc.constantFrom(...examples[name].members),
+        fc.dictionary(fc.string({ maxLength: 8 }), json, { maxKeys: 3 }),
+      ),
+    )
+    .chain(([name, [member, kind], junk]) =>
+      notA[kind].map((wrong) => ({
+        endpoint: endpointOf(name),
+        body: pair(name, { ...junk, ...examples[name].body(), [member]: wrong }),
+      })),
+    ),
+  // A value that is not JSON, or JSON that is not an object.
+  fc
+    .tuple(fc.constantFrom(...messageNames, "code", "log"), fc.string({ maxLength: 20 }))
+    .map(([name, text]) => ({
+      endpoint: "tracking",
+      body: `${name}=${encodeURIComponent(`{"a":${text},`)}`,
+    })),
+  fc.tuple(fc.constantFrom(...messageNames), notA.object).map(([name, value]) => ({
+    endpoint: endpointOf(name),
+    body: pair(name, value),
+  })),
+  // An unknown parameter beside a good message.
+  fc
+    .tuple(
+      fc.constantFrom(...messageNames),
+      fc
+        .string({ maxLength: 12 })
+        .filter((n) => !Object.hasOwn(messageIndex, n) && n !== "code" && n !== "log"),
+      json,
+    )
+    .map(([name, unknown, value]) => ({
+      endpoint: endpointOf(name),
+      body: `${pair(name, examples[name].body())}&${pair(unknown, value)}`,
+    })),
+  // A message repeated, sent to the other endpoint, or none at all.
+  fc.constantFrom(...messageNames).map((name) => ({
+    endpoint: endpointOf(name),
+    body: `${pair(name, examples[name].body())}&${pair(name, examples[name].body())}`,
+  })),
+  fc
+    .constantFrom(...messageNames)
+    .map((name) => ({ endpoint: otherEndpoint(name), body: pair(name, examples[name].body()) })),
+  fc.constant(null).map(() => ({
+    endpoint: "tracking",
+    body: formBody([
+      ["code", { code: me.code }],
+      ["log", { counter: 1 }],
+    ]),
+  })),
+  // A bad log or code pair beside a good message.
+  fc
+    .tuple(
+      fc.constantFrom(...messageNames),
+      fc.oneof(
+        notA.number.map((counter) => ["log", { counter }] as const),
+        fc.integer({ max: -1 }).map((counter) => ["log", { counter }] as const),
+        notA.string.map((code) => ["code", { code }] as const),
+      ),
+    )
+    .map(([name, [extra, value]]) => ({
+      endpoint: endpointOf(name),
+      body: `${pair(name, examples[name].body())}&${pair(extra, value)}`,
+    })),
+  // Noise without a single "=": no pair in it carries a value that parses.
+  fc.string({ unit: "binary", maxLength: 120 }).map((noise) => ({
+    endpoint: "tracking",
+    body: noise.replaceAll("=", ""),
+  })),
+  // A good body of another media type.
+  fc
+    .tuple(
+      fc.constantFrom(...messageNames),
+      fc.constantFrom("application/json", "text/plain", "multipart/form-data; boundary=x"),
+    )
+    .map(([name, type]) => ({ endpoint: endpointOf(name), body: pair(name, examples[name].body()), type })),
+);
+
+describe("malformed bodies, generated", () => {
+  test("5000 of them are each refused whole and change nothing in the store", async () => {
+    dispatch.queueMessage(me.identifier, { session: "kept", answer: "REJECT", info: null, driverView: null });
+    const before = storeSnapshot(dispatch.store);
+    const held = dispatch.alerts.held();
+    await fc.assert(
+      fc.asyncProperty(malformed, async ({ endpoint, body, type }) => {
+        const reply = await postRaw(dispatch.url, endpoint, body, type);
+        expect(reply.status).toBe(400);
+        expect(typeof reply.json?.error).toBe("string");
+      }),
+      { numRuns: 5000 },
+    );
+    expect(storeSnapshot(dispatch.store)).toBe(before);
+    expect(dispatch.alerts.held()).toBe(held);
+    const read = await post(dispatch.url, "tracking", [
+      ["code", { code: me.code }],
+      ["mes", { identifier: me.identifier }],
+    ]);
+    expect(read.mes).toEqual({ ret: "ok", htMessage: { answer: "REJECT", session: "kept" } });
+  }, 120_000);
 });
