@@ -10,6 +10,7 @@ import {
   form,
   inBatches,
   postJson,
+  postOver,
   rssMb,
   startStandIn,
   unlimited,
@@ -58,39 +59,16 @@ async function holdWaits(url: string, pid: number): Promise<void> {
   });
   const before = rssMb(pid);
   const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
-  const target = new URL(`${url}/api/alehan`);
+  const target = new URL(url);
   let answered = 0;
   let failed = 0;
-  const pending = identifiers.map(
-    (identifier) =>
-      new Promise<void>((resolve) => {
-        const body = form([["waitForAlert", { identifier, counter: 1 }]]);
-        const request = http.request(
-          {
-            host: target.hostname,
-            port: target.port,
-            path: target.pathname,
-            method: "POST",
-            agent,
-            headers: {
-              "content-type": "application/x-www-form-urlencoded",
-              "content-length": Buffer.byteLength(body),
-            },
-          },
-          (response) => {
-            response.resume();
-            response.on("end", () => {
-              answered++;
-              resolve();
-            });
-          },
-        );
-        request.on("error", () => {
-          failed++;
-          resolve();
-        });
-        request.end(body);
-      }),
+  const pending = identifiers.map((identifier) =>
+    postOver(agent, target, "alehan", form([["waitForAlert", { identifier, counter: 1 }]])).then(
+      ({ status }) => {
+        if (status === 0) failed++;
+        else answered++;
+      },
+    ),
   );
   // Let every wait reach the server and settle into its hold.
   await new Promise((resolve) => setTimeout(resolve, 5000));

@@ -1,6 +1,7 @@
 // What the benchmarks share: the built stand-in as a child process, the wire form, and the steps of a client.
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
+import http from "node:http";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -118,6 +119,49 @@ export async function postJson(url: string, endpoint: string, body: string): Pro
     body,
   });
   return (await response.json()) as Reply;
+}
+
+/** POSTs a form body over `agent`: the status (0 when the request failed), the JSON reply, the time taken. */
+export function postOver(
+  agent: http.Agent,
+  url: URL,
+  endpoint: string,
+  body: string,
+): Promise<{ status: number; reply: Reply | null; ms: number }> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: `/api/${endpoint}`,
+        method: "POST",
+        agent,
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          "content-length": Buffer.byteLength(body),
+        },
+      },
+      (response) => {
+        let text = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => {
+          text += chunk;
+        });
+        response.on("end", () => {
+          let reply: Reply | null = null;
+          try {
+            reply = JSON.parse(text) as Reply;
+          } catch {
+            reply = null;
+          }
+          resolve({ status: response.statusCode ?? 0, reply, ms: performance.now() - started });
+        });
+      },
+    );
+    request.on("error", () => resolve({ status: 0, reply: null, ms: performance.now() - started }));
+    request.end(body);
+  });
 }
 
 /** Creates a client identity; its identifier. */
