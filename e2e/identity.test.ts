@@ -62,7 +62,7 @@ describe.skipIf(!haveChromium)("client identity", () => {
     expect(new Set(j.sent.map((r) => r.endpoint))).toEqual(new Set(["tracking"]));
 
     j.sent.length = 0;
-    await page.reload();
+    await j.reload();
     await expect.poll(() => groupNames(page)).toEqual(offered);
     expect(j.withParam("saveClient").map((r) => r.params.saveClient)).toEqual([{ client: { identifier } }]);
     expect(await unsealSecret(page, "cidentifier")).toBe(identifier);
@@ -78,7 +78,7 @@ describe.skipIf(!haveChromium)("client identity", () => {
     await sealSecret(page, "cidentifier", "c-unknown");
 
     j.sent.length = 0;
-    await page.reload();
+    await j.reload();
     await expect.poll(() => unsealSecret(page, "cidentifier")).not.toBe("c-unknown");
     const identifier = await unsealSecret(page, "cidentifier");
     expect(j.withParam("saveClient").map((r) => r.params.saveClient)).toEqual([
@@ -92,8 +92,9 @@ describe.skipIf(!haveChromium)("client identity", () => {
     // Before the refusal the message read carried the old code; after it, none.
     expect(j.withParam("mes")[0]?.params.code).toEqual({ code: "k-old" });
     await page.clock.runFor(17_000);
+    // The tick-17 read may still be on its way to the test when the clock stops.
+    await expect.poll(() => j.withParam("mes").length).toBeGreaterThan(1);
     const reads = j.withParam("mes");
-    expect(reads.length).toBeGreaterThan(1);
     expect(reads.at(-1)?.names).not.toContain("code");
     expect(reads.at(-1)?.params.mes).toEqual({ identifier });
   });

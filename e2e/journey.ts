@@ -30,8 +30,10 @@ export interface Journey {
   /** Every request to the dispatch endpoints, in the order they left. */
   sent: SentRequest[];
   withParam(name: string): SentRequest[];
-  /** Opens the app at "/" with the clock installed and paused. */
+  /** Opens the app at "/" with the clock installed and paused, once it has started. */
   open(): Promise<void>;
+  /** Reloads the page and waits until the app has started again. */
+  reload(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -68,6 +70,20 @@ function decode(request: Request): SentRequest | null {
   return { endpoint, names: [...form.keys()], params };
 }
 
+/**
+ * Waits until the app has run its start-up (the brand is in the header). Start-up follows the
+ * loading of the stores, which can end after the page's load event: a clock moved before then
+ * would move no timer of the app.
+ */
+async function started(page: Page): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    const brand = await page.evaluate(() => document.getElementById("headerl")?.textContent ?? "");
+    if (brand !== "") return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error("the app did not start");
+}
+
 /** Starts a stand-in and a browser context for one journey. */
 export async function startJourney(
   settings: Partial<Settings> = {},
@@ -88,13 +104,18 @@ export async function startJourney(
   const context = await b.newContext({
     locale: "pl-PL",
     viewport: { width: 390, height: 780 },
+    // A service worker's fetches would pass by the recording route below.
+    serviceWorkers: "block",
     ...contextOptions,
   });
   const page = await context.newPage();
   const sent: SentRequest[] = [];
-  page.on("request", (request) => {
-    const decoded = decode(request);
+  // Recorded on the way out, before the stand-in can see it: a test that counts requests after the
+  // stand-in has acted never misses one still on its way to the test.
+  await context.route("**/api/**", async (route) => {
+    const decoded = decode(route.request());
     if (decoded) sent.push(decoded);
+    await route.continue();
   });
   return {
     dispatch: server,
@@ -109,6 +130,11 @@ export async function startJourney(
       await page.clock.install({ time: start });
       await page.clock.pauseAt(start);
       await page.goto(`${server.url}/`);
+      await started(page);
+    },
+    async reload() {
+      await page.reload();
+      await started(page);
     },
     async close() {
       await context.close();

@@ -1,0 +1,261 @@
+// Whole journeys on the map against the stand-in's fleet: locating, the free taxis, ordering,
+// following the ordered taxi, the close notice, the ride's end, cancelling and restoring.
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { warsaw } from "../dispatch/city";
+import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
+import { plantPassenger } from "./passenger";
+
+const journeys: Journey[] = [];
+afterEach(async () => {
+  for (const j of journeys.splice(0)) await j.close();
+});
+afterAll(closeBrowser);
+
+const centre = warsaw.centre;
+const here = { latitude: centre.lat, longitude: centre.lon, accuracy: 40 };
+
+/** A registered passenger located at the city centre, on a fleet that moves only when the test says. */
+async function located(settings: Record<string, unknown> = {}): Promise<Journey> {
+  const j = await startJourney({ fleetTimer: false, ...settings }, undefined, {
+    permissions: ["geolocation"],
+    geolocation: here,
+  });
+  journeys.push(j);
+  await j.page.addInitScript(() => {
+    const seen: number[] = [];
+    Object.assign(window, { vibrations: seen });
+    Object.defineProperty(navigator, "vibrate", {
+      value: (pattern: number) => {
+        seen.push(Number(pattern));
+        return true;
+      },
+    });
+  });
+  await j.open();
+  await j.page.clock.runFor(100);
+  await plantPassenger(j);
+  j.sent.length = 0;
+  await j.reload();
+  await j.page.clock.runFor(100);
+  return j;
+}
+
+const taxis = (page: Page) => page.locator(".leaflet-marker-icon[title*='&']");
+const visibleResult = (page: Page) =>
+  page.evaluate(() => {
+    const popup = document.getElementById("orderResult");
+    return popup && !popup.hidden ? (document.getElementById("kom107")?.textContent ?? "") : null;
+  });
+
+/** Moves the fleet and the page's clock on together, a second at a time. */
+async function drive(j: Journey, seconds: number): Promise<void> {
+  for (let s = 0; s < seconds; s++) {
+    j.dispatch.step(1);
+    await j.page.clock.runFor(1_000);
+  }
+}
+
+describe.skipIf(!haveChromium)("taxis on the map", () => {
+  test("no driver query while no pickup point is known: a refused position warns once and hides the status bar", async () => {
+    const j = await startJourney({ fleetTimer: false });
+    journeys.push(j);
+    // The user refuses the position (a headless browser cannot ask, so the page's service says no).
+    await j.page.addInitScript(() => {
+      const denied = {
+        code: 1,
+        message: "User denied Geolocation",
+        PERMISSION_DENIED: 1,
+        POSITION_UNAVAILABLE: 2,
+        TIMEOUT: 3,
+      };
+      const geolocation = {
+        getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => queueMicrotask(() => fail(denied)),
+        watchPosition: (_ok: unknown, fail: (e: unknown) => void) => {
+          queueMicrotask(() => fail(denied));
+          return 1;
+        },
+        clearWatch: () => {},
+      };
+      Object.defineProperty(navigator, "geolocation", { value: geolocation });
+    });
+    await j.open();
+    const { page } = j;
+    await page.clock.runFor(500);
+    await expect.poll(() => visibleResult(page)).toBe("Sprawdź ustawienia GPS lub wpisz Adres.");
+    await page.clock.runFor(2_000);
+    expect(await page.locator("#coords").isHidden()).toBe(true);
+    await page.clock.runFor(40_000);
+    expect(j.withParam("findDrivers")).toEqual([]);
+  });
+
+  test("located at 40 m: a query at once and 12 s later, the taxis around the centre, a box with five rows", async () => {
+    const j = await located();
+    const { page } = j;
+    await expect.poll(() => j.withParam("findDrivers").length).toBe(1);
+    const query = j.withParam("findDrivers")[0]?.params.findDrivers as Record<string, number>;
+    expect([query.lat, query.lon]).toEqual([centre.lat, centre.lon]);
+    await expect.poll(() => taxis(page).count()).toBeGreaterThan(5);
+    await expect.poll(() => page.locator("#simpleMessage").textContent()).toMatch(/Warszawa/);
+    expect(await visibleResult(page)).toBeNull();
+    await page.clock.runFor(12_000);
+    await expect.poll(() => j.withParam("findDrivers").length).toBe(2);
+
+    const first = taxis(page).first();
+    const title = (await first.getAttribute("title")) ?? "";
+    expect(await first.getAttribute("src")).toBe("images/yellow.png");
+    await first.click();
+    const box = page.locator(".ib-row");
+    await expect.poll(() => box.count()).toBe(5);
+    expect(await page.locator("#kom9").textContent()).toBe("Zamów");
+    // The favourite offer is there: the stand-in lets passengers choose a taxi.
+    await page.locator(".ib-link").first().click();
+    await page.locator("#bm1").click();
+    await page.clock.runFor(1_000);
+    await expect
+      .poll(() => page.locator(`.leaflet-marker-icon[title="${title}"]`).getAttribute("src"))
+      .toBe("images/yellow2.png");
+  });
+});
+
+describe.skipIf(!haveChromium)("an order and its ride", () => {
+  test("an automatic order is accepted with the driver's details, followed green, announced close, and ends", async () => {
+    const j = await located();
+    const { page } = j;
+    await expect.poll(() => taxis(page).count()).toBeGreaterThan(5);
+    const zoomBefore = Number(
+      await page.evaluate(() => localStorage.getItem("CapacitorStorage.Zoom") ?? "12"),
+    );
+
+    await page.locator("#order").click();
+    expect(await page.locator("#kom4").textContent()).toBe("Potwierdź zamówienie");
+    await page.locator("#orderYes").click();
+    await page.clock.runFor(1_000);
+    await expect
+      .poll(() => j.withParam("mes").some((r) => JSON.stringify(r.params).includes("CALL")))
+      .toBe(true);
+    const call = j.withParam("mes").find((r) => JSON.stringify(r.params).includes("CALL"))?.params.mes as {
+      htMessage: Record<string, unknown>;
+    };
+    expect(call.htMessage).toMatchObject({
+      command: "CALL",
+      lat: centre.lat,
+      lon: centre.lon,
+      findMode: "NEAREST",
+      groupNames: [],
+      attributes: 0,
+    });
+    expect(String(call.htMessage.address)).toMatch(/Warszawa/);
+
+    // The driver decides; the next message read brings the acceptance.
+    await drive(j, 20);
+    await expect.poll(() => visibleResult(page)).toMatch(/^Zamówienie przyjęte!/);
+    expect(await page.locator("#kom107 .ride-row").count()).toBe(6);
+    await expect.poll(() => page.locator("#simpleMessage1").textContent()).toBe("Taksówka jedzie");
+    const green = page.locator(".leaflet-marker-icon[src='images/green.png']");
+    await expect.poll(() => green.count()).toBe(1);
+    // Zoomed out until the taxi and the pickup point are both in view.
+    const inside = async (selector: string) => {
+      const map = await page.locator("#mapholder").boundingBox();
+      const box = await page.locator(selector).boundingBox();
+      if (!map || !box) return false;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height;
+      return x >= map.x && x <= map.x + map.width && y >= map.y && y <= map.y + map.height;
+    };
+    expect(await inside(".leaflet-marker-icon[src='images/green.png']")).toBe(true);
+    expect(await inside(".leaflet-marker-icon[title='You are here!']")).toBe(true);
+    const zoomAfter = Number(
+      await page.evaluate(() => localStorage.getItem("CapacitorStorage.Zoom") ?? "12"),
+    );
+    expect(zoomAfter).toBeLessThanOrEqual(zoomBefore);
+
+    // The ordered taxi is followed every 5 s.
+    // A short query every 5 s, or the full one that carries the ordered taxis on its own ticks.
+    const short = () => j.withParam("getDrivers").length;
+    const shortBefore = short();
+    await drive(j, 10);
+    await expect.poll(() => short() - shortBefore).toBeGreaterThanOrEqual(2);
+
+    // It comes close: vibration, the popup.
+    await page.locator("#okorderResult").click();
+    for (let i = 0; i < 40 && (await visibleResult(page)) !== "Taksówka podjeżdża!"; i++) await drive(j, 30);
+    expect(await visibleResult(page)).toBe("Taksówka podjeżdża!");
+    expect(await page.evaluate(() => (window as unknown as { vibrations: number[] }).vibrations)).toContain(
+      1000,
+    );
+
+    // The ride ends after the wait at the pickup point: the short query reports OFF.
+    await drive(j, 80);
+    await expect.poll(() => page.locator("#simpleMessage1").isHidden()).toBe(true);
+    await expect.poll(() => green.count()).toBe(0);
+  });
+
+  test("a chosen taxi is named and called by its identifier without a mask; cancelled at once; a reload restores a running ride; the exit ends it", async () => {
+    const j = await located();
+    const { page } = j;
+    await expect.poll(() => taxis(page).count()).toBeGreaterThan(5);
+    const chosen = taxis(page).first();
+    const [identifier, banner, alias] = ((await chosen.getAttribute("title")) ?? "").split("&");
+    await chosen.click();
+    await page.locator("#order").click();
+    expect(await page.locator("#kom4").textContent()).toBe(`${alias} , ${banner}`);
+    await page.locator("#orderYes").click();
+    await page.clock.runFor(1_000);
+    await expect
+      .poll(() => j.withParam("mes").some((r) => JSON.stringify(r.params).includes("SPECIFIC")))
+      .toBe(true);
+    const call = j.withParam("mes").find((r) => JSON.stringify(r.params).includes("SPECIFIC"))?.params
+      .mes as {
+      htMessage: Record<string, unknown>;
+    };
+    expect(call.htMessage).toMatchObject({ findMode: "SPECIFIC", targetIdentifier: identifier });
+    expect(call.htMessage).not.toHaveProperty("attributes");
+    await drive(j, 20);
+    await expect.poll(() => visibleResult(page)).toMatch(/^Zamówienie przyjęte!/);
+    await page.locator("#okorderResult").click();
+
+    // A reload during the ride restores it through the status of its stored session.
+    j.sent.length = 0;
+    await j.reload();
+    await page.clock.runFor(500);
+    await expect
+      .poll(() => j.withParam("mes").some((r) => JSON.stringify(r.params).includes("STATUS")))
+      .toBe(true);
+    await expect.poll(() => page.locator("#simpleMessage1").textContent()).toBe("Taksówka jedzie");
+    await drive(j, 5);
+    const green = page.locator(".leaflet-marker-icon[src='images/green.png']");
+    await expect.poll(() => green.count()).toBe(1);
+
+    // Tapped and the button pressed: cancelled with RESIGN, no confirmation.
+    await green.click();
+    expect(await page.locator("#kom9").textContent()).toBe("Odmów");
+    await page.locator("#order").click();
+    expect(await page.locator("#popupDialog").isHidden()).toBe(true);
+    await expect
+      .poll(() => j.withParam("mes").some((r) => JSON.stringify(r.params).includes("RESIGN")))
+      .toBe(true);
+    await expect.poll(() => green.count()).toBe(0);
+  });
+
+  test("the exit ends every ride's session", async () => {
+    const j = await located();
+    const { page } = j;
+    await expect.poll(() => taxis(page).count()).toBeGreaterThan(5);
+    await page.locator("#order").click();
+    await page.locator("#orderYes").click();
+    await page.clock.runFor(1_000);
+    await drive(j, 20);
+    await expect.poll(() => visibleResult(page)).toMatch(/^Zamówienie przyjęte!/);
+    const session = (await page.evaluate(() => localStorage.getItem("CapacitorStorage.sessions"))) ?? "";
+    expect(session).toMatch(/\S/);
+    await page.locator("#okorderResult").click();
+    await page.keyboard.press("Escape");
+    await page.locator("dialog.qor-dialog").getByRole("button", { name: "Tak" }).click();
+    await expect.poll(() => j.withParam("unbindClient").length).toBe(1);
+    const ends = j.withParam("mes").filter((r) => JSON.stringify(r.params).includes('"FREE"'));
+    expect(ends.map((r) => (r.params.mes as { htMessage: unknown }).htMessage)).toEqual([
+      { session, command: "FREE" },
+    ]);
+  });
+});
