@@ -73,7 +73,7 @@ export interface Settings {
   headersTimeout: number;
   /** Seconds an idle kept-alive connection stays open. */
   keepAliveTimeout: number;
-  /** Open connections at most: room for every app's held wait and its polls. */
+  /** Open connections at most: room for 10,000 apps' held waits and their polls, under the descriptor limit. */
   maxConnections: number;
   /** Seconds a stop may take: it answers the requests in flight and the held waits first. */
   stopGrace: number;
@@ -142,7 +142,7 @@ export function createSettings(overrides: Partial<Settings> = {}): Settings {
     requestTimeout: 30,
     headersTimeout: 10,
     keepAliveTimeout: 5,
-    maxConnections: 10_000,
+    maxConnections: 16_000,
     stopGrace: 5,
     appImageOrigins: [],
     appConnectOrigins: [],
