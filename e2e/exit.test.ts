@@ -11,7 +11,11 @@ afterAll(closeBrowser);
 
 describe.skipIf(!haveChromium)("the exit", () => {
   test("Escape asks and the dialog stays; Escape again dismisses it; back asks again; Tak unbinds and closes", async () => {
-    j = await startJourney();
+    // Located, so no location warning holds the focus (Escape would close that popup first).
+    j = await startJourney({}, undefined, {
+      permissions: ["geolocation"],
+      geolocation: { latitude: 52.2318, longitude: 21.0059, accuracy: 40 },
+    });
     await j.open();
     const { page } = j;
     await page.clock.runFor(500);
