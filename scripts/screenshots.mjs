@@ -1,0 +1,92 @@
+// `npm run screenshots`: pictures of the five screens for the README. Builds the app and the stand-in
+// when their builds are missing or older than their sources, starts the stand-in on a free port with
+// an in-memory store, opens each screen in the system's Chromium at 390x780 and writes
+// docs/screenshots/<screen>.png.
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { chromium } from "playwright-core";
+
+const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
+const out = join(root, "docs", "screenshots");
+
+function newest(paths) {
+  let latest = 0;
+  const visit = (path) => {
+    if (!existsSync(path)) return;
+    const stat = statSync(path);
+    if (!stat.isDirectory()) latest = Math.max(latest, stat.mtimeMs);
+    else for (const entry of readdirSync(path)) if (entry !== "node_modules") visit(join(path, entry));
+  };
+  for (const path of paths) visit(join(root, path));
+  return latest;
+}
+
+function builtAt(file) {
+  const path = join(root, file);
+  return existsSync(path) ? statSync(path).mtimeMs : 0;
+}
+
+const sources = newest(["src", "index.html", "public", "vite.config.ts", "dispatch", "package.json"]);
+if (Math.min(builtAt("dist/app/index.html"), builtAt("dist/node/dispatch/start.js")) < sources) {
+  console.log("screenshots: npm run build");
+  const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+  if (spawnSync(npm, ["run", "build"], { cwd: root, stdio: "inherit" }).status !== 0) process.exit(1);
+}
+
+function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error("screenshots: Chromium is missing (install Debian's chromium or set CHROME_PATH)");
+}
+
+const { startDispatch } = await import(pathToFileURL(join(root, "dist/node/dispatch/start.js")).href);
+const { warsaw } = await import(pathToFileURL(join(root, "dist/node/dispatch/city.js")).href);
+const dispatch = await startDispatch({ port: 0, db: ":memory:", seed: 7, staticDir: join(root, "dist/app") });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+
+// Each screen, reached as a user reaches it; `ready` waits for what the screen shows.
+const screens = [
+  ["home", [], "#mapholder .leaflet-tile-loaded"],
+  ["pageMenu", ["#goMenu"], "#group input"],
+  ["pageAddress", ["#address"], "#goText"],
+  ["infoPage", ["#info"], "#kom0 h2"],
+  ["pageRegulations", ["#goMenu", "#kom63 a"], "#kom64 h2"],
+];
+
+try {
+  mkdirSync(out, { recursive: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 780 },
+    deviceScaleFactor: 1,
+    locale: "pl-PL",
+    reducedMotion: "reduce",
+    permissions: ["geolocation"],
+    geolocation: { latitude: warsaw.centre.lat, longitude: warsaw.centre.lon, accuracy: 30 },
+    // The pictures are of the app itself, not of a cached copy.
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  for (const [screen, taps, ready] of screens) {
+    await page.goto(`${dispatch.url}/`);
+    await page.waitForFunction(() => document.getElementById("headerl")?.textContent !== "");
+    for (const tap of taps) await page.click(tap);
+    await page.waitForSelector(ready, { state: "attached" });
+    // Let the taxis arrive and the tiles settle.
+    await page.waitForTimeout(screen === "home" ? 2500 : 300);
+    const file = join(out, `${screen}.png`);
+    await page.screenshot({ path: file, animations: "disabled" });
+    console.log(`screenshots: ${file}`);
+  }
+  await context.close();
+} finally {
+  await browser.close();
+  await dispatch.close();
+}
