@@ -37,7 +37,10 @@ const median = (values: number[]) => {
 
 function freshApp(): App {
   const platform = { ...fakePlatform(), map: createLeafletMapFactory() };
-  document.getElementById("mapholder")?.replaceChildren();
+  // Each run gets a new map element: Leaflet keeps one map per element.
+  const holder = document.createElement("div");
+  holder.id = "mapholder";
+  document.getElementById("mapholder")?.replaceWith(holder);
   const app = createApp(platform, edition, document);
   app.lifecycle.exitApp = true; // no poll loop: only the update is measured
   initialize(app);
