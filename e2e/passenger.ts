@@ -40,3 +40,22 @@ export async function plantPassenger(j: Journey, phone = "+48 600 700 800"): Pro
   );
   return { identifier, code, phone };
 }
+
+/** Registers through the options screen as a person would: details, "Get code", the SMS code, Save. */
+export async function registerThroughOptions(j: Journey, phone: string): Promise<void> {
+  const { page } = j;
+  await page.locator("#goMenu").click();
+  await page.locator("#clientname").fill("ala");
+  await page.locator("#phoneNumber").fill(phone);
+  await page.locator("#email").fill("ala@example.pl");
+  await page.locator("#getsms").click();
+  let smsCode = "";
+  for (let i = 0; i < 200 && smsCode === ""; i++) {
+    const answer = await page.request.get(`${j.dispatch.url}/dev/sms?phone=${encodeURIComponent(phone)}`);
+    if (answer.ok()) smsCode = ((await answer.json()) as { code: string }).code;
+    else await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  if (smsCode === "") throw new Error("no SMS code was sent");
+  await page.locator("#codeSms").fill(smsCode);
+  await page.locator("#menuOk").click();
+}
