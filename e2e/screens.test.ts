@@ -147,6 +147,43 @@ describe.skipIf(!haveChromium)("the screens on a phone", () => {
     },
   );
 
+  test("the keyboard alone goes round the home, address, info and rules screens", async () => {
+    const j = await opened();
+    const { page } = j;
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? "");
+    const shown = () => page.evaluate(() => document.querySelector(".screen.active")?.id);
+    const tabTo = async (target: string) => {
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press("Tab");
+        if ((await focused()) === target) return;
+      }
+      throw new Error(`Tab never reached ${target}`);
+    };
+    for (const id of ["myLocation", "address", "order", "info", "goMenu"]) await tabTo(id);
+    await tabTo("address");
+    await page.keyboard.press("Enter");
+    expect(await shown()).toBe("pageAddress");
+    for (const id of ["goCancel", "goText", "goGo", "goDel"]) await tabTo(id);
+    await tabTo("goCancel");
+    await page.keyboard.press("Space");
+    expect(await shown()).toBe("home");
+    await tabTo("info");
+    await page.keyboard.press("Enter");
+    expect(await shown()).toBe("infoPage");
+    await tabTo("infoEsc");
+    await page.keyboard.press("Enter");
+    expect(await shown()).toBe("home");
+    await tabTo("goMenu");
+    await page.keyboard.press("Enter");
+    await tabTo("menuOk");
+    await page.focus("#kom63 a");
+    await page.keyboard.press("Enter");
+    expect(await shown()).toBe("pageRegulations");
+    await tabTo("regEsc");
+    await page.keyboard.press("Enter");
+    expect(await shown()).toBe("pageMenu");
+  });
+
   test("the link inside the location warning opens the address screen", async () => {
     const j = await startJourney();
     journeys.push(j);

@@ -60,7 +60,11 @@ describe("opening the options screen", () => {
     app.preferences.langGe = true;
     app.position.cgeoloc = false;
     field("cgeoloc").checked = true;
+    const changes = vi.fn();
+    document.addEventListener("change", changes);
     openMenu();
+    // The app's own ticks and fills fire no change handler.
+    expect(changes).not.toHaveBeenCalled();
     expect(currentScreen(app)).toBe("pageMenu");
     expect(
       ["phoneNumber", "clientname", "clientsurname", "email", "cidentifier"].map((id) => field(id).value),
