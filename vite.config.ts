@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { contentSecurityPolicy } from "./dispatch/csp.js";
 
 // The stand-in (npm start) listens here; `npm run dev` forwards the operator's routes to it.
 const dispatch = process.env.DISPATCH_URL ?? "http://127.0.0.1:8080";
@@ -57,12 +58,49 @@ function serviceWorker(): Plugin {
   };
 }
 
-export default defineConfig({
+const absolute = (url: string | undefined): url is string => url !== undefined && /^https?:\/\//i.test(url);
+
+/**
+ * A phone build (its dispatch server is an absolute address) has no server to send the page's
+ * Content-Security-Policy: the same policy goes into the page as a <meta>, with the configured
+ * dispatch, tile and geocoder origins.
+ */
+function phonePolicy(env: Record<string, string>): Plugin {
+  return {
+    name: "qor-phone-policy",
+    apply: "build",
+    transformIndexHtml() {
+      if (!absolute(env.VITE_BASE_PATH)) return [];
+      const policy = contentSecurityPolicy({
+        meta: true,
+        tileOrigins: [env.VITE_TILE_URL].filter(absolute),
+        connectOrigins: [env.VITE_BASE_PATH, env.VITE_GEOCODER_URL].filter(absolute),
+      });
+      return [
+        {
+          tag: "meta",
+          attrs: { "http-equiv": "Content-Security-Policy", content: policy },
+          injectTo: "head-prepend",
+        },
+      ];
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   base: "./",
   build: { outDir: "dist/app", emptyOutDir: true },
-  plugins: [serviceWorker()],
+  plugins: [serviceWorker(), phonePolicy({ ...loadEnv(mode, process.cwd(), "VITE_"), ...pick(process.env) })],
   server: {
     host: "127.0.0.1",
     proxy: { "/api": dispatch, "/geocode": dispatch, "/tiles": dispatch },
   },
-});
+}));
+
+function pick(env: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(env).filter(
+      (entry): entry is [string, string] => entry[0].startsWith("VITE_") && entry[1] !== undefined,
+    ),
+  );
+}
