@@ -277,12 +277,6 @@ describe.skipIf(!haveChromium)("the options screen", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => infoText(page)).toBeNull();
     await expect.poll(focused).toBe("menuOk");
-    // Escape closes the popup as well, and does not ask to close the app.
-    await page.keyboard.press("Enter");
-    await expect.poll(focused).toBe("mokInfo");
-    await page.keyboard.press("Escape");
-    await expect.poll(() => infoText(page)).toBeNull();
-    expect(await page.locator("dialog.qor-dialog").count()).toBe(0);
 
     // The rules link and the way back.
     await page.focus("#kom63 a");

@@ -88,10 +88,9 @@ describe("popups are dialogs", () => {
     expect(document.activeElement).toBe(el("goMenu"));
   });
 
-  test("Escape closes a popup through its own button and never reaches the back key", async () => {
+  test("Escape is left to the back key, also inside a popup", async () => {
     const { app } = started();
     changeScreen(app, "pageMenu");
-    el("menuOk").focus();
     showInfo(app, "Wpisz numer telefonu.");
     await settle();
     let backKeys = 0;
@@ -99,23 +98,9 @@ describe("popups are dialogs", () => {
       if (event.key === "Escape") backKeys += 1;
     });
     const pressed = key(el("mokInfo"), "Escape");
-    expect(el("mpopupInfo").hidden).toBe(true);
-    expect(pressed.defaultPrevented).toBe(true);
-    expect(backKeys).toBe(0);
-    await settle();
-    expect(document.activeElement).toBe(el("menuOk"));
-    // With no popup open, Escape is the back key's again.
-    key(el("menuOk"), "Escape");
-    expect(backKeys).toBe(1);
-  });
-
-  test("the consent box asks for an answer: Escape there is left to the back key", async () => {
-    const { app } = started();
-    show(app, "geoLocInfo");
-    await settle();
-    const pressed = key(el("locYes"), "Escape");
     expect(pressed.defaultPrevented).toBe(false);
-    expect(el("geoLocInfo").hidden).toBe(false);
+    expect(backKeys).toBe(1);
+    expect(el("mpopupInfo").hidden).toBe(false);
   });
 
   test("Tab and Shift+Tab go round the popup's buttons", async () => {

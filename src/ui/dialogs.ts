@@ -7,14 +7,6 @@ import { byId } from "./dom";
 /** Every popup of the screens. */
 export const popupIds = ["popupDialog", "orderResult", "popupBookmark", "geoLocInfo", "mpopupInfo"] as const;
 
-// The button that Escape presses in each popup; the consent box asks for an answer.
-const dismissButton: Readonly<Record<string, string>> = {
-  popupDialog: "orderNo",
-  orderResult: "okorderResult",
-  popupBookmark: "bookmarkClose",
-  mpopupInfo: "mokInfo",
-};
-
 const focusable = "button:not([disabled]), a[href], input:not([disabled]), select:not([disabled])";
 
 function isOnScreen(el: Element): boolean {
@@ -58,7 +50,10 @@ function keepFocusInside(popup: HTMLElement, event: KeyboardEvent): void {
   }
 }
 
-/** Watches the popups: focus moves in when one shows and back when it hides; Escape closes it. */
+/**
+ * Watches the popups: focus moves in when one shows and back when it hides. Escape stays the back
+ * key's, as everywhere in a browser; each popup closes through its own buttons.
+ */
 export function bindDialogs(app: App): void {
   const returns = new Map<HTMLElement, HTMLElement>();
   // Whether each popup showed when last seen: a change counts only when its state really changed.
@@ -81,14 +76,7 @@ export function bindDialogs(app: App): void {
     popup.addEventListener(
       "keydown",
       quietly((event: KeyboardEvent) => {
-        if (popup.hidden) return;
-        if (event.key === "Tab") keepFocusInside(popup, event);
-        const dismiss = dismissButton[id];
-        if (event.key !== "Escape" || !dismiss) return;
-        // Escape closes the popup rather than reaching the back key.
-        event.preventDefault();
-        event.stopPropagation();
-        byId(app, dismiss)?.click();
+        if (!popup.hidden && event.key === "Tab") keepFocusInside(popup, event);
       }),
     );
   }
