@@ -82,8 +82,11 @@ describe("labels", () => {
 
   test("the status line is a polite live region", () => {
     labelled();
+    // One region holds both lines: no live region nests in another.
     expect(el("coords").getAttribute("role")).toBe("status");
-    expect(el("simpleMessage").getAttribute("aria-live")).toBe("polite");
+    expect(el("coords").getAttribute("aria-live")).toBe("polite");
+    expect(el("coords").contains(el("simpleMessage"))).toBe(true);
+    expect(el("coords").querySelectorAll("[aria-live], [role=status]")).toHaveLength(0);
   });
 
   test("the page carries no inline style, script or handler", () => {
