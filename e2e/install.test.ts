@@ -95,7 +95,21 @@ describe.skipIf(!haveChromium)("the installable app", () => {
     expect(kept).toContain("/manifest.webmanifest");
     expect(kept).toContain("/images/icon.png");
     expect(kept.filter((path) => /^\/assets\/.+\.js$/.test(path)).length).toBeGreaterThan(2);
-    expect(kept.filter((path) => /^\/assets\/.+\.css$/.test(path))).toHaveLength(1);
+    // Every script and stylesheet the page names, and every picture it shows, is kept.
+    const loaded = await page.evaluate(() =>
+      [
+        ...[...document.querySelectorAll<HTMLScriptElement>("script[src]")].map((e) => e.src),
+        ...[
+          ...document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet], link[rel=modulepreload]"),
+        ].map((e) => e.href),
+        ...[...document.images].map((e) => e.src),
+      ]
+        .map((src) => new URL(src))
+        .filter((url) => url.origin === location.origin && /^\/(assets|images)\//.test(url.pathname))
+        .map((url) => url.pathname),
+    );
+    expect(loaded.filter((path) => path.endsWith(".css")).length).toBeGreaterThan(0);
+    expect(loaded.filter((path) => !kept.includes(path))).toEqual([]);
     expect(kept.filter((path) => /^\/(api|tiles|geocode)\//.test(path))).toEqual([]);
 
     await context.setOffline(true);
