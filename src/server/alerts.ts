@@ -29,8 +29,6 @@ export function createAlertState(): AlertState {
 
 /** Registers with the alert endpoint; "ok" starts waiting, a first refusal earns one re-bind. */
 export function bindClient(app: App): void {
-  // A bind still armed when the user left the app stays home.
-  if (app.lifecycle.exitApp) return;
   send(app, [["bindClient", { identifier: app.client.id }]], (reply) => {
     const answer = objectAt(reply, "bindClient");
     if (answer.ret === "ok") {
@@ -64,11 +62,6 @@ export function waitForAlert(app: App): void {
 
 function sendWait(app: App): void {
   const alerts = app.alerts;
-  // The wait out at exit runs its course; none follows it.
-  if (app.lifecycle.exitApp) {
-    alerts.outstanding = false;
-    return;
-  }
   send(
     app,
     prepareDataO(app),

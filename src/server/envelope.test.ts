@@ -99,3 +99,12 @@ describe("send", () => {
     expect(errors).toEqual([]);
   });
 });
+
+test("after the exit nothing is sent, whatever asks: a late fix's query, a timer's bind, a read", async () => {
+  const { app, platform } = testApp();
+  app.lifecycle.exitApp = true;
+  send(app, [["findDrivers", { identifier: "" }]], () => {});
+  send(app, [["bindClient", { identifier: "" }]], () => {});
+  expect(platform.http.requests).toEqual([]);
+  expect(app.envelope.logcounter).toBe(0);
+});

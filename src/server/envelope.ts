@@ -59,7 +59,8 @@ export function send(
   options: SendOptions = {},
 ): void {
   const first = pairs[0];
-  if (!first) return;
+  // Once the user has left the app, nothing more goes out: the exit's own requests went before.
+  if (!first || app.lifecycle.exitApp) return;
   const url = app.edition.basePath + messageIndex[first[0]].endpoint;
   const body = encodeBody(app, pairs);
   const failed = options.onFailure;

@@ -116,3 +116,13 @@ describe("screens and buttons", () => {
     expect(button?.className).toBe("swatch-a");
   });
 });
+
+test("only the dots change from frame to frame, and they are hidden from screen readers", () => {
+  const { app } = testApp();
+  localiz(app, "Lokalizacja adresu");
+  const line = document.getElementById("simpleMessage") as HTMLElement;
+  const text = line.firstChild;
+  vi.advanceTimersByTime(2000);
+  expect(line.firstChild).toBe(text);
+  expect(line.querySelector("[aria-hidden='true']")?.textContent).toBe(`..${"\u00a0"}`);
+});

@@ -2,7 +2,7 @@
 import type { App } from "../app/app";
 import { later } from "../app/guard";
 import type { TimerHandle } from "../platform/types";
-import { setHtml, show } from "./dom";
+import { byId, setHtml, show } from "./dom";
 
 export interface StatusState {
   /** The next frame of the animation (1 to 4); it carries over from one animation to the next. */
@@ -19,17 +19,23 @@ const nbsp = "\u00a0";
 const frames = [nbsp.repeat(3), `.${nbsp.repeat(2)}`, `..${nbsp}`, "..."];
 export const frameMs = 1000;
 
-function frame(app: App, html: string): void {
+// The dots are hidden from screen readers and only they change from frame to frame, so the
+// status line's live region announces the text once, not every second.
+function frame(app: App, dots: HTMLElement): void {
   const status = app.status;
-  setHtml(app, "simpleMessage", html + frames[status.cpoint - 1]);
+  dots.textContent = frames[status.cpoint - 1] ?? "";
   status.cpoint = (status.cpoint % frames.length) + 1;
-  status.tmc = later(app, () => frame(app, html), frameMs);
+  status.tmc = later(app, () => frame(app, dots), frameMs);
 }
 
 /** Animates the text in the status line, one frame now and one a second, until stopped. */
 export function localiz(app: App, html: string): void {
   stopAnimation(app);
-  frame(app, html);
+  setHtml(app, "simpleMessage", html);
+  const dots = app.doc.createElement("span");
+  dots.setAttribute("aria-hidden", "true");
+  byId(app, "simpleMessage")?.append(dots);
+  frame(app, dots);
 }
 
 /** Stops the running animation; the line keeps its last frame. */
