@@ -1,6 +1,6 @@
 // Info boxes on Leaflet: our own element in a pane of the map, so it moves with the map and looks
 // exactly as the options say, which Leaflet's popups do not allow.
-import * as L from "leaflet";
+import * as L from "leaflet/dist/leaflet-src.esm.js";
 import { layerOf } from "./leafletMarker";
 import { panToShow } from "./pan";
 import { knownPicture, picture } from "./pictures";

@@ -1,5 +1,5 @@
 // Markers on Leaflet: one `<img title>` each, whose updates touch the element only when something changed.
-import * as L from "leaflet";
+import * as L from "leaflet/dist/leaflet-src.esm.js";
 import { checkPoint } from "./mercator";
 import { picture } from "./pictures";
 import type { LatLon, MapMarker, MarkerOptions } from "./types";

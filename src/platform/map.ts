@@ -2,7 +2,7 @@
 // leaves the platform.
 import "leaflet/dist/leaflet.css";
 import "./map.css";
-import * as L from "leaflet";
+import * as L from "leaflet/dist/leaflet-src.esm.js";
 import { createLeafletInfoBox } from "./leafletInfoBox";
 import { createLeafletMarker } from "./leafletMarker";
 import { boundsAt, checkPoint, limitZoom, maxZoom, minZoom } from "./mercator";
