@@ -1,5 +1,15 @@
-import { afterEach, describe, expect, onTestFinished, test, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, onTestFinished, test, vi } from "vitest";
 import { createBrowserShell } from "./browserShell";
+
+// The shell loads these at their first use; loaded once here, each later load is quick.
+beforeAll(async () => {
+  await Promise.all([import("./dialog"), import("./beep"), import("./closedPage")]);
+});
+
+/** Lets the shell's loads of its later pieces finish. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 function press(target: EventTarget, key: string): KeyboardEvent {
   const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
@@ -12,7 +22,9 @@ function setVisibility(state: DocumentVisibilityState): void {
   document.dispatchEvent(new Event("visibilitychange"));
 }
 
-function openDialog(): HTMLDialogElement {
+/** The one dialog on the page, once its code has come. */
+async function openDialog(): Promise<HTMLDialogElement> {
+  await vi.waitUntil(() => document.querySelector("dialog"));
   const dialogs = document.querySelectorAll("dialog");
   expect(dialogs).toHaveLength(1);
   return dialogs[0] as HTMLDialogElement;
@@ -59,7 +71,7 @@ describe("the browser shell's events", () => {
   test.each([
     ["Escape", () => press(document.body, "Escape")],
     ["the browser's back", () => window.dispatchEvent(new PopStateEvent("popstate", { state: null }))],
-  ])("%s while one of our dialogs is open opens no second one", (_name, act) => {
+  ])("%s while one of our dialogs is coming or open opens no second one", async (_name, act) => {
     const shell = createBrowserShell();
     // Shells of earlier tests still listen to this page: this one acts only during its own test.
     let live = true;
@@ -72,6 +84,10 @@ describe("the browser shell's events", () => {
     shell.onBackKey(back);
     act();
     expect(back).toHaveBeenCalledTimes(1);
+    // Its code is still on its way: the dialog counts as open already.
+    act();
+    expect(back).toHaveBeenCalledTimes(1);
+    await openDialog();
     act();
     expect(back).toHaveBeenCalledTimes(1);
     expect(document.querySelectorAll("dialog")).toHaveLength(1);
@@ -87,9 +103,9 @@ describe("the browser shell's events", () => {
 });
 
 describe("the browser shell's dialogs", () => {
-  test("the confirmation shows title, message and the labels in order", () => {
+  test("the confirmation shows title, message and the labels in order", async () => {
     createBrowserShell().confirm("Close the app?", "QOR", ["No", "Yes"], () => {});
-    const dialog = openDialog();
+    const dialog = await openDialog();
     expect(dialog.open).toBe(true);
     expect(dialog.querySelector("h2")?.textContent).toBe("QOR");
     expect(dialog.querySelector("p")?.textContent).toBe("Close the app?");
@@ -105,31 +121,31 @@ describe("the browser shell's dialogs", () => {
       (d: HTMLDialogElement) => d.dispatchEvent(new Event("cancel", { cancelable: true })),
       0,
     ],
-  ])("%s answers %i once and closes the dialog", (_name, act, expected) => {
+  ])("%s answers %i once and closes the dialog", async (_name, act, expected) => {
     const done = vi.fn();
     createBrowserShell().confirm("Close the app?", "QOR", ["No", "Yes"], done);
-    const dialog = openDialog();
+    const dialog = await openDialog();
     act(dialog);
     act(dialog);
     expect(done.mock.calls).toEqual([[expected]]);
     expect(document.querySelector("dialog")).toBeNull();
   });
 
-  test("the Escape that dismisses a dialog is not also the back key", () => {
+  test("the Escape that dismisses a dialog is not also the back key", async () => {
     const shell = createBrowserShell();
     const back = vi.fn();
     const done = vi.fn();
     shell.onBackKey(back);
     shell.confirm("Close the app?", "QOR", ["No", "Yes"], done);
-    press(openDialog().querySelector("button") as HTMLButtonElement, "Escape");
+    press((await openDialog()).querySelector("button") as HTMLButtonElement, "Escape");
     expect(done.mock.calls).toEqual([[0]]);
     expect(back).not.toHaveBeenCalled();
   });
 
-  test("an alert shows its text as text, never as markup", () => {
+  test("an alert shows its text as text, never as markup", async () => {
     const text = 'Device Name: <img src="x" onerror="alert(1)">\nDevice Browser: <b>1</b>';
     createBrowserShell().alert(text);
-    const dialog = openDialog();
+    const dialog = await openDialog();
     expect(dialog.querySelector("img, b")).toBeNull();
     expect(dialog.querySelector("p")?.textContent).toBe(text);
     dialog.querySelector("button")?.click();
@@ -138,7 +154,7 @@ describe("the browser shell's dialogs", () => {
 });
 
 describe("the browser shell's device side", () => {
-  test("exit closes the window, says the app is closed, offers to open it again and ends the back key", () => {
+  test("exit closes the window, says the app is closed, offers to open it again and ends the back key", async () => {
     const close = vi.spyOn(window, "close").mockImplementation(() => {});
     const shell = createBrowserShell();
     const back = vi.fn();
@@ -146,6 +162,7 @@ describe("the browser shell's device side", () => {
     document.body.innerHTML = "<main id='pageHome'>map</main>";
     shell.exit();
     expect(close).toHaveBeenCalledTimes(1);
+    await vi.waitUntil(() => document.querySelector(".qor-closed"));
     expect(document.getElementById("pageHome")).toBeNull();
     expect(document.body.textContent).toContain("Aplikacja została zamknięta.");
     expect(document.querySelector("button")?.textContent).toBe("Otwórz ponownie");
@@ -163,9 +180,10 @@ describe("the browser shell's device side", () => {
     expect(vibrate).toHaveBeenCalledWith(1000);
   });
 
-  test("the beep makes its audio context at the first beep, once, and is silent without Web Audio", () => {
+  test("the beep makes its audio context at the first beep, once, and is silent without Web Audio", async () => {
     vi.stubGlobal("AudioContext", undefined);
     expect(() => createBrowserShell().beep()).not.toThrow();
+    await settle();
 
     const made: string[] = [];
     const node = () => ({
@@ -184,6 +202,8 @@ describe("the browser shell's device side", () => {
     expect(made).toEqual([]);
     shell.beep();
     shell.beep();
+    await vi.waitUntil(() => made.length >= 3);
+    await settle();
     expect(made).toEqual(["context", "start", "start"]);
   });
 

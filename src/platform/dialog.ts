@@ -1,18 +1,6 @@
 // The page's own dialogs: a labelled confirmation and an alert, as a modal `<dialog>`.
 import "./dialog.css";
-
-// Key presses that one of our dialogs took for itself.
-const taken = new WeakSet<Event>();
-
-/** True for a key press that one of our dialogs acted on. */
-export function tookKey(event: Event): boolean {
-  return taken.has(event);
-}
-
-/** True while one of the page's dialogs is on the page. */
-export function isDialogOpen(): boolean {
-  return document.querySelector("dialog.qor-dialog") !== null;
-}
+import { takeKey } from "./dialogState";
 
 /** A modal `<dialog>` with a title, the message and one button per label; `done(0)` on Escape. */
 export function pageConfirm(
@@ -68,7 +56,7 @@ function openDialog(
   dialog.addEventListener("keydown", (event) => {
     if (event.key !== "Escape") return;
     event.preventDefault();
-    taken.add(event);
+    takeKey(event);
     answer(0);
   });
   // A close request that is not a key press (the Android back gesture, say).

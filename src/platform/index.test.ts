@@ -1,17 +1,21 @@
-import { afterEach, expect, test, vi } from "vitest";
+import { version as capacitorVersion } from "@capacitor/core/package.json";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { inPhoneShell } from "./host";
 import { createPlatform } from "./index";
 
 afterEach(() => {
   localStorage.clear();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
-test("in a browser the platform is built from the browser's pieces, loaded before it resolves", async () => {
+// First in this file: nothing here has loaded Capacitor yet, which sets `Capacitor` on the page when it loads.
+test("in a browser the platform is built from the browser's pieces, loaded before it resolves, without Capacitor", async () => {
   localStorage.setItem("CapacitorStorage.lang", "en");
   const platform = await createPlatform({ geocoderUrl: "/geocode/" });
   expect(platform.storage.available).toBe(true);
   expect(platform.storage.get("lang")).toBe("en");
-  expect((await platform.shell.deviceDetails()).shell).toBe("Browser");
+  expect(await platform.shell.deviceDetails()).toMatchObject({ shell: "Browser", platform: "web" });
   // happy-dom has no IndexedDB: the access code lives in memory and never in plain storage.
   expect(platform.secrets.durable).toBe(false);
   await expect(platform.secrets.set("code", "s3cret")).rejects.toThrow();
@@ -22,6 +26,20 @@ test("in a browser the platform is built from the browser's pieces, loaded befor
   );
   expect(stored).toContain("en");
   expect(stored.some((value) => value?.includes("s3cret"))).toBe(false);
+  expect("Capacitor" in globalThis).toBe(false);
+});
+
+test("in a phone shell the platform is built from Capacitor's pieces", async () => {
+  // What the phone's native bridge defines before the page's scripts run.
+  vi.stubGlobal("Capacitor", { isNativePlatform: () => true });
+  localStorage.setItem("CapacitorStorage.lang", "en");
+  const platform = await createPlatform({ geocoderUrl: "/geocode/" });
+  expect(platform.storage.get("lang")).toBe("en");
+  expect(platform.secrets.durable).toBe(true);
+  expect(await platform.shell.deviceDetails()).toMatchObject({
+    shell: "Capacitor",
+    shellVersion: capacitorVersion,
+  });
 });
 
 test("the timers are the global ones, so fake timers drive them", async () => {
@@ -35,4 +53,28 @@ test("the timers are the global ones, so fake timers drive them", async () => {
   expect(fired).toEqual([]);
   vi.advanceTimersByTime(1);
   expect(fired).toEqual(["kept"]);
+});
+
+describe("telling a phone shell from a browser", () => {
+  test.each([
+    ["a plain page", {}, false],
+    ["Capacitor's own web form", { Capacitor: { isNativePlatform: () => false } }, false],
+    ["a Capacitor without the question", { Capacitor: {} }, false],
+    ["something else named Capacitor", { Capacitor: "yes" }, false],
+    ["an answer that is not true", { Capacitor: { isNativePlatform: () => "true" } }, false],
+    [
+      "a question that throws",
+      {
+        Capacitor: {
+          isNativePlatform: () => {
+            throw new Error("no bridge");
+          },
+        },
+      },
+      false,
+    ],
+    ["the native bridge", { Capacitor: { isNativePlatform: () => true } }, true],
+  ])("%s", (_name, win, phone) => {
+    expect(inPhoneShell(win)).toBe(phone);
+  });
 });

@@ -1,14 +1,9 @@
 // The door of the platform: the one place that tells a phone from a browser.
-import { Capacitor } from "@capacitor/core";
-import { createBrowserShell } from "./browserShell";
-import { createGeocoder } from "./geocoder";
+import { createBrowserPieces } from "./browser";
+import { deferredGeocoder } from "./deferred";
+import { inPhoneShell } from "./host";
 import { createHttp } from "./http";
-import { createLocation } from "./location";
 import { createLeafletMapFactory } from "./map";
-import { createMotion } from "./motion";
-import { createNativeShell } from "./nativeShell";
-import { createBrowserSecrets, createNativeSecrets } from "./secrets";
-import { createStorage, localStorageWorks } from "./storage";
 import { createTimers } from "./timers";
 import type { Platform } from "./types";
 
@@ -22,20 +17,18 @@ export interface PlatformSettings {
 
 /** Builds the platform for where the app runs; it resolves once the storage and the secrets are loaded. */
 export async function createPlatform(settings: PlatformSettings): Promise<Platform> {
-  const native = Capacitor.isNativePlatform();
-  const [storage, secrets] = await Promise.all([
-    createStorage(native || localStorageWorks()),
-    native ? createNativeSecrets() : createBrowserSecrets(),
-  ]);
+  // Capacitor and its plugins load only on a phone, so a browser's first load carries none of them.
+  const pieces = inPhoneShell()
+    ? await import("./phone").then((phone) => phone.createPhonePieces())
+    : await createBrowserPieces();
   return {
-    shell: native ? createNativeShell() : createBrowserShell(),
-    storage,
-    secrets,
+    ...pieces,
     http: createHttp(),
     timers: createTimers(),
     map: createLeafletMapFactory(),
-    geocoder: createGeocoder(settings.geocoderUrl),
-    location: createLocation(native, navigator.userAgent),
-    motion: createMotion(),
+    // Its first look-up comes after the first position; start-up does not wait for its code.
+    geocoder: deferredGeocoder(() =>
+      import("./geocoder").then((geocoder) => geocoder.createGeocoder(settings.geocoderUrl)),
+    ),
   };
 }

@@ -87,13 +87,27 @@ describe("sampling", () => {
 });
 
 describe("where the readings come from", () => {
-  test("the plugin first; the window's devicemotion when the plugin cannot listen", async () => {
+  test("the plugin first, where there is one", async () => {
     const plugin = scriptedSources();
-    watch(plugin.sources);
+    const { readings } = watch(plugin.sources, 500);
     await vi.advanceTimersByTimeAsync(0);
+    plugin.send(1, 2, 3);
+    await vi.advanceTimersByTimeAsync(500);
     expect(plugin.state.via).toBe("plugin");
+    expect(readings).toEqual([{ x: 1, y: 2, z: 3 }]);
+  });
 
-    const fallback = scriptedSources({ listenPlugin: () => Promise.reject(new Error("not implemented")) });
+  test.each([
+    ["there is no plugin (a browser)", null],
+    ["the plugin cannot listen", () => Promise.reject(new Error("not implemented"))],
+    [
+      "the plugin throws at once",
+      (): Promise<unknown> => {
+        throw new Error("not here");
+      },
+    ],
+  ])("the window's devicemotion when %s", async (_name, listenPlugin) => {
+    const fallback = scriptedSources({ listenPlugin });
     const { readings, errors } = watch(fallback.sources, 500);
     await vi.advanceTimersByTimeAsync(0);
     fallback.send(1, 2, 3);

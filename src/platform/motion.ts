@@ -1,5 +1,4 @@
 // The motion sensor: acceleration including gravity, sampled at the period the app asks for.
-import { Motion as MotionPlugin } from "@capacitor/motion";
 import type { Motion, MotionReading } from "./types";
 
 /** The part of a `devicemotion` event (or of the plugin's copy of one) that a watch reads. */
@@ -13,18 +12,21 @@ export interface MotionSources {
   sensor: boolean;
   /** iOS Safari's permission request, where the browser has one. */
   requestPermission: (() => Promise<string>) | null;
-  /** Listens through Capacitor's Motion plugin; rejects where the plugin cannot. */
-  listenPlugin(listener: (event: MotionEventLike) => void): Promise<unknown>;
+  /** Listens through Capacitor's Motion plugin (phones only); rejects where the plugin cannot. */
+  listenPlugin: MotionPluginListen | null;
   /** Listens to the window's `devicemotion` events directly. */
   listenWindow(listener: (event: MotionEventLike) => void): void;
 }
+
+/** Adds a listener to Capacitor's Motion plugin. */
+export type MotionPluginListen = (listener: (event: MotionEventLike) => void) => Promise<unknown>;
 
 interface PermissionRequesting {
   requestPermission?: () => Promise<string>;
 }
 
-/** The device's motion events: Capacitor's plugin, else the window's own. */
-export function deviceMotionSources(): MotionSources {
+/** The device's motion events: Capacitor's plugin where one is given, else the window's own. */
+export function deviceMotionSources(listenPlugin: MotionPluginListen | null = null): MotionSources {
   const events =
     typeof DeviceMotionEvent === "undefined"
       ? undefined
@@ -33,7 +35,7 @@ export function deviceMotionSources(): MotionSources {
   return {
     sensor: events !== undefined,
     requestPermission: typeof request === "function" ? () => request.call(events) : null,
-    listenPlugin: (listener) => MotionPlugin.addListener("accel", listener),
+    listenPlugin,
     listenWindow: (listener) => window.addEventListener("devicemotion", listener),
   };
 }
@@ -72,11 +74,16 @@ export function createMotion(sources: MotionSources = deviceMotionSources()): Mo
           }
           if (answer !== "granted") return onError(new Error(`motion permission: ${answer}`));
         }
-        try {
-          await sources.listenPlugin(keep);
-        } catch {
-          sources.listenWindow(keep);
+        let viaPlugin = false;
+        if (sources.listenPlugin) {
+          try {
+            await sources.listenPlugin(keep);
+            viaPlugin = true;
+          } catch {
+            // The window's own events below.
+          }
         }
+        if (!viaPlugin) sources.listenWindow(keep);
         setInterval(() => {
           if (latest) onReading({ ...latest });
         }, periodMs);

@@ -1,14 +1,15 @@
 import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { version as capacitorVersion } from "@capacitor/core/package.json";
+import { Device } from "@capacitor/device";
 import { Dialog } from "@capacitor/dialog";
 import { Haptics } from "@capacitor/haptics";
 import { createBeeper } from "./beep";
 import { showClosed } from "./closedPage";
-import { readDevice } from "./device";
+import { deviceDetails } from "./device";
 import { pageAlert, pageConfirm } from "./dialog";
 import { afterPage } from "./ready";
-import type { Shell } from "./types";
+import type { DeviceDetails, Shell } from "./types";
 
 /** The phone shell through Capacitor's App, Dialog, Haptics and Device plugins. */
 export function createNativeShell(): Shell {
@@ -40,7 +41,21 @@ export function createNativeShell(): Shell {
       return true;
     },
     beep: createBeeper(),
-    deviceDetails: () => readDevice("Capacitor", () => capacitorVersion),
+    deviceDetails: readNativeDevice,
     userAgent: navigator.userAgent,
   };
+}
+
+/** The phone's details through Capacitor's Device plugin. */
+async function readNativeDevice(): Promise<DeviceDetails> {
+  const info = await Device.getInfo();
+  // Without the identifier the other details still stand.
+  const id = await Device.getId().catch(() => null);
+  return deviceDetails("Capacitor", {
+    name: info.name,
+    shellVersion: capacitorVersion,
+    platform: info.platform,
+    osVersion: info.osVersion,
+    uuid: id?.identifier,
+  });
 }

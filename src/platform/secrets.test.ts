@@ -80,8 +80,8 @@ describe("the browser form", () => {
     ["Web Crypto is missing", memoryVault().open, null],
   ])("keeps values in memory for the run when %s", async (_name, open, subtle) => {
     const store = await createBrowserSecrets(open, subtle);
-    store.set("code", "1234");
-    await settle();
+    expect(store.durable).toBe(false);
+    await expect(store.set("code", "1234")).rejects.toThrow("kept for this run only");
     expect(store.get("code")).toBe("1234");
     expect((await createBrowserSecrets(open, subtle)).get("code")).toBeNull();
   });

@@ -1,4 +1,3 @@
-import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import type { SecretStore } from "./types";
 
 /** The part of the secure-storage plugin (Keychain, Keystore) that the phone's store uses. */
@@ -25,7 +24,7 @@ export interface SecretVault {
 }
 
 /** The phone's store: the secure-storage plugin, every value loaded before start-up. */
-export async function createNativeSecrets(plugin: SecurePluginApi = SecureStorage): Promise<SecretStore> {
+export async function createNativeSecrets(plugin: SecurePluginApi): Promise<SecretStore> {
   const values = new Map<string, string>();
   try {
     for (const key of await plugin.keys()) {

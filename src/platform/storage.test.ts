@@ -1,7 +1,8 @@
+import { Preferences } from "@capacitor/preferences";
 import { afterEach, describe, expect, test } from "vitest";
-import { createStorage, localStorageWorks, type PreferencesApi } from "./storage";
+import { createStorage, localPreferences, localStorageWorks, type PreferencesApi } from "./storage";
 
-// Capacitor Preferences runs its web form here, over happy-dom's localStorage, under this prefix.
+// Capacitor Preferences' web form keeps each key in localStorage under this prefix; ours must too.
 const prefix = "CapacitorStorage.";
 
 async function settle(): Promise<void> {
@@ -10,12 +11,12 @@ async function settle(): Promise<void> {
 
 afterEach(() => localStorage.clear());
 
-describe("over Capacitor Preferences", () => {
+describe("over the browser's local storage", () => {
   test("preloads every stored value and reads it synchronously", async () => {
     localStorage.setItem(`${prefix}lang`, "en");
     localStorage.setItem(`${prefix}counter`, "41");
     localStorage.setItem("unrelated", "x");
-    const store = await createStorage(true);
+    const store = await createStorage(true, localPreferences());
     localStorage.setItem(`${prefix}lang`, "pl");
     // The read comes from the preloaded copy, not from a new look at the storage.
     expect([store.available, store.get("lang"), store.get("counter"), store.get("unrelated")]).toEqual([
@@ -28,7 +29,7 @@ describe("over Capacitor Preferences", () => {
 
   test("writes through at once and a fresh store sees the writes", async () => {
     localStorage.setItem(`${prefix}gone`, "1");
-    const store = await createStorage(true);
+    const store = await createStorage(true, localPreferences());
     store.set("code", "a&b c");
     store.remove("gone");
     expect([store.get("code"), store.get("gone")]).toEqual(["a&b c", null]);
@@ -37,8 +38,40 @@ describe("over Capacitor Preferences", () => {
       "a&b c",
       null,
     ]);
-    const again = await createStorage(true);
+    const again = await createStorage(true, localPreferences());
     expect([again.get("code"), again.get("gone")]).toEqual(["a&b c", null]);
+  });
+});
+
+describe("what Capacitor Preferences kept in a browser reads back the same", () => {
+  test.each([
+    ["plain", "en"],
+    ["empty", ""],
+    ["JSON", '{"a":[1,2],"b":"x&y"}'],
+    ["unicode and blanks", "Łódź  ul. Żółta 7\n"],
+  ])("a %s value both ways", async (_name, value) => {
+    await Preferences.set({ key: "from-capacitor", value });
+    const store = await createStorage(true, localPreferences());
+    expect(store.get("from-capacitor")).toBe(value);
+    store.set("from-ours", value);
+    await settle();
+    expect((await Preferences.get({ key: "from-ours" })).value).toBe(value);
+    expect((await Preferences.keys()).keys.sort()).toEqual((await localPreferences().keys()).keys.sort());
+  });
+
+  test("a key removed by ours is gone for Capacitor too, and other keys of the page are not ours", async () => {
+    await Preferences.set({ key: "lang", value: "en" });
+    localStorage.setItem("_capuid", "0000");
+    localStorage.setItem("CapacitorStorageX", "not ours");
+    const store = await createStorage(true, localPreferences());
+    expect((await localPreferences().keys()).keys).toEqual(["lang"]);
+    store.remove("lang");
+    await settle();
+    expect((await Preferences.get({ key: "lang" })).value).toBeNull();
+    expect([localStorage.getItem("_capuid"), localStorage.getItem("CapacitorStorageX")]).toEqual([
+      "0000",
+      "not ours",
+    ]);
   });
 });
 
@@ -105,7 +138,7 @@ describe("without storage", () => {
   };
 
   test.each([
-    ["the platform has none", false, undefined],
+    ["the platform has none", false, localPreferences()],
     ["the stored values cannot be read", true, unreadable],
   ])("reports it when %s, reads null and ignores writes", async (_name, available, preferences) => {
     localStorage.setItem(`${prefix}lang`, "en");
@@ -118,6 +151,24 @@ describe("without storage", () => {
       "en",
       null,
     ]);
+  });
+
+  test("a browser that refuses even to hand out its local storage gets no storage", async () => {
+    const original = Object.getOwnPropertyDescriptor(globalThis, "localStorage");
+    Object.defineProperty(globalThis, "localStorage", {
+      configurable: true,
+      get: () => {
+        throw new DOMException("denied", "SecurityError");
+      },
+    });
+    try {
+      expect(localStorageWorks()).toBe(false);
+      const store = await createStorage(true, localPreferences());
+      expect(() => store.set("k", "v")).not.toThrow();
+      expect([store.available, store.get("k")]).toEqual([false, null]);
+    } finally {
+      if (original) Object.defineProperty(globalThis, "localStorage", original);
+    }
   });
 
   test("the probe sees a local storage that refuses writes", () => {

@@ -1,7 +1,6 @@
-import { Preferences } from "@capacitor/preferences";
 import type { KeyValueStore } from "./types";
 
-/** The part of Capacitor Preferences that the store uses. */
+/** The part of Capacitor Preferences that the store uses; `localPreferences()` is the browser's. */
 export interface PreferencesApi {
   keys(): Promise<{ keys: string[] }>;
   get(options: { key: string }): Promise<{ value: string | null }>;
@@ -23,14 +22,29 @@ export function localStorageWorks(): boolean {
   }
 }
 
+// Capacitor Preferences' web form keeps each key under this prefix: kept, so stored settings read back.
+const prefix = "CapacitorStorage.";
+
+/** The browser's local storage, keyed as Capacitor Preferences keeps it there, without loading Capacitor. */
+export function localPreferences(): PreferencesApi {
+  // Read at each call: where the browser refuses local storage, the access itself throws.
+  const storage = () => globalThis.localStorage;
+  return {
+    async keys() {
+      const all = Array.from({ length: storage().length }, (_, i) => storage().key(i) ?? "");
+      return { keys: all.filter((key) => key.startsWith(prefix)).map((key) => key.slice(prefix.length)) };
+    },
+    get: async ({ key }) => ({ value: storage().getItem(prefix + key) }),
+    set: async ({ key, value }) => storage().setItem(prefix + key, value),
+    remove: async ({ key }) => storage().removeItem(prefix + key),
+  };
+}
+
 /**
  * Loads every stored value into memory, then serves reads from there and writes through at once;
  * when `available` is false or the stored values cannot be read, nothing is read or kept.
  */
-export async function createStorage(
-  available: boolean,
-  preferences: PreferencesApi = Preferences,
-): Promise<KeyValueStore> {
+export async function createStorage(available: boolean, preferences: PreferencesApi): Promise<KeyValueStore> {
   const values = available ? await preload(preferences) : null;
   if (!values) return { available: false, get: () => null, set: () => {}, remove: () => {} };
   // Writes go out one after another, so the last one made is the one kept.
