@@ -12,15 +12,26 @@ import {
   type RidePreferences,
 } from "../map";
 import { createRidesState, type RidesState, testSession } from "../orders";
-import type { Platform } from "../platform/types";
-import { type AlertState, createAlertState } from "../server/alerts";
-import { createEnvelopeState, type EnvelopeState } from "../server/envelope";
-import { createIdentityState, type IdentityState } from "../server/identity";
-import type { GroupInfo } from "../server/protocol";
-import { addGroup, createOptionsState, type OptionsState } from "../ui/options";
-import { createScreensState, type ScreensState } from "../ui/screens";
-import { createStatusState, type StatusState } from "../ui/status";
-import { TxtResource } from "../ui/txtResourceClient";
+import type { Platform } from "../platform";
+import type { GroupInfo } from "../server";
+import {
+  type AlertState,
+  createAlertState,
+  createEnvelopeState,
+  createIdentityState,
+  type EnvelopeState,
+  type IdentityState,
+} from "../server";
+import {
+  addGroup,
+  createOptionsState,
+  createScreensState,
+  createStatusState,
+  type OptionsState,
+  type ScreensState,
+  type StatusState,
+  TxtResource,
+} from "../ui";
 import { type Activities, createActivities } from "./activities";
 import type { Edition } from "./edition";
 import { createPollState, type PollState } from "./poll";

@@ -1,6 +1,6 @@
 // Every handler and timer callback of the app runs guarded: whatever it throws ends it quietly
 // instead of reaching the event loop.
-import type { TimerHandle, Timers } from "../platform/types";
+import type { TimerHandle, Timers } from "../platform";
 
 /** Wraps a handler so that whatever it throws ends it quietly instead of reaching the event loop. */
 export function quietly<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {

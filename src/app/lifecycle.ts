@@ -2,8 +2,8 @@
 import { getLocation } from "../location";
 import { watchMotion } from "../map";
 import { sendEndSession } from "../orders";
-import { unbindClient } from "../server/alerts";
-import { txt } from "../ui/txt";
+import { unbindClient } from "../server";
+import { txt } from "../ui";
 import type { App } from "./app";
 import { later, quietly } from "./guard";
 

@@ -1,8 +1,8 @@
 // The poll loop: one tick a second decides from its counter, three periods and three request flags
 // which activities to start. The decision is a pure function; the tick acts on it.
-import { send } from "../server/envelope";
-import type { ServerProperties } from "../server/protocol";
-import { objectAt } from "../server/reply";
+
+import type { ServerProperties } from "../server";
+import { objectAt, send } from "../server";
 import type { App } from "./app";
 import { later, quietly } from "./guard";
 

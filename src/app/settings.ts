@@ -2,8 +2,8 @@
 // value is written by its owner when the owner says (see ./store); nothing is written at exit.
 import { goAddressList } from "../location";
 import { favouriteSlots } from "../map";
-import { startIdentity } from "../server/identity";
-import { hide } from "../ui/dom";
+import { startIdentity } from "../server";
+import { hide } from "../ui";
 import type { App } from "./app";
 import { decodeBoolean, decodeList, decodeWhole, moveToSecrets, readSetting, type SettingKey } from "./store";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { flush } from "../platform/fakes";
-import { bindDelayMs } from "../server/alerts";
+import { bindDelayMs } from "../server";
 import { testApp } from "../testing/testApp";
 import { onDeviceReady } from "./lifecycle";
 import { tickMs } from "./poll";

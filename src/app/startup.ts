@@ -2,11 +2,8 @@
 import { bindLocation } from "../location";
 import { bindMap, initialize } from "../map";
 import { bindOrders } from "../orders";
-import { bindClient, bindDelayMs } from "../server/alerts";
-import { hide, setHtml, setText } from "../ui/dom";
-import { bindOptions } from "../ui/options";
-import { bindPopups } from "../ui/popups";
-import { bindScreenLinks } from "../ui/screens";
+import { bindClient, bindDelayMs } from "../server";
+import { bindOptions, bindPopups, bindScreenLinks, hide, setHtml, setText } from "../ui";
 import type { App } from "./app";
 import { later, quietly } from "./guard";
 import { onDeviceReady } from "./lifecycle";

@@ -2,7 +2,7 @@
 // write of a key. A leaf: it imports no feature, so any module may store a value.
 // The access code and the client identifier are credentials: they live in the protected secret
 // store, every other key in the plain key-value store.
-import type { KeyValueStore, SecretStore } from "../platform/types";
+import type { KeyValueStore, SecretStore } from "../platform";
 
 /** Every key the app stores. */
 export type SettingKey =

@@ -1,16 +1,9 @@
 // Typed addresses: the geocoder finds them, the first result becomes the pickup point, and a history
 // of up to 50 addresses, newest on top, can be picked from and deleted from.
-import type { App } from "../app/app";
-import { later } from "../app/guard";
-import { writeSetting } from "../app/store";
+import type { App } from "../app";
+import { later, writeSetting } from "../app";
 import { getFromServer, placeUser } from "../map";
-import { byId } from "../ui/dom";
-import { escapeHtml } from "../ui/escape";
-import { hideResult } from "../ui/popups";
-import { changeScreen } from "../ui/screens";
-import { showStatus } from "../ui/status";
-import { highlight } from "../ui/swatch";
-import { txt } from "../ui/txt";
+import { byId, changeScreen, escapeHtml, hideResult, highlight, showStatus, txt } from "../ui";
 import { geocoderLang, newGeneration, pressMs, stopWatches } from "./position";
 
 export interface AddressState {

@@ -1,8 +1,7 @@
 // The location subsystem's door: the pickup position and the typed addresses.
-import type { App } from "../app/app";
-import { quietly } from "../app/guard";
-import { byId } from "../ui/dom";
-import { onScreenShown } from "../ui/screens";
+import type { App } from "../app";
+import { quietly } from "../app";
+import { byId, onScreenShown } from "../ui";
 import { addressScreenShown, bindAddresses } from "./addresses";
 import { myLocation, setLocationConsent } from "./position";
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { restoreSettings } from "../app/settings";
-import { boot } from "../app/startup";
+import { boot, restoreSettings } from "../app";
 import { flush } from "../platform/fakes";
 import { testApp } from "../testing/testApp";
 import { getLocation, historyLimit, myLocation } from ".";

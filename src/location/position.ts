@@ -1,16 +1,22 @@
 // The pickup position from the location service: the user marker, the street address in the status
 // line, the warnings of a poor or failed fix, and a driver query as soon as a watch's first fix is in.
-import type { App } from "../app/app";
-import { later } from "../app/guard";
-import { writeSetting } from "../app/store";
+import type { App } from "../app";
+import { later, writeSetting } from "../app";
 import { getFromServer, placeUser } from "../map";
-import type { Fix, LatLon, LocationOptions, TimerHandle, WatchId } from "../platform/types";
-import { hide, isShown, show } from "../ui/dom";
-import { escapeHtml } from "../ui/escape";
-import { hideResult, showResult } from "../ui/popups";
-import { localiz, showStatus, stopAnimation } from "../ui/status";
-import { highlight } from "../ui/swatch";
-import { txt } from "../ui/txt";
+import type { Fix, LatLon, LocationOptions, TimerHandle, WatchId } from "../platform";
+import {
+  escapeHtml,
+  hide,
+  hideResult,
+  highlight,
+  isShown,
+  localiz,
+  show,
+  showResult,
+  showStatus,
+  stopAnimation,
+  txt,
+} from "../ui";
 
 /** A watch in its 12 s window, with the timer that ends it. */
 export interface WindowWatch {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { App } from "../app/app";
-import { tickMs } from "../app/poll";
+import type { App } from "../app";
+import { tickMs } from "../app";
 import { flush } from "../platform/fakes";
 import { testApp } from "../testing/testApp";
 import { attributeMask, createPreferences, initialize } from ".";

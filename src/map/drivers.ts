@@ -1,9 +1,15 @@
 // The driver queries: the full one asks for the free taxis around the map centre together with the
 // ordered ones, the short one only for the ordered ones. Both end in the marker update.
-import type { App } from "../app/app";
-import { send } from "../server/envelope";
-import { driverStatus, type FindDriversRequest, type GetDriversRequest } from "../server/protocol";
-import { isObject, listAt, objectAt } from "../server/reply";
+import type { App } from "../app";
+import {
+  driverStatus,
+  type FindDriversRequest,
+  type GetDriversRequest,
+  isObject,
+  listAt,
+  objectAt,
+  send,
+} from "../server";
 import { analAnswerFromServer, type TaxiRecord, textOf } from "./markers";
 import { attributeMask } from "./preferences";
 

@@ -1,10 +1,8 @@
 // Favourite drivers: five slots, each free (0) or holding a driver identifier. A favourite's taxi
 // is drawn with the picture numbered after its slot.
-import type { App } from "../app/app";
-import { later } from "../app/guard";
-import { writeSetting } from "../app/store";
-import { byId, hide, show } from "../ui/dom";
-import { setSwatch } from "../ui/swatch";
+import type { App } from "../app";
+import { later, writeSetting } from "../app";
+import { byId, hide, setSwatch, show } from "../ui";
 
 export type FavouriteSlot = string | 0;
 

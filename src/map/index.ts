@@ -1,7 +1,7 @@
 // The map subsystem's door: the map view, the driver queries, the taxi markers and the favourites.
-import type { App } from "../app/app";
-import { quietly } from "../app/guard";
-import { byId } from "../ui/dom";
+import type { App } from "../app";
+import { quietly } from "../app";
+import { byId } from "../ui";
 import { bookmarkAnal, bookmarkClose, favouriteSlots } from "./favourites";
 
 export { getFromServer, getOrdersFromServer, hasPickup } from "./drivers";

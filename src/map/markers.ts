@@ -1,10 +1,8 @@
 // Taxi markers: one marker and one info box per taxi key, made on first sight and reused. A tap
 // selects the taxi for the order button; taxis that drop out of a full query leave the map.
-import type { App } from "../app/app";
-import type { InfoBox, InfoBoxOptions, MapMarker } from "../platform/types";
-import { byId, hide, setText } from "../ui/dom";
-import { escapeHtml } from "../ui/escape";
-import { txt } from "../ui/txt";
+import type { App } from "../app";
+import type { InfoBox, InfoBoxOptions, MapMarker } from "../platform";
+import { byId, escapeHtml, hide, setText, txt } from "../ui";
 import { bookmark, favouriteSlot, markPrefix } from "./favourites";
 import "./markers.css";
 

@@ -1,5 +1,5 @@
 // The user's ride preferences, which filter the taxis shown and go with automatic orders.
-import { attributeBits } from "../server/protocol";
+import { attributeBits } from "../server";
 
 export interface RidePreferences {
   payment_type: "money" | "card";

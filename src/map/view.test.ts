@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { restoreSettings } from "../app/settings";
+import { restoreSettings } from "../app";
 import { testApp } from "../testing/testApp";
 import { autoZoom, initialize, onTilt, roundSignificant } from ".";
 

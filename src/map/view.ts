@@ -1,13 +1,9 @@
 // The home screen's map: its set-up, its size between header and footer, the zoom kept across
 // runs, the centre followed into `geo`, the user marker, the tilt rule and `autoZoom`.
-import type { App } from "../app/app";
-import { readServerLoop } from "../app/poll";
-import { writeSetting } from "../app/store";
-import type { LatLon, MapMarker, MapView, MotionReading } from "../platform/types";
-import { byId } from "../ui/dom";
-import { disableLinkTransitions, onScreenShown } from "../ui/screens";
-import { localiz, stopAnimation } from "../ui/status";
-import { txt } from "../ui/txt";
+import type { App } from "../app";
+import { readServerLoop, writeSetting } from "../app";
+import type { LatLon, MapMarker, MapView, MotionReading } from "../platform";
+import { byId, disableLinkTransitions, localiz, onScreenShown, stopAnimation, txt } from "../ui";
 import { onMapTap } from "./markers";
 
 export interface MapViewState {

@@ -1,14 +1,9 @@
 // The server's answers to the message reads: acceptances, waits, refusals, resignations and the
 // taxi-close notice, turned into popups, vibration and sound, the rides under way and the ride line.
-import type { App } from "../app/app";
+import type { App } from "../app";
 import { autoZoom, carText, markerKey, priceText, setTaxiIcon, taxiPictures, textOf } from "../map";
-import { isObject, objectAt } from "../server/reply";
-import { show } from "../ui/dom";
-import { escapeHtml } from "../ui/escape";
-import { showResult } from "../ui/popups";
-import { showStatus, stopAnimation } from "../ui/status";
-import { setSwatch } from "../ui/swatch";
-import { txt } from "../ui/txt";
+import { isObject, objectAt } from "../server";
+import { escapeHtml, setSwatch, show, showResult, showStatus, stopAnimation, txt } from "../ui";
 import { countRide, dropRide, storeSessions, taxiride } from "./rides";
 import "./rides.css";
 

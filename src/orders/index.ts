@@ -1,7 +1,7 @@
 // The orders subsystem's door: placing and cancelling orders, the server's answers and the rides.
-import type { App } from "../app/app";
-import { quietly } from "../app/guard";
-import { byId } from "../ui/dom";
+import type { App } from "../app";
+import { quietly } from "../app";
+import { byId } from "../ui";
 import { showRideDetails } from "./answers";
 import { onOrder, orderNo, orderYes } from "./order";
 

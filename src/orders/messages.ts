@@ -1,8 +1,8 @@
 // The `mes` message: the app's channel for reading its messages, placing orders and ending rides.
-import type { App } from "../app/app";
+import type { App } from "../app";
 import { attributeMask } from "../map";
-import { send } from "../server/envelope";
-import type { HtMessageRequest, MesRequest } from "../server/protocol";
+import type { HtMessageRequest, MesRequest } from "../server";
+import { send } from "../server";
 import { handleMessage, orderFailed } from "./answers";
 
 function sendMes(

@@ -1,13 +1,19 @@
 // The order button: it orders a taxi through the confirmation popup or, with an ordered taxi
 // selected, cancels that ride at once.
-import type { App } from "../app/app";
+import type { App } from "../app";
 import { closeOpenInfoBox, hasPickup, isResignMode, setOrderMode, setTaxiIcon } from "../map";
-import { hide, setHtml, setText, show } from "../ui/dom";
-import { showInfo } from "../ui/popups";
-import { changeScreen } from "../ui/screens";
-import { localiz, stopAnimation } from "../ui/status";
-import { setSwatch } from "../ui/swatch";
-import { txt } from "../ui/txt";
+import {
+  changeScreen,
+  hide,
+  localiz,
+  setHtml,
+  setSwatch,
+  setText,
+  show,
+  showInfo,
+  stopAnimation,
+  txt,
+} from "../ui";
 import { sendResign } from "./messages";
 import { countRide, dropRide, taxiride } from "./rides";
 

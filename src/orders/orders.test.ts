@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { App } from "../app/app";
-import { quietly } from "../app/guard";
+import type { App } from "../app";
+import { quietly } from "../app";
 import { analAnswerFromServer, bindMap, initialize } from "../map";
 import { flush } from "../platform/fakes";
 import { testApp } from "../testing/testApp";
-import { TxtResource } from "../ui/txtResourceClient";
+import { TxtResource } from "../ui";
 import { bindOrders, handleMessage, readMessage, rideLine, taxiride, testSession } from ".";
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,9 +1,8 @@
 // The rides under way, their sessions and the ride line that counts the taxis on their way.
-import type { App } from "../app/app";
-import { writeSetting } from "../app/store";
-import type { FindMode } from "../server/protocol";
-import { hide, setText, show } from "../ui/dom";
-import { txt } from "../ui/txt";
+import type { App } from "../app";
+import { writeSetting } from "../app";
+import type { FindMode } from "../server";
+import { hide, setText, show, txt } from "../ui";
 
 /** An order put up for confirmation: it takes effect only on "Yes". */
 export interface Offer {

@@ -1,7 +1,7 @@
 // The rides of the last run: each stored session is asked about once the identity is verified.
-import type { App } from "../app/app";
+import type { App } from "../app";
 import { textOf } from "../map";
-import { isObject } from "../server/reply";
+import { isObject } from "../server";
 import { sendStatus } from "./messages";
 import { countRide, storeSessions, taxiride } from "./rides";
 

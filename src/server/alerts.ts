@@ -1,8 +1,8 @@
 // The alert channel: one long-held request at the server's "alehan" endpoint. When the server
 // answers it, the next poll tick reads the app's messages at once.
-import type { App } from "../app/app";
-import { later } from "../app/guard";
-import type { HttpFailure } from "../platform/types";
+import type { App } from "../app";
+import { later } from "../app";
+import type { HttpFailure } from "../platform";
 import { type MessagePair, send } from "./envelope";
 import { objectAt } from "./reply";
 

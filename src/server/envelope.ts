@@ -1,10 +1,9 @@
 // The request envelope: every request to the dispatch server is built and sent here.
 // Body: the `code` pair (when a message needs it and a code is held), the message pairs in the
 // caller's order, then the `log` pair with the persistent request counter.
-import type { App } from "../app/app";
-import { quietly } from "../app/guard";
-import { writeSetting } from "../app/store";
-import type { HttpFailure } from "../platform/types";
+import type { App } from "../app";
+import { quietly, writeSetting } from "../app";
+import type { HttpFailure } from "../platform";
 import { type MessageName, messageIndex } from "./protocol";
 
 /** The envelope's state: the request counter that carries on across runs. */

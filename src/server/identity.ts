@@ -1,7 +1,7 @@
 // The client identity: the identifier the server issues, the access code, and the groups on offer.
-import type { App } from "../app/app";
-import { writeSetting } from "../app/store";
-import { show } from "../ui/dom";
+import type { App } from "../app";
+import { writeSetting } from "../app";
+import { show } from "../ui";
 import { send } from "./envelope";
 import type { GroupRequest, SaveClientCreate, SaveClientTest } from "./protocol";
 import { isObject, listAt, objectAt, textAt } from "./reply";

@@ -1,7 +1,6 @@
 // A fresh app over the real screens and a fake platform, for tests.
 import page from "../../index.html?raw";
-import { type App, createApp } from "../app/app";
-import { edition } from "../app/edition";
+import { type App, createApp, edition } from "../app";
 import { type FakePlatform, fakePlatform } from "../platform/fakes";
 
 export interface TestApp {

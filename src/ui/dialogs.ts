@@ -1,7 +1,7 @@
 // The popups as dialogs: other modules show and hide them through their `hidden` attribute; here the
 // focus follows, into a popup when it shows and back to where it was when it hides.
-import type { App } from "../app/app";
-import { quietly } from "../app/guard";
+import type { App } from "../app";
+import { quietly } from "../app";
 import { byId } from "./dom";
 
 /** Every popup of the screens. */

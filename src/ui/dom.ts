@@ -1,5 +1,5 @@
 // Small helpers over the screens' elements, found by id in the app's document.
-import type { App } from "../app/app";
+import type { App } from "../app";
 
 /** The element with this id, or null. */
 export function byId(app: App, id: string): HTMLElement | null {

@@ -1,13 +1,11 @@
 // The options screen: registration with the SMS code, the rules, the language, the groups and the
 // ride preferences. Fields are read and written as plain values: nothing typed here becomes markup.
-import type { App } from "../app/app";
-import { quietly } from "../app/guard";
-import { writeSetting } from "../app/store";
+import type { App } from "../app";
+import { quietly, writeSetting } from "../app";
 import { closeOpenInfoBox } from "../map";
-import type { DeviceDetails } from "../platform/types";
-import { type MessagePair, send } from "../server/envelope";
-import type { DeviceInfo, GroupInfo, SaveClientUpdate, SmsConfirm, SmsSend } from "../server/protocol";
-import { isObject, objectAt, textAt } from "../server/reply";
+import type { DeviceDetails } from "../platform";
+import type { DeviceInfo, GroupInfo, SaveClientUpdate, SmsConfirm, SmsSend } from "../server";
+import { isObject, type MessagePair, objectAt, send, textAt } from "../server";
 import { byId, hide } from "./dom";
 import { showInfo } from "./popups";
 import { changeScreen, onScreenShown } from "./screens";

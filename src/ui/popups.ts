@@ -1,6 +1,6 @@
 // The result popup of the home screen and the info popup of the options screen.
-import type { App } from "../app/app";
-import { quietly } from "../app/guard";
+import type { App } from "../app";
+import { quietly } from "../app";
 import { byId, hide, isShown, setHtml, show } from "./dom";
 
 /** Shows the result popup with the app's markup (a second result replaces the first). */

@@ -1,7 +1,7 @@
 // The five screens, one shown at a time. Links whose target is a screen ("#pageAddress") change
 // screens, also links inside texts written later; logic changes screens through `changeScreen`.
-import type { App } from "../app/app";
-import { quietly } from "../app/guard";
+import type { App } from "../app";
+import { quietly } from "../app";
 import { bindDialogs } from "./dialogs";
 import { byId } from "./dom";
 

@@ -1,7 +1,7 @@
 // The status line of the home screen: a plain text, or an animated one whose dots keep its width.
-import type { App } from "../app/app";
-import { later } from "../app/guard";
-import type { TimerHandle } from "../platform/types";
+import type { App } from "../app";
+import { later } from "../app";
+import type { TimerHandle } from "../platform";
 import { byId, setHtml, show } from "./dom";
 
 export interface StatusState {

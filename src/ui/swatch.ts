@@ -1,6 +1,6 @@
 // Button looks: "a" normal, "b" pressed or chosen, "d" resting "Get code", "e" resting order button.
-import type { App } from "../app/app";
-import { later } from "../app/guard";
+import type { App } from "../app";
+import { later } from "../app";
 import { byId } from "./dom";
 
 export type Swatch = "a" | "b" | "d" | "e";
