@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { restoreSettings } from "../app";
+import { boot, restoreSettings } from "../app";
 import { testApp } from "../testing/testApp";
 import { autoZoom, initialize, onTilt, roundSignificant } from ".";
 
@@ -86,4 +86,17 @@ describe("the tilt rule", () => {
     onTilt(app, { x: 0.2, y: -9.7, z: 0.1 });
     expect(view.log).toEqual(["zoom control", "zoom control"]);
   });
+});
+
+test("device ready starts the motion watch at 3000 ms; its readings resize the map, its errors are ignored", () => {
+  const t = testApp();
+  boot(t.app);
+  t.platform.shell.fireReady();
+  const motion = t.platform.motion;
+  expect([motion.periodMs, motion.watches]).toEqual([3000, 1]);
+  const view = t.platform.map.view;
+  view.log.length = 0;
+  motion.fail(new Error("no sensor"));
+  motion.emit({ x: 0.1, y: 9.8, z: 0.3 });
+  expect(view.log).toEqual(["zoom control"]);
 });
