@@ -1,0 +1,190 @@
+// npm run bench:startup: the app's start-up in Chromium with the CPU slowed four times and a slow
+// network (150 ms latency, 1.6 Mbit/s each way): from navigation to the first taxi drawn, beside the
+// first paint of a page that loads only Leaflet, in the same run, served by the same stand-in.
+import { execFileSync, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const standIn = join(root, "dist/node/dispatch/main.js");
+// The stand-in's city centre (dispatch/city.ts): the app asks for the taxis around it at once.
+const centre = { latitude: 52.2318, longitude: 21.0059, accuracy: 20 };
+const network = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
+const cpuSlowdown = 4;
+const waitMs = 120_000;
+
+function findChromium() {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error("Chromium is missing: install Debian's chromium or set CHROME_PATH");
+}
+
+/** Starts the compiled stand-in on a free port over `dir`; resolves with its URL and a stop function. */
+function startStandIn(dir) {
+  const child = spawn(
+    process.execPath,
+    [standIn, "--port", "0", "--db", ":memory:", "--seed", "7", "--static", dir],
+    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once("exit", resolve);
+      child.kill("SIGTERM");
+    });
+  return new Promise((resolve, reject) => {
+    let output = "";
+    // Read to the end, so a full pipe never stalls the stand-in; only its first lines matter.
+    child.stdout.on("data", (chunk) => {
+      if (output === null) return;
+      output += chunk;
+      const found = /open (http:\/\/\S+)\/ in a browser/.exec(output);
+      if (!found) return;
+      output = null;
+      resolve({ url: found[1], stop });
+    });
+    child.once("exit", (code) => reject(new Error(`the stand-in ended (${code}) before it listened`)));
+  });
+}
+
+// Installed before the app's scripts: the moment the first taxi's marker (its title holds "&") shows.
+function watchFirstTaxi() {
+  const isTaxi = (node) =>
+    node instanceof Element &&
+    node.classList.contains("leaflet-marker-icon") &&
+    (node.getAttribute("title") ?? "").includes("&");
+  const seen = () => {
+    window.benchFirstTaxi = performance.now();
+    observer.disconnect();
+  };
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === "attributes" && isTaxi(record.target)) return seen();
+      for (const node of record.addedNodes) {
+        if (isTaxi(node) || (node instanceof Element && [...node.querySelectorAll("*")].some(isTaxi))) {
+          return seen();
+        }
+      }
+    }
+  });
+  observer.observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["title"],
+  });
+}
+
+/** One fresh context, throttled before it navigates; `measure` reads the figure from the page. */
+async function timed(browser, url, options, initScript, measure) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 780 },
+    locale: "pl-PL",
+    // The worker registers after load and would fetch later requests past the emulated network.
+    serviceWorkers: "block",
+    ...options,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", network);
+    if (initScript) await page.addInitScript(initScript);
+    await page.goto(url, { waitUntil: "commit" });
+    return await measure(page);
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const ms = (value) => `${value.toFixed(0).padStart(6)} ms`;
+
+const outDir = mkdtempSync(join(tmpdir(), "qor-bench-startup-"));
+let server = null;
+let browser = null;
+try {
+  if (!existsSync(standIn)) throw new Error("the compiled stand-in is missing: run npm run build:dispatch");
+  // The app as npm run build:app makes it, and the Leaflet page beside it, both served compressed.
+  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await build({
+    root: join(root, "bench/startup"),
+    configFile: false,
+    base: "./",
+    logLevel: "warn",
+    build: { outDir: join(outDir, "leaflet-only"), emptyOutDir: true },
+  });
+  execFileSync(process.execPath, [join(root, "scripts/compress.mjs"), outDir], { stdio: "ignore" });
+  server = await startStandIn(outDir);
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+    ],
+  });
+
+  const app = [];
+  const leaflet = [];
+  console.log(
+    `start-up in Chromium, CPU slowed ${cpuSlowdown}x, network ${network.latency} ms latency and ` +
+      `${(network.downloadThroughput * 8) / 1e6} Mbit/s each way, ${runs} runs (a fresh context each)`,
+  );
+  console.log("run  app: first taxi drawn  Leaflet alone: first contentful paint");
+  for (let run = 1; run <= runs; run++) {
+    const taxi = await timed(
+      browser,
+      `${server.url}/`,
+      { geolocation: centre, permissions: ["geolocation"] },
+      watchFirstTaxi,
+      async (page) => {
+        await page.waitForFunction(() => typeof window.benchFirstTaxi === "number", null, {
+          timeout: waitMs,
+          polling: 100,
+        });
+        return page.evaluate(() => window.benchFirstTaxi);
+      },
+    );
+    const paint = await timed(browser, `${server.url}/leaflet-only/index.html`, {}, null, async (page) => {
+      await page.waitForFunction(
+        () => performance.getEntriesByName("first-contentful-paint", "paint").length > 0,
+        null,
+        { timeout: waitMs, polling: 100 },
+      );
+      return page.evaluate(
+        () => performance.getEntriesByName("first-contentful-paint", "paint")[0].startTime,
+      );
+    });
+    app.push(taxi);
+    leaflet.push(paint);
+    console.log(`${String(run).padStart(3)}  ${ms(taxi).padStart(20)}  ${ms(paint).padStart(38)}`);
+  }
+  const appMedian = median(app);
+  const leafletMedian = median(leaflet);
+  console.log(`med  ${ms(appMedian).padStart(20)}  ${ms(leafletMedian).padStart(38)}`);
+  console.log(
+    `ratio  app's first taxi / Leaflet's first paint = ${(appMedian / leafletMedian).toFixed(2)} (aim: at most 1.5)`,
+  );
+} finally {
+  await browser?.close();
+  await server?.stop();
+  rmSync(outDir, { recursive: true, force: true });
+}
