@@ -128,7 +128,9 @@ export async function startJourney(
       // The page's time moves only when the test says: a busy machine cannot add ticks.
       const start = Date.parse("2026-06-01T08:00:00Z");
       await page.clock.install({ time: start });
-      await page.clock.pauseAt(start);
+      // Installed, the clock runs until paused; the pause lies well ahead, so a slow machine cannot
+      // have passed it already.
+      await page.clock.pauseAt(start + 3_600_000);
       await page.goto(`${server.url}/`);
       await started(page);
     },
