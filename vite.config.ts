@@ -89,7 +89,8 @@ function phonePolicy(env: Record<string, string>): Plugin {
 
 export default defineConfig(({ mode }) => ({
   base: "./",
-  build: { outDir: "dist/app", emptyOutDir: true },
+  // Every browser the app supports knows module preloading; the polyfill would only add weight.
+  build: { outDir: "dist/app", emptyOutDir: true, modulePreload: { polyfill: false } },
   plugins: [serviceWorker(), phonePolicy({ ...loadEnv(mode, process.cwd(), "VITE_"), ...pick(process.env) })],
   server: {
     host: "127.0.0.1",

@@ -7,6 +7,7 @@ import { createLeafletMapFactory } from "./map";
 import { createTimers } from "./timers";
 import type { Platform } from "./types";
 
+export { inPhoneShell } from "./host";
 export * from "./types";
 
 /** Where the outside services are; fixed per build. */

@@ -1,14 +1,11 @@
 // The installable web app: a built page registers the service worker that keeps the app's own files
 // for a start without network. Inside the phone shell the app's files are on the phone already.
-
-interface Shelled {
-  Capacitor?: { isNativePlatform?: () => boolean };
-}
+import { inPhoneShell } from "../platform";
 
 /** True where a service worker should serve the app: a browser that has them, outside the shell. */
 export function wantsWorker(win: Window): boolean {
   if (!("serviceWorker" in win.navigator)) return false;
-  return (win as Window & Shelled).Capacitor?.isNativePlatform?.() !== true;
+  return !inPhoneShell(win);
 }
 
 /** Registers the worker once the page has loaded, so it never competes with the start. */
