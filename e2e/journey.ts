@@ -10,6 +10,7 @@ import {
 } from "playwright-core";
 import { inject } from "vitest";
 import type { Settings } from "../dispatch/settings";
+import { createSilentGateway } from "../dispatch/sms";
 import { type Dispatch, startDispatch } from "../dispatch/start";
 
 /** True when the browser tests can run here (Chromium found). */
@@ -98,6 +99,8 @@ export async function startJourney(
       seed: 7,
       dev: true,
       staticDir: inject("appDir"),
+      // The tests read codes from the development outbox; nothing to print.
+      smsGateway: createSilentGateway(),
       ...settings,
     }));
   const b = await sharedBrowser();
