@@ -58,6 +58,12 @@ describe("the marker update", () => {
       "show",
     ]);
     expect(marker("b&17&QOR").onMap).toBe(true);
+    // A box is made at the first tap only, and reused.
+    expect(view.boxes).toHaveLength(0);
+    marker("b&17&QOR").fireTap();
+    marker("a&17&QOR").fireTap();
+    marker("b&17&QOR").fireTap();
+    expect(view.boxes.map((b) => b.marker?.title)).toEqual(["b&17&QOR", "a&17&QOR"]);
     expect(marker("a&17&QOR").log.filter((l) => l.startsWith("move"))).toEqual([
       "move 52.23,21.01",
       "move 52.24,21.01",

@@ -1,5 +1,6 @@
-// Taxi markers: one marker and one info box per taxi key, made on first sight and reused. A tap
-// selects the taxi for the order button; taxis that drop out of a full query leave the map.
+// Taxi markers: one marker per taxi key, made on first sight, and one info box, made at the first
+// tap; both are reused for the rest of the run. A tap selects the taxi for the order button; taxis
+// that drop out of a full query leave the map.
 import type { App } from "../app";
 import type { InfoBox, InfoBoxOptions, MapMarker } from "../platform";
 import { byId, escapeHtml, hide, setText, txt } from "../ui";
@@ -19,6 +20,7 @@ export interface TaxiKey {
 export interface MarkersState {
   /** Marker by key, in order of creation. */
   markers: Map<string, MapMarker>;
+  /** Info box by key, for the taxis tapped so far. */
   infoWindows: Map<string, InfoBox>;
   /** The parts of each key, kept as data. */
   taxis: Map<string, TaxiKey>;
@@ -133,17 +135,14 @@ function infoHtml(app: App, record: TaxiRecord, identifier: string, favourite: b
   return rows.join("");
 }
 
-// A taxi seen for the first time: its marker and its box, with their taps bound once.
-function createTaxi(app: App, key: string, record: TaxiRecord, free: string): MapMarker | null {
-  const map = app.mapView.map;
-  if (!map) return null;
+// A taxi's box, made at its first tap (most taxis are never tapped) and reused from then on.
+function boxOf(app: App, key: string): InfoBox | null {
   const state = app.markers;
-  const taxi: TaxiKey = {
-    identifier: textOf(record.identifier),
-    banner: textOf(record.banner),
-    groupAlias: textOf(record.groupAlias),
-  };
-  const marker = map.createMarker({ title: key, icon: free });
+  const made = state.infoWindows.get(key);
+  if (made) return made;
+  const map = app.mapView.map;
+  const taxi = state.taxis.get(key);
+  if (!map || !taxi) return null;
   const box = map.createInfoBox(infoBoxLook);
   box.onClose(() => {
     setOrderMode(app);
@@ -155,7 +154,24 @@ function createTaxi(app: App, key: string, record: TaxiRecord, free: string): Ma
     event.preventDefault();
     bookmark(app, taxi.identifier);
   });
+  state.infoWindows.set(key, box);
+  return box;
+}
+
+// A taxi seen for the first time: its marker, with its tap bound once.
+function createTaxi(app: App, key: string, record: TaxiRecord, free: string): MapMarker | null {
+  const map = app.mapView.map;
+  if (!map) return null;
+  const state = app.markers;
+  state.taxis.set(key, {
+    identifier: textOf(record.identifier),
+    banner: textOf(record.banner),
+    groupAlias: textOf(record.groupAlias),
+  });
+  const marker = map.createMarker({ title: key, icon: free });
   marker.onTap(() => {
+    const box = boxOf(app, key);
+    if (!box) return;
     state.openInfoWindow?.close();
     fillBox(app, key, box);
     box.open(marker);
@@ -165,8 +181,6 @@ function createTaxi(app: App, key: string, record: TaxiRecord, free: string): Ma
     else setOrderMode(app);
   });
   state.markers.set(key, marker);
-  state.infoWindows.set(key, box);
-  state.taxis.set(key, taxi);
   return marker;
 }
 
@@ -185,12 +199,12 @@ function drawRecord(app: App, record: TaxiRecord): void {
   const state = app.markers;
   state.udNames.add(key);
   const marker = state.markers.get(key) ?? createTaxi(app, key, record, pictures.free);
-  const box = state.infoWindows.get(key);
-  if (!marker || !box) return;
+  if (!marker) return;
   state.records.set(key, record);
   marker.setPosition({ lat: record.lat as number, lon: record.lon as number });
   marker.show();
-  if (box.isOpen) fillBox(app, key, box);
+  const box = state.infoWindows.get(key);
+  if (box?.isOpen) fillBox(app, key, box);
   if (record.order === true) {
     marker.setIcon(pictures.ordered);
     marker.setZIndex(orderedZ);
