@@ -71,7 +71,10 @@ export interface Settings {
   /** Seconds a client has to send a whole request, and its headers; a held wait's answer is not counted. */
   requestTimeout: number;
   headersTimeout: number;
-  /** Seconds an idle kept-alive connection stays open. */
+  /**
+   * Seconds an idle kept-alive connection stays open: longer than the app's 5 s between short
+   * queries, so a request never meets the connection just as the server closes it.
+   */
   keepAliveTimeout: number;
   /** Open connections at most: room for 10,000 apps' held waits and their polls, under the descriptor limit. */
   maxConnections: number;
@@ -141,7 +144,7 @@ export function createSettings(overrides: Partial<Settings> = {}): Settings {
     smsConfirmsPerAddress: 50,
     requestTimeout: 30,
     headersTimeout: 10,
-    keepAliveTimeout: 5,
+    keepAliveTimeout: 7,
     maxConnections: 16_000,
     stopGrace: 5,
     appImageOrigins: [],
