@@ -147,3 +147,28 @@ export async function startJourney(
     },
   };
 }
+
+/**
+ * The page's position is refused: a headless browser cannot ask its user, so the page's location
+ * service answers every request with a refusal. Call before `open`.
+ */
+export async function refusePosition(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const denied = {
+      code: 1,
+      message: "User denied Geolocation",
+      PERMISSION_DENIED: 1,
+      POSITION_UNAVAILABLE: 2,
+      TIMEOUT: 3,
+    };
+    const geolocation = {
+      getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => queueMicrotask(() => fail(denied)),
+      watchPosition: (_ok: unknown, fail: (e: unknown) => void) => {
+        queueMicrotask(() => fail(denied));
+        return 1;
+      },
+      clearWatch: () => {},
+    };
+    Object.defineProperty(navigator, "geolocation", { value: geolocation });
+  });
+}

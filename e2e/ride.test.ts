@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { warsaw } from "../dispatch/city";
-import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
+import { closeBrowser, haveChromium, type Journey, refusePosition, startJourney } from "./journey";
 import { plantPassenger } from "./passenger";
 
 const journeys: Journey[] = [];
@@ -60,25 +60,7 @@ describe.skipIf(!haveChromium)("taxis on the map", () => {
   test("no driver query while no pickup point is known: a refused position warns once and hides the status bar", async () => {
     const j = await startJourney({ fleetTimer: false });
     journeys.push(j);
-    // The user refuses the position (a headless browser cannot ask, so the page's service says no).
-    await j.page.addInitScript(() => {
-      const denied = {
-        code: 1,
-        message: "User denied Geolocation",
-        PERMISSION_DENIED: 1,
-        POSITION_UNAVAILABLE: 2,
-        TIMEOUT: 3,
-      };
-      const geolocation = {
-        getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => queueMicrotask(() => fail(denied)),
-        watchPosition: (_ok: unknown, fail: (e: unknown) => void) => {
-          queueMicrotask(() => fail(denied));
-          return 1;
-        },
-        clearWatch: () => {},
-      };
-      Object.defineProperty(navigator, "geolocation", { value: geolocation });
-    });
+    await refusePosition(j.page);
     await j.open();
     const { page } = j;
     await page.clock.runFor(500);

@@ -2,7 +2,7 @@
 // can hit, readable text, nothing wider than the phone, the warnings' links, the transitions.
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
-import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
+import { closeBrowser, haveChromium, type Journey, refusePosition, startJourney } from "./journey";
 
 const journeys: Journey[] = [];
 afterEach(async () => {
@@ -187,19 +187,7 @@ describe.skipIf(!haveChromium)("the screens on a phone", () => {
   test("the link inside the location warning opens the address screen", async () => {
     const j = await startJourney();
     journeys.push(j);
-    // The position is refused (a headless browser cannot ask, so the page's service says no).
-    await j.page.addInitScript(() => {
-      const denied = { code: 1, message: "User denied Geolocation", PERMISSION_DENIED: 1 };
-      const geolocation = {
-        getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => queueMicrotask(() => fail(denied)),
-        watchPosition: (_ok: unknown, fail: (e: unknown) => void) => {
-          queueMicrotask(() => fail(denied));
-          return 1;
-        },
-        clearWatch: () => {},
-      };
-      Object.defineProperty(navigator, "geolocation", { value: geolocation });
-    });
+    await refusePosition(j.page);
     await j.open();
     const { page } = j;
     await page.clock.runFor(500);
