@@ -1,6 +1,5 @@
 // npm run bench:markers: the marker update in Chromium on the real Leaflet map, for 200 and 1,000
 // taxis: the first draw, then the median of updates that move every taxi, beside JSON.parse.
-import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
@@ -8,21 +7,10 @@ import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
+import { findChromium } from "./chromium.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const updates = Number(process.env.BENCH_UPDATES ?? 30);
-
-function findChromium() {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error("Chromium is missing: install Debian's chromium or set CHROME_PATH");
-}
 
 const types = {
   ".html": "text/html",
