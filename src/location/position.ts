@@ -14,7 +14,6 @@ import {
   show,
   showResult,
   showStatus,
-  stopAnimation,
   txt,
 } from "../ui";
 
@@ -87,7 +86,6 @@ export function getLocation(app: App): void {
   const position = app.position;
   if (!location.available || !position.cgeoloc) return;
   show(app, "coords");
-  stopAnimation(app);
   localiz(app, txt(app, "kom40"));
   if (shell.userAgent.includes("iPhone")) {
     const generation = newGeneration(app);

@@ -2,7 +2,7 @@
 // is drawn with the picture numbered after its slot.
 import type { App } from "../app";
 import { later, writeSetting } from "../app";
-import { byId, hide, setSwatch, show } from "../ui";
+import { hide, setSwatch, show } from "../ui";
 
 export type FavouriteSlot = string | 0;
 
@@ -32,8 +32,6 @@ function setMark(app: App, identifier: string, picture: string): void {
   for (const box of app.markers.infoWindows.values()) {
     for (const img of box.content.getElementsByTagName("img")) if (img.id === id) img.src = picture;
   }
-  const inPage = byId(app, id);
-  if (inPage instanceof HTMLImageElement) inPage.src = picture;
 }
 
 function store(app: App): void {

@@ -22,6 +22,7 @@ export {
   isResignMode,
   type MarkersState,
   markerKey,
+  orderedZ,
   priceText,
   setOrderMode,
   setTaxiIcon,

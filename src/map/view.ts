@@ -2,8 +2,8 @@
 // runs, the centre followed into `geo`, the user marker, the tilt rule and `autoZoom`.
 import type { App } from "../app";
 import { readServerLoop, writeSetting } from "../app";
-import type { LatLon, MapMarker, MapView, MotionReading } from "../platform";
-import { byId, disableLinkTransitions, localiz, onScreenShown, stopAnimation, txt } from "../ui";
+import { contains, type LatLon, type MapMarker, type MapView, type MotionReading } from "../platform";
+import { byId, disableLinkTransitions, localiz, onScreenShown, txt } from "../ui";
 import { onMapTap } from "./markers";
 
 export interface MapViewState {
@@ -68,7 +68,6 @@ export function initialize(app: App): void {
     if (id === "home") setMapHeight(app);
     map.relayout();
   });
-  stopAnimation(app);
   localiz(app, txt(app, "kom40"));
   if (app.platform.shell.userAgent.includes("Android")) disableLinkTransitions(app);
 }
@@ -121,14 +120,6 @@ export function watchMotion(app: App): void {
   );
 }
 
-function inside(bounds: { south: number; west: number; north: number; east: number }, p: LatLon): boolean {
-  const inLon =
-    bounds.west <= bounds.east
-      ? p.lon >= bounds.west && p.lon <= bounds.east
-      : p.lon >= bounds.west || p.lon <= bounds.east;
-  return p.lat >= bounds.south && p.lat <= bounds.north && inLon;
-}
-
 /** Zooms out, without moving the centre, until the point and the pickup point are both in view. */
 export function autoZoom(app: App, lat: number, lon: number): void {
   const { map } = app.mapView;
@@ -139,7 +130,7 @@ export function autoZoom(app: App, lat: number, lon: number): void {
     { lat: clat, lon: clon },
   ];
   let bounds = map.getBounds();
-  while (bounds && !points.every((p) => inside(bounds as NonNullable<typeof bounds>, p))) {
+  while (bounds && !points.every((p) => contains(bounds as NonNullable<typeof bounds>, p))) {
     if (app.mapView.zoomLevel <= minZoom) return;
     const zoom = app.mapView.zoomLevel - 1;
     map.setZoom(zoom);

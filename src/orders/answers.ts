@@ -1,14 +1,13 @@
 // The server's answers to the message reads: acceptances, waits, refusals, resignations and the
 // taxi-close notice, turned into popups, vibration and sound, the rides under way and the ride line.
 import type { App } from "../app";
-import { autoZoom, carText, markerKey, priceText, setTaxiIcon, taxiPictures, textOf } from "../map";
+import { autoZoom, carText, markerKey, orderedZ, priceText, setTaxiIcon, taxiPictures, textOf } from "../map";
 import { isObject, objectAt } from "../server";
-import { escapeHtml, setSwatch, show, showResult, showStatus, stopAnimation, txt } from "../ui";
+import { escapeHtml, setHtml, setSwatch, showResult, showStatus, txt } from "../ui";
 import { countRide, dropRide, storeSessions, taxiride } from "./rides";
 import "./rides.css";
 
 export const vibrateMs = 1000;
-export const orderedZ = 2000;
 
 /** Vibrates, then beeps; a phone that cannot vibrate does neither. */
 function alertUser(app: App): void {
@@ -17,8 +16,6 @@ function alertUser(app: App): void {
 
 /** The status line back to the pickup point's address. */
 function showAddressStatus(app: App): void {
-  stopAnimation(app);
-  show(app, "coords");
   showStatus(app, escapeHtml(app.loc_address));
 }
 
@@ -97,9 +94,7 @@ export function handleMessage(app: App, reply: unknown): void {
       popup = true;
       accept(app, driver, message.session, text);
     }
-    app.doc.getElementById("kom107")?.replaceChildren();
-    const result = app.doc.getElementById("kom107");
-    if (result) result.innerHTML = text;
+    setHtml(app, "kom107", text);
   }
   if (message.answer === "RESIGN") {
     alertUser(app);
@@ -117,7 +112,6 @@ export function handleMessage(app: App, reply: unknown): void {
 
 /** A call that did not reach the server: say so and let the button order again; nothing is resent. */
 export function orderFailed(app: App): void {
-  stopAnimation(app);
   showStatus(app, txt(app, "kom214"));
   setSwatch(app, "order", "e");
 }

@@ -2,18 +2,7 @@
 // selected, cancels that ride at once.
 import type { App } from "../app";
 import { closeOpenInfoBox, hasPickup, isResignMode, setOrderMode, setTaxiIcon } from "../map";
-import {
-  changeScreen,
-  hide,
-  localiz,
-  setHtml,
-  setSwatch,
-  setText,
-  show,
-  showInfo,
-  stopAnimation,
-  txt,
-} from "../ui";
+import { changeScreen, hide, localiz, setHtml, setSwatch, setText, show, showInfo, txt } from "../ui";
 import { sendResign } from "./messages";
 import { countRide, dropRide, taxiride } from "./rides";
 
@@ -28,15 +17,13 @@ function offer(app: App): void {
   const markers = app.markers;
   const chosen = markers.openInfoWindow !== null && app.poll.isSpecificFindMode;
   const taxi = chosen ? markers.taxis.get(markers.taxi_order) : undefined;
-  setHtml(app, "dialogText", "");
   if (chosen) closeOpenInfoBox(app);
+  setHtml(app, "dialogText", txt(app, "kom4"));
   if (taxi) {
     rides.offer = { orderType: "SPECIFIC", targetIdentifier: taxi.identifier };
-    setHtml(app, "dialogText", txt(app, "kom4"));
     setText(app, "kom4", `${taxi.groupAlias} , ${taxi.banner}`);
   } else {
     rides.offer = { orderType: "NEAREST", targetIdentifier: rides.targetIdentifier };
-    setHtml(app, "dialogText", txt(app, "kom4"));
     setHtml(app, "kom4", txt(app, "kom67"));
   }
   show(app, "popupDialog");
@@ -93,7 +80,6 @@ export function orderYes(app: App): void {
   }
   app.poll.sendOrderToServer = true;
   show(app, "coords");
-  stopAnimation(app);
   localiz(app, txt(app, "kom45"));
 }
 

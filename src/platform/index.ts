@@ -8,6 +8,7 @@ import { createTimers } from "./timers";
 import type { Platform } from "./types";
 
 export { inPhoneShell } from "./host";
+export { contains } from "./mercator";
 export * from "./types";
 
 /** Where the outside services are; fixed per build. */
