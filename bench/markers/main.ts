@@ -1,6 +1,6 @@
 // The marker update on the real Leaflet map: the app's own update, driven with generated replies.
-import { type App, createApp } from "../../src/app/app";
-import { edition } from "../../src/app/edition";
+import { createApp } from "../../src/app";
+import { type App, edition } from "../../src/core";
 import { analAnswerFromServer, initialize } from "../../src/map";
 import { fakePlatform } from "../../src/platform/fakes";
 import { createLeafletMapFactory } from "../../src/platform/map";

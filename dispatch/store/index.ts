@@ -20,7 +20,6 @@ export type { CodeStore, SmsTokenRow } from "./codes.js";
 export type { MessageStore, PendingMessage } from "./messages.js";
 export { migrate } from "./migrations.js";
 export type { Ride, RideState, RideStore } from "./rides.js";
-export { runningStates } from "./rides.js";
 
 /** The stand-in's whole store: one SQLite database and its prepared statements. */
 export interface Store {

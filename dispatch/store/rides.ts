@@ -4,9 +4,6 @@ import type { Database } from "better-sqlite3";
 export type RideState =
   "requested" | "accepted" | "arrived" | "rejected" | "ended" | "cancelled" | "resigned" | "lost";
 
-/** States in which a taxi is on its way or waiting at the pickup point. */
-export const runningStates: readonly RideState[] = ["accepted", "arrived"];
-
 /** One ride as stored. */
 export interface Ride {
   session: string;

@@ -1,94 +1,53 @@
-// The one context of the running app: each module's state record, the shared records and the
-// platform. Every operation takes it first; a test builds a fresh one with fakes in one line.
-import { type AddressState, createAddressState, createPositionState, type PositionState } from "../location";
+// The composition root's factory: one context with every record at its default, and the hooks
+// through which lower modules reach the owners above them.
 import {
+  type App,
+  createClientRecord,
+  createGeo,
+  createPollState,
+  dropFault,
+  type Edition,
+  type FaultSink,
+} from "../core";
+import { createAddressState, createPositionState } from "../location";
+import {
+  closeOpenInfoBox,
   createFavourites,
   createMapView,
   createMarkersState,
   createPreferences,
-  type FavouritesState,
-  type MapViewState,
-  type MarkersState,
-  type RidePreferences,
 } from "../map";
-import { createRidesState, type RidesState, testSession } from "../orders";
+import { createRidesState, endRide, testSession } from "../orders";
 import type { Platform } from "../platform";
-import type { GroupInfo } from "../server";
-import {
-  type AlertState,
-  createAlertState,
-  createEnvelopeState,
-  createIdentityState,
-  type EnvelopeState,
-  type IdentityState,
-} from "../server";
+import { createAlertState, createEnvelopeState, createIdentityState } from "../server";
 import {
   addGroup,
   createOptionsState,
   createScreensState,
   createStatusState,
-  type OptionsState,
-  type ScreensState,
-  type StatusState,
+  showRegistration,
   TxtResource,
 } from "../ui";
-import { type Activities, createActivities } from "./activities";
-import type { Edition } from "./edition";
-import { createPollState, type PollState } from "./poll";
-import { type Client, createClientRecord, createGeo, type Geo } from "./shared";
+import { createActivities } from "./activities";
 
-/** The two lifecycle flags other modules consult. */
-export interface Lifecycle {
-  /** The phone has paused the app: no full driver queries, no map updates from replies. */
-  background: boolean;
-  /** The user confirmed the exit: the poll loop stops at its next tick. */
-  exitApp: boolean;
-}
-
-/** What lower modules make happen above them; the owners' functions, set here. */
-export interface Hooks {
-  /** The stored identity was verified: the rides of the last run are asked about. */
-  identityVerified(app: App): void;
-  /** The server offers a group: the options screen lists it. */
-  groupOffered(app: App, group: GroupInfo): void;
-}
-
-export interface App {
-  platform: Platform;
-  edition: Edition;
-  hooks: Hooks;
-  doc: Document;
-  lifecycle: Lifecycle;
-  client: Client;
-  geo: Geo;
-  /** The pickup point's address as the geocoder formats it; "" until known. */
-  loc_address: string;
-  envelope: EnvelopeState;
-  identity: IdentityState;
-  alerts: AlertState;
-  poll: PollState;
-  /** What the poll loop starts; replaced by tests with recording activities. */
-  activities: Activities;
-  rides: RidesState;
-  preferences: RidePreferences;
-  favourites: FavouritesState;
-  mapView: MapViewState;
-  markers: MarkersState;
-  position: PositionState;
-  addresses: AddressState;
-  options: OptionsState;
-  status: StatusState;
-  screens: ScreensState;
-  /** The texts; start-up sets their language once the settings are restored. */
-  text: TxtResource;
-}
-
-/** Builds the app's context with every record at its default. */
-export function createApp(platform: Platform, edition: Edition, doc: Document = document): App {
+/** Builds the app's context; `fault` receives what the guard catches (dropped in production). */
+export function createApp(
+  platform: Platform,
+  edition: Edition,
+  doc: Document = document,
+  fault: FaultSink = dropFault,
+): App {
   return {
     platform,
     edition,
-    hooks: { identityVerified: testSession, groupOffered: addGroup },
+    hooks: {
+      identityVerified: testSession,
+      groupOffered: addGroup,
+      registration: showRegistration,
+      rideEnded: endRide,
+      closeTaxiBox: closeOpenInfoBox,
+    },
+    fault,
     doc,
     lifecycle: { background: false, exitApp: false },
     client: createClientRecord(),

@@ -1,12 +1,8 @@
-// The client core's door: the app's context, start-up and exit, the settings, the poll loop and
-// the guards every handler runs in.
+// The composition root's door: building the app, start-up and exit, the lifecycle and the poll
+// loop. Only main.ts (and tests) import it; features import ../core.
 export * from "./activities";
 export * from "./app";
-export * from "./edition";
-export * from "./guard";
 export * from "./lifecycle";
 export * from "./poll";
 export * from "./settings";
-export * from "./shared";
 export * from "./startup";
-export * from "./store";

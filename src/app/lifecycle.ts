@@ -1,20 +1,19 @@
 // The phone's lifecycle: device ready, pause and resume, and the exit the back key starts.
+import { type App, later, quietly } from "../core";
 import { getLocation } from "../location";
 import { watchMotion } from "../map";
 import { sendEndSession } from "../orders";
 import { unbindClient } from "../server";
 import { txt } from "../ui";
-import type { App } from "./app";
-import { later, quietly } from "./guard";
 
 export const exitDelayMs = 1000;
 
 /** Runs once the phone shell is ready: listens to the phone's events, then starts locating. */
 export function onDeviceReady(app: App): void {
   const shell = app.platform.shell;
-  shell.onResume(quietly(() => onResume(app)));
-  shell.onPause(quietly(() => onPause(app)));
-  shell.onBackKey(quietly(() => onBackKeyDown(app)));
+  shell.onResume(quietly(app, () => onResume(app)));
+  shell.onPause(quietly(app, () => onPause(app)));
+  shell.onBackKey(quietly(app, () => onBackKeyDown(app)));
   getLocation(app);
   watchMotion(app);
 }
@@ -35,7 +34,7 @@ export function onBackKeyDown(app: App): void {
     text("kom22"),
     text("kom85"),
     labels,
-    quietly((button: number) => onConfirm(app, button)),
+    quietly(app, (button: number) => onConfirm(app, button)),
   );
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { App } from "../core";
 import { flush } from "../platform/fakes";
+import { takeFaults } from "../testing/faults";
 import { testApp } from "../testing/testApp";
-import type { App } from "./app";
 import { getProperties, readServerLoop, tickMs } from "./poll";
 
 beforeEach(() => vi.useFakeTimers());
@@ -58,6 +59,10 @@ describe("readServerLoop", () => {
     expect(ticksOf("full")).toEqual([0, 15, 30]);
     expect(ticksOf("short")).toEqual([5, 10, 20, 25, 35]);
     expect(ran).toHaveLength(11);
+    expect(takeFaults(app).map((fault) => (fault as Error).message)).toEqual([
+      "broken reply handler",
+      "no such member",
+    ]);
   });
 
   test("no short query while no taxi is ordered", () => {

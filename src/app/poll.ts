@@ -1,43 +1,9 @@
 // The poll loop: one tick a second decides from its counter, three periods and three request flags
 // which activities to start. The decision is a pure function; the tick acts on it.
 
+import { type App, later, type PollState, quietly } from "../core";
 import type { ServerProperties } from "../server";
 import { objectAt, send } from "../server";
-import type { App } from "./app";
-import { later, quietly } from "./guard";
-
-export interface PollState {
-  /** Ticks done so far in this run. */
-  counter: number;
-  /** Message read every this many ticks. */
-  pollingForOrdersPeriod: number;
-  /** Full driver query every this many ticks. */
-  timeloop: number;
-  /** Ordered-driver query every this many ticks. */
-  shorttimeloop: number;
-  /** An alert arrived: read messages at the next tick. */
-  alehan: boolean;
-  /** An order waits to go out with the next message read. */
-  sendOrderToServer: boolean;
-  /** Send a full driver query at the next tick. */
-  extraRead: boolean;
-  isPhoneVisibleByClient: boolean;
-  isSpecificFindMode: boolean;
-}
-
-export function createPollState(): PollState {
-  return {
-    counter: 0,
-    pollingForOrdersPeriod: 17,
-    timeloop: 15,
-    shorttimeloop: 5,
-    alehan: false,
-    sendOrderToServer: false,
-    extraRead: false,
-    isPhoneVisibleByClient: false,
-    isSpecificFindMode: false,
-  };
-}
 
 export const tickMs = 1000;
 
@@ -72,9 +38,9 @@ export function readServerLoop(app: App): void {
   // activity can stop the loop or its neighbours.
   later(app, () => readServerLoop(app), tickMs);
   const { activities } = app;
-  if (plan.readMessage) quietly(activities.readMessage)(app);
-  if (plan.getFromServer) quietly(activities.getFromServer)(app);
-  if (plan.getOrdersFromServer) quietly(activities.getOrdersFromServer)(app);
+  if (plan.readMessage) quietly(app, activities.readMessage)(app);
+  if (plan.getFromServer) quietly(app, activities.getFromServer)(app);
+  if (plan.getOrdersFromServer) quietly(app, activities.getOrdersFromServer)(app);
   poll.counter += 1;
 }
 

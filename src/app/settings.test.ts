@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
+import { decodeBoolean, decodeNumber, decodeWhole, encodeSetting, writeSetting } from "../core";
 import { fakeSecrets, flush } from "../platform/fakes";
 import { testApp } from "../testing/testApp";
 import { restoreSettings, settingKeys } from "./settings";
-import { decodeBoolean, decodeNumber, decodeWhole, encodeSetting, writeSetting } from "./store";
 
 const earlierRun = {
   liGoAddress: "Marszałkowska 10& Warszawa,,Nowy Świat 15& Warszawa",

@@ -1,11 +1,17 @@
 // The restore at start-up: every stored key read once, in order, into its owner's record. Each
 // value is written by its owner when the owner says (see ./store); nothing is written at exit.
+import {
+  type App,
+  decodeBoolean,
+  decodeList,
+  decodeWhole,
+  moveToSecrets,
+  readSetting,
+  type SettingKey,
+} from "../core";
 import { goAddressList } from "../location";
 import { favouriteSlots } from "../map";
 import { startIdentity } from "../server";
-import { hide } from "../ui";
-import type { App } from "./app";
-import { decodeBoolean, decodeList, decodeWhole, moveToSecrets, readSetting, type SettingKey } from "./store";
 
 type Restore = (app: App, text: string | null) => void;
 
@@ -123,8 +129,7 @@ const restoreTable: readonly (readonly [SettingKey, Restore])[] = [
       app.identity.code = text;
       if (text === "") return;
       app.identity.codeSms = "ok";
-      hide(app, "stcode");
-      hide(app, "rules");
+      app.hooks.registration(app, { kind: "codeHeld" });
     }),
   ],
   [

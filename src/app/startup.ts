@@ -1,13 +1,12 @@
 // Start-up, in its fixed order. Each step's work belongs to the module named beside it.
+import { type App, later, quietly } from "../core";
 import { bindLocation } from "../location";
 import { bindMap, initialize } from "../map";
 import { bindOrders } from "../orders";
 import { bindClient, bindDelayMs } from "../server";
 import { bindOptions, bindPopups, bindScreenLinks, hide, setHtml, setText } from "../ui";
-import type { App } from "./app";
-import { later, quietly } from "./guard";
 import { onDeviceReady } from "./lifecycle";
-import { getProperties } from "./poll";
+import { getProperties, readServerLoop } from "./poll";
 import { restoreSettings } from "./settings";
 
 const popups = ["popupDialog", "orderResult", "popupBookmark", "mpopupInfo"];
@@ -24,6 +23,7 @@ export function startUp(app: App): void {
   app.text.FillTexts();
   for (const id of logoHolders) setHtml(app, id, app.edition.logo);
   initialize(app);
+  readServerLoop(app);
   later(app, () => bindClient(app), bindDelayMs);
   getProperties(app);
   bindPopups(app);
@@ -37,5 +37,5 @@ export function startUp(app: App): void {
 /** Start-up now, the device-ready actions once the shell reports ready. */
 export function boot(app: App): void {
   startUp(app);
-  app.platform.shell.onReady(quietly(() => onDeviceReady(app)));
+  app.platform.shell.onReady(quietly(app, () => onDeviceReady(app)));
 }

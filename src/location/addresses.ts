@@ -1,9 +1,9 @@
 // Typed addresses: the geocoder finds them, the first result becomes the pickup point, and a history
 // of up to 50 addresses, newest on top, can be picked from and deleted from.
-import type { App } from "../app";
-import { later, writeSetting } from "../app";
+import type { App } from "../core";
+import { later, writeSetting } from "../core";
 import { getFromServer, placeUser } from "../map";
-import { byId, changeScreen, escapeHtml, hideResult, highlight, showStatus, txt } from "../ui";
+import { bindClick, byId, changeScreen, escapeHtml, hideResult, highlight, showStatus, txt } from "../ui";
 import { geocoderLang, newGeneration, pressMs, stopWatches } from "./position";
 
 export interface AddressState {
@@ -134,7 +134,8 @@ export function addressScreenShown(app: App): void {
 }
 
 /** Binds the address screen's field, buttons and list. */
-export function bindAddresses(app: App, on: (id: string, handler: (event: Event) => void) => void): void {
+export function bindAddresses(app: App): void {
+  const on = (id: string, handler: (event: Event) => void) => bindClick(app, id, handler);
   on("goGo", () => goGo(app));
   on("goDel", () => goDel(app));
   on("goCancel", () => hideResult(app));

@@ -1,7 +1,6 @@
 // The location subsystem's door: the pickup position and the typed addresses.
-import type { App } from "../app";
-import { quietly } from "../app";
-import { byId, onScreenShown } from "../ui";
+import type { App } from "../core";
+import { bindClick, onScreenShown } from "../ui";
 import { addressScreenShown, bindAddresses } from "./addresses";
 import { myLocation, setLocationConsent } from "./position";
 
@@ -27,12 +26,10 @@ export {
 
 /** Binds the locate button, the consent box and the address screen. */
 export function bindLocation(app: App): void {
-  const on = (id: string, handler: (event: Event) => void) =>
-    byId(app, id)?.addEventListener("click", quietly(handler));
-  on("myLocation", () => myLocation(app));
-  on("locYes", () => setLocationConsent(app, true));
-  on("locNo", () => setLocationConsent(app, false));
-  bindAddresses(app, on);
+  bindClick(app, "myLocation", () => myLocation(app));
+  bindClick(app, "locYes", () => setLocationConsent(app, true));
+  bindClick(app, "locNo", () => setLocationConsent(app, false));
+  bindAddresses(app);
   onScreenShown(app, (id) => {
     if (id === "pageAddress") addressScreenShown(app);
   });

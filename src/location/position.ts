@@ -1,7 +1,7 @@
 // The pickup position from the location service: the user marker, the street address in the status
 // line, the warnings of a poor or failed fix, and a driver query as soon as a watch's first fix is in.
-import type { App } from "../app";
-import { later, writeSetting } from "../app";
+import type { App } from "../core";
+import { later, writeSetting } from "../core";
 import { getFromServer, placeUser } from "../map";
 import type { Fix, LatLon, LocationOptions, TimerHandle, WatchId } from "../platform";
 import {

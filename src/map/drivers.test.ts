@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { App } from "../app";
-import { tickMs } from "../app";
+import { readServerLoop, tickMs } from "../app";
+import type { App } from "../core";
 import { flush } from "../platform/fakes";
 import { testApp } from "../testing/testApp";
 import { attributeMask, createPreferences, initialize } from ".";
@@ -12,7 +12,9 @@ const warsaw = { lat: 52.2297, lon: 21.0122 };
 
 function mapApp() {
   const t = testApp();
+  // As start-up does: the map first, then the poll loop's first tick.
   initialize(t.app);
+  readServerLoop(t.app);
   return { ...t, view: t.platform.map.view };
 }
 
@@ -221,10 +223,8 @@ describe("driver replies", () => {
   });
 });
 
-test("the first tick runs before the map listens, and the map's events reach zoom and centre", () => {
+test("the map's events reach zoom and centre", () => {
   const t = mapApp();
-  // The loop ran its first tick inside initialize.
-  expect(t.app.poll.counter).toBe(1);
   t.view.fireZoom(15);
   expect(t.app.mapView.zoomLevel).toBe(15);
   expect(t.platform.storage.data.get("Zoom")).toBe("15");

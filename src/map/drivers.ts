@@ -1,6 +1,6 @@
 // The driver queries: the full one asks for the free taxis around the map centre together with the
 // ordered ones, the short one only for the ordered ones. Both end in the marker update.
-import type { App } from "../app";
+import type { App } from "../core";
 import {
   driverStatus,
   type FindDriversRequest,

@@ -1,7 +1,7 @@
 // Favourite drivers: five slots, each free (0) or holding a driver identifier. A favourite's taxi
 // is drawn with the picture numbered after its slot.
-import type { App } from "../app";
-import { later, writeSetting } from "../app";
+import type { App } from "../core";
+import { askFullQuery, later, writeSetting } from "../core";
 import { hide, setSwatch, show } from "../ui";
 
 export type FavouriteSlot = string | 0;
@@ -36,7 +36,7 @@ function setMark(app: App, identifier: string, picture: string): void {
 
 function store(app: App): void {
   writeSetting(app, "libookmark", app.favourites.libookmark);
-  app.poll.extraRead = true;
+  askFullQuery(app);
 }
 
 /** A tap on a taxi's favourite mark: a favourite is let go, any other driver offered the slots. */

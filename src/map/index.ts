@@ -1,7 +1,6 @@
 // The map subsystem's door: the map view, the driver queries, the taxi markers and the favourites.
-import type { App } from "../app";
-import { quietly } from "../app";
-import { byId } from "../ui";
+import type { App } from "../core";
+import { bindClick } from "../ui";
 import { bookmarkAnal, bookmarkClose, favouriteSlots } from "./favourites";
 
 export { getFromServer, getOrdersFromServer, hasPickup } from "./drivers";
@@ -45,14 +44,7 @@ export {
 
 /** Binds the favourites popup's slot buttons and its close button. */
 export function bindMap(app: App): void {
-  for (let slot = 0; slot < favouriteSlots; slot++) {
-    byId(app, `bm${slot}`)?.addEventListener(
-      "click",
-      quietly(() => bookmarkAnal(app, slot)),
-    );
-  }
-  byId(app, "bookmarkClose")?.addEventListener(
-    "click",
-    quietly(() => bookmarkClose(app)),
-  );
+  for (let slot = 0; slot < favouriteSlots; slot++)
+    bindClick(app, `bm${slot}`, () => bookmarkAnal(app, slot));
+  bindClick(app, "bookmarkClose", () => bookmarkClose(app));
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { App } from "../app";
+import type { App } from "../core";
 import type { FakeMarker } from "../platform/fakes";
 import { testApp } from "../testing/testApp";
 import {

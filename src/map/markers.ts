@@ -1,7 +1,7 @@
 // Taxi markers: one marker per taxi key, made on first sight, and one info box, made at the first
 // tap; both are reused for the rest of the run. A tap selects the taxi for the order button; taxis
 // that drop out of a full query leave the map.
-import type { App } from "../app";
+import type { App } from "../core";
 import type { InfoBox, InfoBoxOptions, MapMarker } from "../platform";
 import { byId, escapeHtml, hide, setText, txt } from "../ui";
 import { bookmark, favouriteSlot, markPrefix } from "./favourites";
@@ -212,10 +212,8 @@ function drawRecord(app: App, record: TaxiRecord): void {
   }
   marker.setIcon(pictures.free);
   marker.setZIndex(null);
-  const rides = app.rides.oidentifiers;
-  const ride = rides.indexOf(identifier);
   // A taxi no longer reported as ordered: its ride is over.
-  if (ride >= 0) rides.splice(ride, 1);
+  if (app.rides.oidentifiers.includes(identifier)) app.hooks.rideEnded(app, identifier);
 }
 
 /** A record the update can draw: an object with a finite position. */

@@ -1,7 +1,7 @@
 // The home screen's map: its set-up, its size between header and footer, the zoom kept across
 // runs, the centre followed into `geo`, the user marker, the tilt rule and `autoZoom`.
-import type { App } from "../app";
-import { readServerLoop, writeSetting } from "../app";
+import type { App } from "../core";
+import { writeSetting } from "../core";
 import { contains, type LatLon, type MapMarker, type MapView, type MotionReading } from "../platform";
 import { byId, disableLinkTransitions, localiz, onScreenShown, txt } from "../ui";
 import { onMapTap } from "./markers";
@@ -42,7 +42,7 @@ export function setMapHeight(app: App): void {
   holder.style.height = `${free}px`;
 }
 
-/** Sets up the map, runs the first poll tick, then listens to the map. */
+/** Sets up the map and listens to it. */
 export function initialize(app: App): void {
   const view = app.mapView;
   setMapHeight(app);
@@ -57,7 +57,6 @@ export function initialize(app: App): void {
   map.placeZoomControl();
   view.userMarker = map.createMarker({ title: "You are here!", icon: "images/man.png", zIndex: userMarkerZ });
   setMapHeight(app);
-  readServerLoop(app);
   map.onZoomChange((zoom) => storeZoom(app, zoom));
   map.onCenterChange((center) => {
     app.geo.lat = center.lat;

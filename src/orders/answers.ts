@@ -1,6 +1,6 @@
 // The server's answers to the message reads: acceptances, waits, refusals, resignations and the
 // taxi-close notice, turned into popups, vibration and sound, the rides under way and the ride line.
-import type { App } from "../app";
+import type { App } from "../core";
 import { autoZoom, carText, markerKey, orderedZ, priceText, setTaxiIcon, taxiPictures, textOf } from "../map";
 import { isObject, objectAt } from "../server";
 import { escapeHtml, setHtml, setSwatch, showResult, showStatus, txt } from "../ui";

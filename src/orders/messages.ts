@@ -1,5 +1,5 @@
 // The `mes` message: the app's channel for reading its messages, placing orders and ending rides.
-import type { App } from "../app";
+import { type App, takeQueuedOrder } from "../core";
 import { attributeMask } from "../map";
 import type { HtMessageRequest, MesRequest } from "../server";
 import { send } from "../server";
@@ -45,11 +45,10 @@ export function orderCall(app: App): HtMessageRequest {
 
 /** The message read of the poll loop; a confirmed order goes out with it. */
 export function readMessage(app: App): void {
-  if (!app.poll.sendOrderToServer) {
+  if (!takeQueuedOrder(app)) {
     sendMes(app, null, (reply) => handleMessage(app, reply));
     return;
   }
-  app.poll.sendOrderToServer = false;
   sendMes(
     app,
     orderCall(app),

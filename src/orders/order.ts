@@ -1,6 +1,6 @@
 // The order button: it orders a taxi through the confirmation popup or, with an ordered taxi
 // selected, cancels that ride at once.
-import type { App } from "../app";
+import { type App, queueOrder } from "../core";
 import { closeOpenInfoBox, hasPickup, isResignMode, setOrderMode, setTaxiIcon } from "../map";
 import { changeScreen, hide, localiz, setHtml, setSwatch, setText, show, showInfo, txt } from "../ui";
 import { sendResign } from "./messages";
@@ -78,7 +78,7 @@ export function orderYes(app: App): void {
     rides.targetIdentifier = rides.offer.targetIdentifier;
     rides.offer = null;
   }
-  app.poll.sendOrderToServer = true;
+  queueOrder(app);
   show(app, "coords");
   localiz(app, txt(app, "kom45"));
 }

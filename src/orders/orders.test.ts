@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { App } from "../app";
-import { quietly } from "../app";
+import { type App, quietly } from "../core";
 import { analAnswerFromServer, bindMap, initialize } from "../map";
 import { flush } from "../platform/fakes";
 import { testApp } from "../testing/testApp";
@@ -269,7 +268,7 @@ describe("the answers to a message read", () => {
     const { app, platform } = ready();
     app.rides.orderType = "NEAREST";
     // As the envelope runs it: a reply the handler cannot use ends it quietly.
-    quietly((r: unknown) => handleMessage(app, r))(reply);
+    quietly(app, (r: unknown) => handleMessage(app, r))(reply);
     expect(document.querySelector("#kom107 img, #simpleMessage img, #simpleMessage1 img")).toBeNull();
     expect(app.rides.sessions.every((s) => typeof s === "string")).toBe(true);
     expect(platform.storage.data.get("sessions") ?? "").not.toContain("5");

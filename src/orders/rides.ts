@@ -1,6 +1,6 @@
 // The rides under way, their sessions and the ride line that counts the taxis on their way.
-import type { App } from "../app";
-import { writeSetting } from "../app";
+import type { App } from "../core";
+import { writeSetting } from "../core";
 import type { FindMode } from "../server";
 import { hide, setText, show, txt } from "../ui";
 
@@ -66,6 +66,11 @@ export function dropRide(app: App, identifier: string): boolean {
   if (at < 0) return false;
   app.rides.oidentifiers.splice(at, 1);
   return true;
+}
+
+/** The marker update saw the driver's taxi free again: its ride is over. */
+export function endRide(app: App, identifier: string): void {
+  dropRide(app, identifier);
 }
 
 /** The ride line's text for n taxis on their way (Polish counts 2-4 and 5+ apart). */

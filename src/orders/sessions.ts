@@ -1,5 +1,5 @@
 // The rides of the last run: each stored session is asked about once the identity is verified.
-import type { App } from "../app";
+import type { App } from "../core";
 import { textOf } from "../map";
 import { isObject } from "../server";
 import { sendStatus } from "./messages";

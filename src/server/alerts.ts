@@ -1,7 +1,7 @@
 // The alert channel: one long-held request at the server's "alehan" endpoint. When the server
 // answers it, the next poll tick reads the app's messages at once.
-import type { App } from "../app";
-import { later } from "../app";
+import type { App } from "../core";
+import { alertArrived, later } from "../core";
 import type { HttpFailure } from "../platform";
 import { type MessagePair, send } from "./envelope";
 import { objectAt } from "./reply";
@@ -69,7 +69,7 @@ function sendWait(app: App): void {
       alerts.outstanding = false;
       alerts.retryMs = firstRetryMs;
       if (objectAt(reply, "waitForAlert").ret !== "ok") return;
-      app.poll.alehan = true;
+      alertArrived(app);
       waitForAlert(app);
     },
     { timeoutMs: waitTimeoutMs, onFailure: (failure) => waitFailed(app, failure) },

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 import { flush } from "../platform/fakes";
+import { takeFaults } from "../testing/faults";
 import { testApp } from "../testing/testApp";
 import { encodeBody, requestTimeoutMs, send } from "./envelope";
 
@@ -97,6 +98,7 @@ describe("send", () => {
     await new Promise((r) => setTimeout(r, 0));
     process.off("unhandledRejection", onError);
     expect(errors).toEqual([]);
+    expect(takeFaults(app)).toEqual([expect.any(TypeError)]);
   });
 });
 

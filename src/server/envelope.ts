@@ -1,8 +1,8 @@
 // The request envelope: every request to the dispatch server is built and sent here.
 // Body: the `code` pair (when a message needs it and a code is held), the message pairs in the
 // caller's order, then the `log` pair with the persistent request counter.
-import type { App } from "../app";
-import { quietly, writeSetting } from "../app";
+import type { App } from "../core";
+import { quietly, writeSetting } from "../core";
 import type { HttpFailure } from "../platform";
 import { type MessageName, messageIndex } from "./protocol";
 
@@ -65,6 +65,6 @@ export function send(
   const failed = options.onFailure;
   app.platform.http
     .post(url, body, options.timeoutMs ?? requestTimeoutMs)
-    .then(quietly(onReply), failed ? quietly(failed) : undefined)
+    .then(quietly(app, onReply), failed ? quietly(app, failed) : undefined)
     .catch(() => {});
 }

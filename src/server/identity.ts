@@ -1,9 +1,18 @@
-// The client identity: the identifier the server issues, the access code, and the groups on offer.
-import type { App } from "../app";
-import { writeSetting } from "../app";
-import { show } from "../ui";
-import { send } from "./envelope";
-import type { GroupRequest, SaveClientCreate, SaveClientTest } from "./protocol";
+// The client identity: the identifier the server issues, the access code, the groups on offer and
+// the registration with an SMS code. Each request's reply is read here; what the screens should
+// show is reported through the app's hooks.
+import { type App, quietly, writeSetting } from "../core";
+import type { DeviceDetails } from "../platform";
+import { type MessagePair, send } from "./envelope";
+import type {
+  DeviceInfo,
+  GroupRequest,
+  SaveClientCreate,
+  SaveClientTest,
+  SaveClientUpdate,
+  SmsConfirm,
+  SmsSend,
+} from "./protocol";
 import { isObject, listAt, objectAt, textAt } from "./reply";
 
 /** The identity's state (the identifier itself is `id` of the shared `client`). */
@@ -52,11 +61,10 @@ export function testClient(app: App): void {
   send(app, [["saveClient", request]], (reply) => {
     const answer = objectAt(reply, "saveClient");
     if (answer.ret === "error") {
-      show(app, "stcode");
-      show(app, "rules");
       app.identity.codeSms = "";
       app.identity.code = "";
       writeSetting(app, "code", "");
+      app.hooks.registration(app, { kind: "identityDropped" });
       createClient(app);
     } else if (answer.ret === "ok") {
       // Without the client record the reply is unusable. An identity that never registered has no
@@ -82,4 +90,92 @@ export function readGroup(app: App): void {
       app.hooks.groupOffered(app, { name: element.name, display });
     }
   });
+}
+
+/** Asks the server to send an SMS code to the client's phone; an "ok" keeps the reply's token. */
+export function getCode(app: App): void {
+  const { client, identity } = app;
+  if (client.lang === "dfault") client.lang = "pl";
+  const request: SmsSend = {
+    operation: "send",
+    phone: client.phone,
+    lang: client.lang,
+    identifier: client.id,
+  };
+  send(app, [["sms", request]], (reply) => {
+    const answer = objectAt(reply, "sms");
+    if (answer.ret !== "ok") return;
+    identity.token = textAt(answer, "token");
+    app.hooks.registration(app, { kind: "codeSent", phone: request.phone });
+  });
+}
+
+// In wire order; a detail the phone does not give is left out.
+function deviceInfo(app: App, device: DeviceDetails | null): DeviceInfo {
+  return {
+    ...(device?.platform !== undefined && { platform: device.platform }),
+    ...(device?.osVersion !== undefined && { version: device.osVersion }),
+    ...(device?.uuid !== undefined && { uuid: device.uuid }),
+    ...(device?.shellVersion !== undefined && { cordova: device.shellVersion }),
+    appVersion: app.edition.appVersion,
+  };
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Sends the SMS confirmation (once a code was asked for in this run) and the client update. */
+export function updateClient(app: App): void {
+  const { client, identity } = app;
+  const confirm: SmsConfirm | null =
+    identity.token === ""
+      ? null
+      : { operation: "confirm", identifier: client.id, smsCode: identity.codeSms, token: identity.token };
+  const details = {
+    identifier: client.id,
+    name: client.name,
+    surName: client.surName,
+    phone: client.phone,
+    email: client.email,
+  };
+  const sendWith = (device: DeviceDetails | null) => {
+    const update: SaveClientUpdate = {
+      client: device?.uuid !== undefined ? { ...details, uuid: device.uuid } : details,
+      deviceInfo: deviceInfo(app, device),
+    };
+    // The confirmation stands before the update.
+    const pairs: MessagePair[] = confirm ? [["sms", confirm]] : [];
+    pairs.push(["saveClient", update]);
+    send(app, pairs, (reply) => {
+      try {
+        updated(app, reply, confirm !== null);
+      } catch (error) {
+        app.hooks.registration(app, { kind: "failed", reason: failureText(error) });
+      }
+    });
+  };
+  app.platform.shell.deviceDetails().then(
+    quietly(app, sendWith),
+    quietly(app, () => sendWith(null)),
+  );
+}
+
+// The three branches of the update's reply.
+function updated(app: App, reply: unknown, confirmed: boolean): void {
+  if (!(isObject(reply) && Object.hasOwn(reply, "sms"))) {
+    app.hooks.registration(app, { kind: "saved", confirmed });
+    return;
+  }
+  const answer = objectAt(reply, "sms");
+  if (answer.ret !== "ok") {
+    app.hooks.registration(app, { kind: "codeRefused" });
+    return;
+  }
+  const code = answer.code;
+  if (typeof code !== "string" || code === "") return;
+  app.identity.code = code;
+  writeSetting(app, "code", code);
+  app.hooks.registration(app, { kind: "codeHeld" });
+  app.hooks.registration(app, { kind: "confirmed" });
 }

@@ -3,8 +3,13 @@
 
 type Json = Record<string, unknown>;
 
+/** A reply without a member its reader needs: the reading handler ends here, by design. */
+export class MalformedReply extends TypeError {
+  override name = "MalformedReply";
+}
+
 function missing(name: string): never {
-  throw new TypeError(`reply member ${name} is missing or of the wrong type`);
+  throw new MalformedReply(`reply member ${name} is missing or of the wrong type`);
 }
 
 /** The member `name` of `value` as an object (not null, not an array). */
@@ -16,11 +21,6 @@ export function objectAt(value: unknown, name: string): Json {
 export function textAt(value: unknown, name: string): string {
   const found = isObject(value) ? value[name] : undefined;
   return typeof found === "string" ? found : missing(name);
-}
-
-export function numberAt(value: unknown, name: string): number {
-  const found = isObject(value) ? value[name] : undefined;
-  return typeof found === "number" && Number.isFinite(found) ? found : missing(name);
 }
 
 export function listAt(value: unknown, name: string): unknown[] {

@@ -1,7 +1,10 @@
-// A fresh app over the real screens and a fake platform, for tests.
+// A fresh app over the real screens and a fake platform, for tests. Each app records what its
+// guard caught; a test fails when a fault it did not take is left at its end (see ./faults).
 import page from "../../index.html?raw";
-import { type App, createApp, edition } from "../app";
+import { createApp } from "../app";
+import { type App, edition } from "../core";
 import { type FakePlatform, fakePlatform } from "../platform/fakes";
+import { recordFaults } from "./faults";
 
 export interface TestApp {
   app: App;
@@ -21,5 +24,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   const body = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? "";
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
   const platform = fakePlatform(options.stored, options.secrets, options.storageAvailable);
-  return { app: createApp(platform, edition, document), platform };
+  const app = createApp(platform, edition, document);
+  recordFaults(app);
+  return { app, platform };
 }

@@ -1,7 +1,7 @@
 // The popups as dialogs: other modules show and hide them through their `hidden` attribute; here the
 // focus follows, into a popup when it shows and back to where it was when it hides.
-import type { App } from "../app";
-import { quietly } from "../app";
+import type { App } from "../core";
+import { quietly } from "../core";
 import { byId } from "./dom";
 
 /** Every popup of the screens. */
@@ -59,7 +59,7 @@ export function bindDialogs(app: App): void {
   // Whether each popup showed when last seen: a change counts only when its state really changed.
   const showing = new Map<HTMLElement, boolean>();
   const observer = new MutationObserver(
-    quietly((records: MutationRecord[]) => {
+    quietly(app, (records: MutationRecord[]) => {
       for (const popup of new Set(records.map((record) => record.target as HTMLElement))) {
         const was = showing.get(popup) ?? false;
         showing.set(popup, !popup.hidden);
@@ -75,7 +75,7 @@ export function bindDialogs(app: App): void {
     observer.observe(popup, { attributes: true, attributeFilter: ["hidden"] });
     popup.addEventListener(
       "keydown",
-      quietly((event: KeyboardEvent) => {
+      quietly(app, (event: KeyboardEvent) => {
         if (!popup.hidden && event.key === "Tab") keepFocusInside(popup, event);
       }),
     );

@@ -1,5 +1,5 @@
 // Small helpers over the screens' elements, found by id in the app's document.
-import type { App } from "../app";
+import { type App, quietly } from "../core";
 
 /** The element with this id, or null. */
 export function byId(app: App, id: string): HTMLElement | null {
@@ -31,4 +31,9 @@ export function setHtml(app: App, id: string, html: string): void {
 export function setText(app: App, id: string, text: string): void {
   const el = byId(app, id);
   if (el) el.textContent = text;
+}
+
+/** Runs `handler` guarded on each click of the element with this id, if it exists. */
+export function bindClick(app: App, id: string, handler: (event: Event) => void): void {
+  byId(app, id)?.addEventListener("click", quietly(app, handler));
 }

@@ -1,12 +1,9 @@
 // The options screen: registration with the SMS code, the rules, the language, the groups and the
 // ride preferences. Fields are read and written as plain values: nothing typed here becomes markup.
-import type { App } from "../app";
-import { quietly, writeSetting } from "../app";
-import { closeOpenInfoBox } from "../map";
+import { type App, askFullQuery, quietly, type RegistrationEvent, writeSetting } from "../core";
 import type { DeviceDetails } from "../platform";
-import type { DeviceInfo, GroupInfo, SaveClientUpdate, SmsConfirm, SmsSend } from "../server";
-import { isObject, type MessagePair, objectAt, send, textAt } from "../server";
-import { byId, hide } from "./dom";
+import { type GroupInfo, getCode, updateClient } from "../server";
+import { bindClick, byId, hide, show } from "./dom";
 import { showInfo } from "./popups";
 import { changeScreen, onScreenShown } from "./screens";
 import { highlight } from "./swatch";
@@ -173,7 +170,7 @@ export function checkGroup(app: App): void {
 
 /** A tap on a group's box: the selection follows the tick and is stored. */
 export function cgn(app: App, name: string, ticked: boolean): void {
-  app.poll.extraRead = true;
+  askFullQuery(app);
   const names = app.identity.groupNames;
   const at = names.indexOf(name);
   if (ticked && at < 0) names.push(name);
@@ -183,32 +180,21 @@ export function cgn(app: App, name: string, ticked: boolean): void {
 
 // --- the SMS code ---
 
-/** Asks the server to send an SMS code to the typed phone number. */
-export function getCode(app: App): void {
-  const { client, identity } = app;
-  client.phone = fieldText(app, "phoneNumber");
-  if (client.phone === "") {
+/** The typed phone number asks for an SMS code; an empty field is refused here. */
+function requestCode(app: App): void {
+  app.client.phone = fieldText(app, "phoneNumber");
+  if (app.client.phone === "") {
     showInfo(app, txt(app, "kom59"));
     return;
   }
-  if (client.lang === "dfault") client.lang = "pl";
-  const request: SmsSend = {
-    operation: "send",
-    phone: client.phone,
-    lang: client.lang,
-    identifier: client.id,
-  };
-  send(app, [["sms", request]], (reply) => {
-    const answer = objectAt(reply, "sms");
-    if (answer.ret === "ok") identity.token = textAt(answer, "token");
-  });
+  getCode(app);
 }
 
 /** "Get code": three requests per run at most; the fourth tap hides the button. */
 export function onGetSms(app: App): void {
   const options = app.options;
   if (options.smsCount > 0) {
-    getCode(app);
+    requestCode(app);
     highlight(app, "getsms", "d", getCodeHighlightMs);
   }
   options.smsCount -= 1;
@@ -241,8 +227,8 @@ function failureText(error: unknown): string {
 function showDevice(app: App): void {
   const shell = app.platform.shell;
   shell.deviceDetails().then(
-    quietly((device: DeviceDetails) => shell.alert(deviceText(app, device))),
-    quietly((error: unknown) => shell.alert(failureText(error))),
+    quietly(app, (device: DeviceDetails) => shell.alert(deviceText(app, device))),
+    quietly(app, (error: unknown) => shell.alert(failureText(error))),
   );
 }
 
@@ -283,53 +269,6 @@ export function menuOk(app: App): void {
   updateClient(app);
 }
 
-// In wire order; a detail the phone does not give is left out.
-function deviceInfo(app: App, device: DeviceDetails | null): DeviceInfo {
-  return {
-    ...(device?.platform !== undefined && { platform: device.platform }),
-    ...(device?.osVersion !== undefined && { version: device.osVersion }),
-    ...(device?.uuid !== undefined && { uuid: device.uuid }),
-    ...(device?.shellVersion !== undefined && { cordova: device.shellVersion }),
-    appVersion: app.edition.appVersion,
-  };
-}
-
-/** Sends the SMS confirmation (once a code was asked for in this run) and the client update. */
-export function updateClient(app: App): void {
-  const { client, identity } = app;
-  const confirm: SmsConfirm | null =
-    identity.token === ""
-      ? null
-      : { operation: "confirm", identifier: client.id, smsCode: identity.codeSms, token: identity.token };
-  const details = {
-    identifier: client.id,
-    name: client.name,
-    surName: client.surName,
-    phone: client.phone,
-    email: client.email,
-  };
-  const sendWith = (device: DeviceDetails | null) => {
-    const update: SaveClientUpdate = {
-      client: device?.uuid !== undefined ? { ...details, uuid: device.uuid } : details,
-      deviceInfo: deviceInfo(app, device),
-    };
-    // The confirmation stands before the update.
-    const pairs: MessagePair[] = confirm ? [["sms", confirm]] : [];
-    pairs.push(["saveClient", update]);
-    send(app, pairs, (reply) => {
-      try {
-        updated(app, reply, confirm !== null);
-      } catch (error) {
-        app.platform.shell.alert(failureText(error));
-      }
-    });
-  };
-  app.platform.shell.deviceDetails().then(
-    quietly(sendWith),
-    quietly(() => sendWith(null)),
-  );
-}
-
 function wrongCode(app: App): void {
   app.identity.codeSms = "";
   setValue(app, "codeSms", "");
@@ -339,41 +278,47 @@ function wrongCode(app: App): void {
 function backHome(app: App): void {
   app.text.SetLang(app.client.lang);
   app.text.FillTexts();
-  closeOpenInfoBox(app);
+  app.hooks.closeTaxiBox(app);
   changeScreen(app, "home");
 }
 
-// The three branches of the update's reply.
-function updated(app: App, reply: unknown, confirmed: boolean): void {
-  if (isObject(reply) && Object.hasOwn(reply, "sms")) {
-    const answer = objectAt(reply, "sms");
-    if (answer.ret === "ok") {
-      const code = answer.code;
-      if (typeof code !== "string" || code === "") return;
-      app.identity.code = code;
-      writeSetting(app, "code", code);
+/** Shows each step the registration reports. */
+export function showRegistration(app: App, event: RegistrationEvent): void {
+  switch (event.kind) {
+    case "codeHeld":
       hide(app, "stcode");
       hide(app, "rules");
+      break;
+    case "identityDropped":
+      show(app, "stcode");
+      show(app, "rules");
+      break;
+    case "confirmed":
       backHome(app);
-    } else if (codeFieldVisible(app)) wrongCode(app);
-    else changeScreen(app, "home");
-    return;
+      break;
+    case "saved":
+      // A code field that shows but went unconfirmed (no code asked for in this run) is a wrong code.
+      if (!event.confirmed && codeFieldVisible(app)) wrongCode(app);
+      else backHome(app);
+      break;
+    case "codeRefused":
+      if (codeFieldVisible(app)) wrongCode(app);
+      else changeScreen(app, "home");
+      break;
+    case "failed":
+      app.platform.shell.alert(event.reason);
+      break;
+    case "codeSent":
+      break;
   }
-  // A code field that shows but went unconfirmed (no code asked for in this run) is a wrong code.
-  if (!confirmed && codeFieldVisible(app)) wrongCode(app);
-  else backHome(app);
 }
 
 // --- binding ---
 
-function onClick(app: App, id: string, handler: () => void): void {
-  byId(app, id)?.addEventListener("click", quietly(handler));
-}
-
-function onChange(el: Element | null, handler: (target: HTMLInputElement) => void): void {
+function onChange(app: App, el: Element | null, handler: (target: HTMLInputElement) => void): void {
   el?.addEventListener(
     "change",
-    quietly((event: Event) => handler(event.target as HTMLInputElement)),
+    quietly(app, (event: Event) => handler(event.target as HTMLInputElement)),
   );
 }
 
@@ -444,24 +389,24 @@ export function chooseLanguage(app: App, lang: string): void {
 
 /** Binds the options screen's controls and its screen-shown steps. */
 export function bindOptions(app: App): void {
-  onClick(app, "goMenu", () => {
+  bindClick(app, "goMenu", () => {
     goMenu(app);
     changeScreen(app, "pageMenu");
   });
-  onClick(app, "regEsc", () => {
+  bindClick(app, "regEsc", () => {
     app.options.regesc = true;
   });
-  onClick(app, "getsms", () => onGetSms(app));
-  onClick(app, "menuOk", () => menuOk(app));
-  for (const id of toggleIds) onChange(byId(app, id), (box) => setToggle(app, id, box.checked));
+  bindClick(app, "getsms", () => onGetSms(app));
+  bindClick(app, "menuOk", () => menuOk(app));
+  for (const id of toggleIds) onChange(app, byId(app, id), (box) => setToggle(app, id, box.checked));
   for (const cls of radioClasses) {
-    onChange(app.doc.querySelector(`.${cls}`), (radio) => {
+    onChange(app, app.doc.querySelector(`.${cls}`), (radio) => {
       if (radio.checked) chooseRadio(app, cls);
     });
   }
-  onChange(byId(app, "lang"), (list) => chooseLanguage(app, list.value));
+  onChange(app, byId(app, "lang"), (list) => chooseLanguage(app, list.value));
   // Boxes come and go with the server's list: one listener on the list serves them all.
-  onChange(byId(app, "group"), (box) => {
+  onChange(app, byId(app, "group"), (box) => {
     if (box.type === "checkbox") cgn(app, box.value, box.checked);
   });
   onScreenShown(app, (id) => {

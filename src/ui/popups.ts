@@ -1,7 +1,6 @@
 // The result popup of the home screen and the info popup of the options screen.
-import type { App } from "../app";
-import { quietly } from "../app";
-import { byId, hide, isShown, setHtml, show } from "./dom";
+import type { App } from "../core";
+import { bindClick, hide, isShown, setHtml, show } from "./dom";
 
 /** Shows the result popup with the app's markup (a second result replaces the first). */
 export function showResult(app: App, html: string): void {
@@ -19,16 +18,12 @@ export function showInfo(app: App, html: string): void {
   show(app, "mpopupInfo");
 }
 
-function onClick(app: App, id: string, handler: () => void): void {
-  byId(app, id)?.addEventListener("click", quietly(handler));
-}
-
 /** Binds the ways the popups close. */
 export function bindPopups(app: App): void {
-  onClick(app, "okorderResult", () => hideResult(app));
-  onClick(app, "popupInfo", () => hideResult(app));
-  onClick(app, "mapholder", () => {
+  bindClick(app, "okorderResult", () => hideResult(app));
+  bindClick(app, "popupInfo", () => hideResult(app));
+  bindClick(app, "mapholder", () => {
     if (isShown(app, "orderResult")) hideResult(app);
   });
-  onClick(app, "mokInfo", () => hide(app, "mpopupInfo"));
+  bindClick(app, "mokInfo", () => hide(app, "mpopupInfo"));
 }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { takeFaults } from "../testing/faults";
 import { testApp } from "../testing/testApp";
 import { showResult } from "./popups";
 import {
@@ -95,6 +96,7 @@ describe("after every screen change", () => {
       "first infoPage infoPage",
       "third infoPage",
     ]);
+    expect(takeFaults(app)).toHaveLength(screenIds.length + 1);
   });
 
   test.each([

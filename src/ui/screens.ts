@@ -1,7 +1,7 @@
 // The five screens, one shown at a time. Links whose target is a screen ("#pageAddress") change
 // screens, also links inside texts written later; logic changes screens through `changeScreen`.
-import type { App } from "../app";
-import { quietly } from "../app";
+import type { App } from "../core";
+import { askFullQuery, quietly } from "../core";
 import { bindDialogs } from "./dialogs";
 import { byId } from "./dom";
 
@@ -44,10 +44,10 @@ const longTextOf: Partial<Record<ScreenId, string>> = { infoPage: "kom0", pageRe
 
 // What showing a screen sets off.
 function screenShown(app: App, id: ScreenId): void {
-  if (id === "home") app.poll.extraRead = true;
+  if (id === "home") askFullQuery(app);
   const longText = longTextOf[id];
   if (longText) app.text.LoadLongText(longText).catch(() => {});
-  for (const handler of app.screens.shownHandlers) quietly(handler)(id);
+  for (const handler of app.screens.shownHandlers) quietly(app, handler)(id);
 }
 
 export interface ScreenChange {
@@ -73,7 +73,7 @@ export function bindScreenLinks(app: App): void {
   const doc = app.doc;
   doc.addEventListener(
     "click",
-    quietly((event: Event) => {
+    quietly(app, (event: Event) => {
       const link = (event.target as Element | null)?.closest?.("a[href^='#']");
       const target = link?.getAttribute("href")?.slice(1) ?? "";
       if (!link || !isScreenId(target)) return;
@@ -83,7 +83,7 @@ export function bindScreenLinks(app: App): void {
   );
   doc.addEventListener(
     "keydown",
-    quietly((event: KeyboardEvent) => {
+    quietly(app, (event: KeyboardEvent) => {
       if (event.key !== " " || event.repeat) return;
       const link = (event.target as Element | null)?.closest?.("a.button[href^='#']");
       if (!(link instanceof HTMLElement)) return;

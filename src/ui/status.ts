@@ -1,6 +1,6 @@
 // The status line of the home screen: a plain text, or an animated one whose dots keep its width.
-import type { App } from "../app";
-import { later } from "../app";
+import type { App } from "../core";
+import { later } from "../core";
 import type { TimerHandle } from "../platform";
 import { byId, setHtml, show } from "./dom";
 

@@ -1,6 +1,6 @@
 // Button looks: "a" normal, "b" pressed or chosen, "d" resting "Get code", "e" resting order button.
-import type { App } from "../app";
-import { later } from "../app";
+import type { App } from "../core";
+import { later } from "../core";
 import { byId } from "./dom";
 
 export type Swatch = "a" | "b" | "d" | "e";

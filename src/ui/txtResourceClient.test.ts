@@ -1,9 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
-  groupName,
   loadLongText,
-  logo,
   longTextKeys,
   TxtResource,
   txtResource,
@@ -329,9 +327,4 @@ describe("TxtResource", () => {
     expect(fragment.querySelector("#kom2")?.textContent).toBe("Address");
     expect(document.getElementById("kom1")?.textContent).toBe("outside");
   });
-});
-
-test("the edition's group and brand are re-exported", () => {
-  expect(groupName).toBe("qorTalvik");
-  expect(logo).toContain("QOR TAXI");
 });

@@ -2,7 +2,6 @@
 // the screen elements that show them, so filling the texts relabels every screen at once.
 // The help page (kom0) and the terms (kom64) are most of the text: each travels in a chunk of its own
 // and is loaded when its screen first shows (see `LoadLongText`).
-export { groupName, logo } from "../app";
 
 /** The Polish table; also the default one. */
 export const txtResource_pl: Readonly<Record<string, string>> = {

@@ -19,6 +19,8 @@ export interface Edition {
   geocoderUrl: string;
 }
 
+import { version } from "../../package.json";
+
 const env = import.meta.env;
 
 function setting(value: string | undefined, fallback: string): string {
@@ -38,7 +40,7 @@ export const edition: Edition = {
   groupName,
   logo,
   corporation: true,
-  appVersion: "1.0.6",
+  appVersion: version,
   tileUrl: setting(env.VITE_TILE_URL, "/tiles/{z}/{x}/{y}.png"),
   tileAttribution: setting(env.VITE_TILE_ATTRIBUTION, "© OpenStreetMap contributors"),
   geocoderUrl: withSlash(setting(env.VITE_GEOCODER_URL, "/geocode/")),

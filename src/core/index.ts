@@ -1,0 +1,8 @@
+// The core's door: the leaf every module imports. The app's context and hook types, the guard,
+// the settings store, the edition, the shared records and the poll loop's flags; no feature.
+export * from "./app";
+export * from "./edition";
+export * from "./guard";
+export * from "./poll";
+export * from "./shared";
+export * from "./store";

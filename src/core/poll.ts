@@ -1,0 +1,68 @@
+// The poll loop's state and the named operations that raise its flags. The tick that reads them
+// lives in the composition root (app/poll.ts); every other module changes the flags only here.
+import type { App } from "./app";
+
+export interface PollState {
+  /** Ticks done so far in this run. */
+  counter: number;
+  /** Message read every this many ticks. */
+  pollingForOrdersPeriod: number;
+  /** Full driver query every this many ticks. */
+  timeloop: number;
+  /** Ordered-driver query every this many ticks. */
+  shorttimeloop: number;
+  /** An alert arrived: read messages at the next tick. */
+  alehan: boolean;
+  /** An order waits to go out with the next message read. */
+  sendOrderToServer: boolean;
+  /** Send a full driver query at the next tick. */
+  extraRead: boolean;
+  isPhoneVisibleByClient: boolean;
+  isSpecificFindMode: boolean;
+}
+
+export function createPollState(): PollState {
+  return {
+    counter: 0,
+    pollingForOrdersPeriod: 17,
+    timeloop: 15,
+    shorttimeloop: 5,
+    alehan: false,
+    sendOrderToServer: false,
+    extraRead: false,
+    isPhoneVisibleByClient: false,
+    isSpecificFindMode: false,
+  };
+}
+
+/** What the poll loop starts. They sit in the app's context so tests can record them. */
+export interface Activities {
+  /** The message read, which also carries a confirmed order. */
+  readMessage(app: App): void;
+  /** The full driver query: free taxis near the map centre and the ordered ones. */
+  getFromServer(app: App): void;
+  /** The short query: only the ordered taxis. */
+  getOrdersFromServer(app: App): void;
+}
+
+/** The next tick sends a full driver query (the filters or the map changed). */
+export function askFullQuery(app: App): void {
+  app.poll.extraRead = true;
+}
+
+/** The alert channel was answered: the next tick reads the messages. */
+export function alertArrived(app: App): void {
+  app.poll.alehan = true;
+}
+
+/** A confirmed order goes out with the next message read. */
+export function queueOrder(app: App): void {
+  app.poll.sendOrderToServer = true;
+}
+
+/** True once for a queued order: the message read that carries it takes it. */
+export function takeQueuedOrder(app: App): boolean {
+  const queued = app.poll.sendOrderToServer;
+  app.poll.sendOrderToServer = false;
+  return queued;
+}
