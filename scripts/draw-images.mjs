@@ -14,7 +14,7 @@ import { chromium } from "playwright-core";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const designDir = join(root, "design/images");
 const outDir = join(root, "public/images");
-const pictures = JSON.parse(readFileSync(join(root, "src/platform/pictures.json"), "utf8"));
+const pictures = JSON.parse(readFileSync(join(root, "src/platform/leaflet/pictures.json"), "utf8"));
 const scale = 2;
 
 const pinColours = {
@@ -63,7 +63,7 @@ function checkedSize(file, svg) {
   const width = Number(/<svg[^>]*\swidth="([\d.]+)"/.exec(svg)?.[1]);
   const height = Number(/<svg[^>]*\sheight="([\d.]+)"/.exec(svg)?.[1]);
   const shown = pictures[`images/${file}`]?.size;
-  if (!shown) throw new Error(`images/${file} is missing from src/platform/pictures.json`);
+  if (!shown) throw new Error(`images/${file} is missing from src/platform/leaflet/pictures.json`);
   if (shown[0] !== width || shown[1] !== height) {
     throw new Error(`${file}: the SVG is ${width}x${height}, the table says ${shown.join("x")}`);
   }

@@ -2,8 +2,8 @@
 import { createApp } from "../../src/app";
 import { type App, edition } from "../../src/core";
 import { analAnswerFromServer, initialize } from "../../src/map";
-import { fakePlatform } from "../../src/platform/fakes";
-import { createLeafletMapFactory } from "../../src/platform/map";
+import { createLeafletMapFactory } from "../../src/platform/leaflet";
+import { fakePlatform } from "../../src/platform/testing";
 
 const centre = { lat: 52.2318, lon: 21.0059 };
 

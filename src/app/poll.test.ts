@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { App } from "../core";
-import { flush } from "../platform/fakes";
+import { flush } from "../platform/testing";
 import { takeFaults } from "../testing/faults";
 import { testApp } from "../testing/testApp";
 import { getProperties, readServerLoop, tickMs } from "./poll";

@@ -3,7 +3,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { analAnswerFromServer, markerKey } from "../map";
-import { flush } from "../platform/fakes";
+import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
 import { tickMs } from "./poll";
 import { boot } from "./startup";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { decodeBoolean, decodeNumber, decodeWhole, encodeSetting, writeSetting } from "../core";
-import { fakeSecrets, flush } from "../platform/fakes";
+import { fakeSecrets, flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
 import { restoreSettings, settingKeys } from "./settings";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { boot, restoreSettings } from "../app";
-import { flush } from "../platform/fakes";
+import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
 import { getLocation, historyLimit, myLocation } from ".";
 

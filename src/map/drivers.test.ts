@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { readServerLoop, tickMs } from "../app";
 import type { App } from "../core";
-import { flush } from "../platform/fakes";
+import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
 import { attributeMask, createPreferences, initialize } from ".";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { App } from "../core";
-import type { FakeMarker } from "../platform/fakes";
+import type { FakeMarker } from "../platform/testing";
 import { testApp } from "../testing/testApp";
 import {
   analAnswerFromServer,

@@ -4,7 +4,7 @@ import type { App } from "../core";
 import { autoZoom, carText, markerKey, orderedZ, priceText, setTaxiIcon, taxiPictures, textOf } from "../map";
 import { isObject, objectAt } from "../server";
 import { escapeHtml, setHtml, setSwatch, showResult, showStatus, txt } from "../ui";
-import { countRide, dropRide, storeSessions, taxiride } from "./rides";
+import { addRide, countRide, dropRide, storeSessions, taxiride } from "./rides";
 import "./rides.css";
 
 export const vibrateMs = 1000;
@@ -51,12 +51,11 @@ function accept(app: App, driver: Record<string, unknown>, session: unknown, htm
     rides.sessions.push(session);
     storeSessions(app);
   }
-  const known = rides.oidentifiers.includes(identifier);
-  if (identifier !== "" && !known) rides.oidentifiers.push(identifier);
-  if (identifier !== "" && typeof session === "string") rides.sessionOf.set(identifier, session);
-  if (identifier !== "") rides.detailsOf.set(identifier, html);
+  if (identifier !== "") {
+    addRide(app, identifier, typeof session === "string" ? session : null);
+    rides.detailsOf.set(identifier, html);
+  }
   setTaxiIcon(app, markerKey(driver), taxiPictures(app, identifier).ordered, orderedZ);
-  if (!known && identifier !== "") countRide(app, 1);
   taxiride(app);
   if (rides.orderType !== "SPECIFIC") {
     const { lat, lon } = driver;

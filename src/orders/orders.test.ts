@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type App, quietly } from "../core";
 import { analAnswerFromServer, bindMap, initialize } from "../map";
-import { flush } from "../platform/fakes";
+import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
 import { TxtResource } from "../ui";
 import { bindOrders, handleMessage, readMessage, rideLine, taxiride, testSession } from ".";

@@ -60,6 +60,16 @@ export function countRide(app: App, step: 1 | -1): void {
   app.rides.countofridetaxi = Math.max(0, app.rides.countofridetaxi + step);
 }
 
+/** A driver's ride joins the rides under way, once, with its session when known; true when it is new. */
+export function addRide(app: App, identifier: string, session: string | null): boolean {
+  const rides = app.rides;
+  if (session !== null) rides.sessionOf.set(identifier, session);
+  if (rides.oidentifiers.includes(identifier)) return false;
+  rides.oidentifiers.push(identifier);
+  countRide(app, 1);
+  return true;
+}
+
 /** Removes the first occurrence of the driver from the rides under way; its session stays mapped. */
 export function dropRide(app: App, identifier: string): boolean {
   const at = app.rides.oidentifiers.indexOf(identifier);

@@ -3,7 +3,7 @@ import type { App } from "../core";
 import { textOf } from "../map";
 import { isObject } from "../server";
 import { sendStatus } from "./messages";
-import { countRide, storeSessions, taxiride } from "./rides";
+import { addRide, storeSessions, taxiride } from "./rides";
 
 /** Asks for the status of every stored session; running ones rejoin the rides under way. */
 export function testSession(app: App): void {
@@ -20,11 +20,7 @@ export function testSession(app: App): void {
         storeSessions(app);
         return;
       }
-      rides.sessionOf.set(identifier, session);
-      if (rides.oidentifiers.includes(identifier)) return;
-      rides.oidentifiers.push(identifier);
-      countRide(app, 1);
-      taxiride(app);
+      if (addRide(app, identifier, session)) taxiride(app);
     });
   }
 }

@@ -1,10 +1,7 @@
 // The door of the platform: the one place that tells a phone from a browser.
-import { createBrowserPieces } from "./browser";
-import { deferredGeocoder } from "./deferred";
+import { createBrowserPieces, createHttp, createTimers, deferredGeocoder } from "./browser";
 import { inPhoneShell } from "./host";
-import { createHttp } from "./http";
-import { createLeafletMapFactory } from "./map";
-import { createTimers } from "./timers";
+import { createLeafletMapFactory } from "./leaflet";
 import type { Platform } from "./types";
 
 export { inPhoneShell } from "./host";
@@ -30,7 +27,7 @@ export async function createPlatform(settings: PlatformSettings): Promise<Platfo
     map: createLeafletMapFactory(),
     // Its first look-up comes after the first position; start-up does not wait for its code.
     geocoder: deferredGeocoder(() =>
-      import("./geocoder").then((geocoder) => geocoder.createGeocoder(settings.geocoderUrl)),
+      import("./browser/geocoder").then((geocoder) => geocoder.createGeocoder(settings.geocoderUrl)),
     ),
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { flush } from "../platform/fakes";
+import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
 import { bindClient, rebindDelayMs, waitForAlert, waitTimeoutMs } from "./alerts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import { flush } from "../platform/fakes";
+import { flush } from "../platform/testing";
 import { takeFaults } from "../testing/faults";
 import { testApp } from "../testing/testApp";
 import { encodeBody, requestTimeoutMs, send } from "./envelope";

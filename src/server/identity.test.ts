@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { flush } from "../platform/fakes";
+import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
 import { createClient, readGroup, startIdentity, testClient } from "./identity";
 

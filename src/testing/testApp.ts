@@ -3,7 +3,7 @@
 import page from "../../index.html?raw";
 import { createApp } from "../app";
 import { type App, edition } from "../core";
-import { type FakePlatform, fakePlatform } from "../platform/fakes";
+import { type FakePlatform, fakePlatform } from "../platform/testing";
 import { recordFaults } from "./faults";
 
 export interface TestApp {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { flush } from "../platform/fakes";
+import { flush } from "../platform/testing";
 import { type TestAppOptions, testApp } from "../testing/testApp";
 import { addGroup, bindOptions, checkGroup, getCodeHighlightMs, saveHighlightMs } from "./options";
 import { bindPopups } from "./popups";

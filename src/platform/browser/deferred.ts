@@ -1,0 +1,37 @@
+// Pieces whose code loads at their first use, so the first load does not carry them.
+import type { Geocoder, Motion } from "../types";
+
+/** Calls `load` once and shares its promise; after a failed load the next call tries again. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((reason: unknown) => {
+      loading = null;
+      throw reason;
+    });
+    return loading;
+  };
+}
+
+/** A geocoder made by `load` at the first look-up; a failed load fails that look-up only. */
+export function deferredGeocoder(load: () => Promise<Geocoder>): Geocoder {
+  const geocoder = loadOnce(load);
+  return {
+    search: (query, lang) => geocoder().then((loaded) => loaded.search(query, lang)),
+    reverse: (point, lang) => geocoder().then((loaded) => loaded.reverse(point, lang)),
+  };
+}
+
+/** A motion sensor made by `load` at the first watch; a failed load goes to that watch's `onError`. */
+export function deferredMotion(load: () => Promise<Motion>): Motion {
+  const motion = loadOnce(load);
+  return {
+    watch(periodMs, onReading, onError) {
+      if (!(periodMs > 0)) throw new RangeError(`not a period: ${periodMs}`);
+      motion().then(
+        (loaded) => loaded.watch(periodMs, onReading, onError),
+        (reason: unknown) => onError(reason instanceof Error ? reason : new Error(String(reason))),
+      );
+    },
+  };
+}
