@@ -1,6 +1,6 @@
 // Whole journeys on the map against the stand-in's fleet: locating, the free taxis, ordering,
 // following the ordered taxi, the close notice, the ride's end, cancelling and restoring.
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { warsaw } from "../dispatch/city";
 import { closeBrowser, haveChromium, type Journey, refusePosition, startJourney } from "./journey";
@@ -218,6 +218,50 @@ describe.skipIf(!haveChromium)("an order and its ride", () => {
       .poll(() => j.withParam("mes").some((r) => JSON.stringify(r.params).includes("RESIGN")))
       .toBe(true);
     await expect.poll(() => green.count()).toBe(0);
+  });
+
+  test("a full query answered before the acceptance but delivered after it leaves the ride running", async () => {
+    const j = await located();
+    const { page } = j;
+    await expect.poll(() => taxis(page).count()).toBeGreaterThan(5);
+    // From now on the stand-in answers each full query at once, but its answer reaches the page only
+    // when the test lets it go.
+    const held: (() => Promise<void>)[] = [];
+    const holdFull = async (route: Route) => {
+      if (!(route.request().postData() ?? "").includes("findDrivers")) return route.fallback();
+      const response = await route.fetch();
+      held.push(() => route.fulfill({ response }));
+    };
+    await page.route("**/api/tracking", holdFull);
+    await page.locator("#order").click();
+    await page.locator("#orderYes").click();
+    await page.clock.runFor(1_000);
+    // A full query goes out while the driver still decides (the fleet stands still): the stand-in
+    // sees the taxi free.
+    for (let s = 0; s < 16 && held.length === 0; s++) await page.clock.runFor(1_000);
+    expect(held).toHaveLength(1);
+    // Well within the app's 30 s time-out, the driver accepts.
+    for (let s = 0; s < 15 && !/^Zamówienie przyjęte!/.test((await visibleResult(page)) ?? ""); s++) {
+      await drive(j, 1);
+    }
+    expect(await visibleResult(page)).toMatch(/^Zamówienie przyjęte!/);
+    for (const release of held.splice(0)) await release();
+    await page.unroute("**/api/tracking", holdFull);
+    await page.clock.runFor(500);
+    const green = page.locator(".leaflet-marker-icon[src='images/green.png']");
+    await expect.poll(() => green.count()).toBe(1);
+    expect(await page.locator("#simpleMessage1").textContent()).toBe("Taksówka jedzie");
+    expect(await page.locator("#simpleMessage1").isVisible()).toBe(true);
+    // The ride is still followed: the next full query asks for its taxi.
+    j.sent.length = 0;
+    await drive(j, 15);
+    await expect
+      .poll(() =>
+        j.withParam("getDrivers").some((r) => JSON.stringify(r.params.getDrivers).includes("identifiers")),
+      )
+      .toBe(true);
+    const asked = j.withParam("getDrivers").at(-1)?.params.getDrivers as { identifiers: string[] };
+    expect(asked.identifiers).toHaveLength(1);
   });
 
   test("the exit ends every ride's session", async () => {

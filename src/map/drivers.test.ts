@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { readServerLoop, tickMs } from "../app";
 import type { App } from "../core";
+import { handleMessage } from "../orders";
 import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
 import { attributeMask, createPreferences, initialize } from ".";
@@ -230,4 +231,55 @@ test("the map's events reach zoom and centre", () => {
   expect(t.platform.storage.data.get("Zoom")).toBe("15");
   t.view.fireCenter({ lat: 52.1, lon: 21.1 });
   expect(t.app.geo).toMatchObject({ lat: 52.1, lon: 21.1, clat: null, clon: null });
+});
+
+describe("a full query's reply dated by its sending", () => {
+  // The driver accepts while a full query is out; the server saw the taxi free when it answered.
+  async function acceptedDuringQuery() {
+    const t = mapApp();
+    pickup(t.app);
+    t.app.activities.getFromServer(t.app);
+    const early = t.platform.http.last("findDrivers");
+    handleMessage(t.app, {
+      mes: { htMessage: { answer: "ACCEPT", session: "s-1" }, driverView: driver("d-1", { status: "BUSY" }) },
+    });
+    early.reply({ findDrivers: { drivers: [driver("d-1")] } });
+    await flush();
+    return t;
+  }
+
+  test("a reply to a query sent before the ride began leaves the ride and its green taxi", async () => {
+    const t = await acceptedDuringQuery();
+    expect(t.app.rides.oidentifiers).toEqual(["d-1"]);
+    expect(t.view.markerTitled("d-1&Bd-1&QOR TAXI")?.icon).toBe("images/green.png");
+    expect(t.app.doc.getElementById("simpleMessage1")?.hidden).toBe(false);
+  });
+
+  test("a reply to a query sent before the ride began, without the taxi, leaves its marker on the map", async () => {
+    const t = mapApp();
+    pickup(t.app);
+    t.app.activities.getFromServer(t.app);
+    t.platform.http.last("findDrivers").reply({ findDrivers: { drivers: [driver("d-1")] } });
+    await flush();
+    t.app.activities.getFromServer(t.app);
+    const early = t.platform.http.last("findDrivers");
+    handleMessage(t.app, {
+      mes: { htMessage: { answer: "ACCEPT", session: "s-1" }, driverView: driver("d-1", { status: "BUSY" }) },
+    });
+    early.reply({ findDrivers: { drivers: [] } });
+    await flush();
+    expect(t.view.markerTitled("d-1&Bd-1&QOR TAXI")?.onMap).toBe(true);
+    expect(t.app.rides.oidentifiers).toEqual(["d-1"]);
+  });
+
+  test("a query sent after the ride began still ends it when the taxi is free again", async () => {
+    const t = await acceptedDuringQuery();
+    t.app.activities.getFromServer(t.app);
+    t.platform.http
+      .last("findDrivers")
+      .reply({ findDrivers: { drivers: [driver("d-1")] }, getDrivers: { drivers: [] } });
+    await flush();
+    expect(t.app.rides.oidentifiers).toEqual([]);
+    expect(t.view.markerTitled("d-1&Bd-1&QOR TAXI")?.icon).toBe("images/yellow.png");
+  });
 });

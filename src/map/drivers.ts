@@ -45,6 +45,12 @@ function driversOf(reply: unknown, name: string): unknown[] | null {
   }
 }
 
+// Counts a driver query going out; its reply is dated by the count.
+function sent(app: App): number {
+  app.markers.queriesSent += 1;
+  return app.markers.queriesSent;
+}
+
 const isOff = (record: unknown) => isObject(record) && record.status === "OFF";
 
 /** The full query; nothing is sent while the app is paused or no pickup point is known. */
@@ -57,10 +63,11 @@ export function getFromServer(app: App): void {
         ["getDrivers", getDriversRequest(app)],
       ]
     : [["findDrivers", findDriversRequest(app)]];
+  const sentAt = sent(app);
   send(app, pairs, (reply) => {
     const free = driversOf(reply, "findDrivers");
     if (!free) {
-      analAnswerFromServer(app, null, true);
+      analAnswerFromServer(app, null, true, sentAt);
       return;
     }
     const mine: TaxiRecord[] = [];
@@ -72,17 +79,18 @@ export function getFromServer(app: App): void {
     const ours = new Set(mine.map((record) => textOf(record.identifier)));
     ours.delete("");
     const others = free.filter((record) => !(isObject(record) && ours.has(textOf(record.identifier))));
-    analAnswerFromServer(app, [...others, ...mine], true);
+    analAnswerFromServer(app, [...others, ...mine], true, sentAt);
   });
 }
 
 /** The short query for the ordered taxis; it runs while paused too (the update then ignores it). */
 export function getOrdersFromServer(app: App): void {
   if (!hasPickup(app)) return;
+  const sentAt = sent(app);
   send(app, [["getDrivers", getDriversRequest(app)]], (reply) => {
     const drivers = driversOf(reply, "getDrivers");
     if (!drivers) return;
     for (const record of drivers) if (isObject(record) && !isOff(record)) record.order = true;
-    analAnswerFromServer(app, drivers, false);
+    analAnswerFromServer(app, drivers, false, sentAt);
   });
 }

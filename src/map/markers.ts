@@ -31,6 +31,8 @@ export interface MarkersState {
   openInfoWindow: InfoBox | null;
   /** The key of the taxi last tapped. */
   taxi_order: string;
+  /** Driver queries sent so far: a ride keeps the count at its start, a reply the count at its sending. */
+  queriesSent: number;
 }
 
 export function createMarkersState(): MarkersState {
@@ -42,6 +44,7 @@ export function createMarkersState(): MarkersState {
     udNames: new Set(),
     openInfoWindow: null,
     taxi_order: "",
+    queriesSent: 0,
   };
 }
 
@@ -192,7 +195,14 @@ function fillBox(app: App, key: string, box: InfoBox): void {
   box.setHtml(infoHtml(app, record, identifier, favouriteSlot(app, identifier) >= 0));
 }
 
-function drawRecord(app: App, record: TaxiRecord): void {
+// A reply to a query sent before the driver's ride began still sees the taxi free: it says nothing
+// about the ride.
+function beganAfter(app: App, identifier: string, sentAt: number): boolean {
+  const began = app.rides.begunAt.get(identifier);
+  return began !== undefined && began >= sentAt;
+}
+
+function drawRecord(app: App, record: TaxiRecord, sentAt: number): void {
   const identifier = textOf(record.identifier);
   const key = markerKey(record);
   const pictures = taxiPictures(app, identifier);
@@ -205,7 +215,8 @@ function drawRecord(app: App, record: TaxiRecord): void {
   marker.show();
   const box = state.infoWindows.get(key);
   if (box?.isOpen) fillBox(app, key, box);
-  if (record.order === true) {
+  const ordered = app.rides.oidentifiers.includes(identifier);
+  if (record.order === true || (ordered && beganAfter(app, identifier, sentAt))) {
     marker.setIcon(pictures.ordered);
     marker.setZIndex(orderedZ);
     return;
@@ -213,7 +224,7 @@ function drawRecord(app: App, record: TaxiRecord): void {
   marker.setIcon(pictures.free);
   marker.setZIndex(null);
   // A taxi no longer reported as ordered: its ride is over.
-  if (app.rides.oidentifiers.includes(identifier)) app.hooks.rideEnded(app, identifier);
+  if (ordered) app.hooks.rideEnded(app, identifier);
 }
 
 /** A record the update can draw: an object with a finite position. */
@@ -225,27 +236,34 @@ export function isDrawable(record: unknown): record is TaxiRecord {
 
 /**
  * The marker update: draws each record in order, then, when asked, takes the taxis that were not
- * reported off the map. Nothing happens while the app is paused.
+ * reported off the map. Nothing happens while the app is paused. `sentAt` is the count of driver
+ * queries when the reply's request went out; a reply of no known age counts as the newest.
  */
 export function analAnswerFromServer(
   app: App,
   records: readonly unknown[] | null,
   removeVanished: boolean,
+  sentAt = Number.POSITIVE_INFINITY,
 ): void {
   if (app.lifecycle.background) return;
   const state = app.markers;
   state.udNames = new Set();
   // One record that cannot be drawn is skipped; the others still are.
-  for (const record of records ?? []) if (isDrawable(record)) drawRecord(app, record);
+  for (const record of records ?? []) if (isDrawable(record)) drawRecord(app, record, sentAt);
   if (app.rides.oidentifiers.length === 0) hide(app, "simpleMessage1");
-  if (removeVanished) deleteMarkers(app);
+  if (removeVanished) deleteMarkers(app, sentAt);
 }
 
-/** Takes every marker whose key was not in the latest update off the map, closing its box. */
-export function deleteMarkers(app: App): void {
+/**
+ * Takes every marker whose key was not in the latest update off the map, closing its box; a taxi
+ * whose ride began after the update's request went out stays.
+ */
+export function deleteMarkers(app: App, sentAt = Number.POSITIVE_INFINITY): void {
   const state = app.markers;
   for (const [key, marker] of state.markers) {
     if (state.udNames.has(key)) continue;
+    const taxi = state.taxis.get(key);
+    if (taxi && beganAfter(app, taxi.identifier, sentAt)) continue;
     if (marker.onMap) marker.hide();
     state.infoWindows.get(key)?.close();
   }

@@ -29,6 +29,8 @@ export interface RidesState {
   offer: Offer | null;
   /** The accepted driver's details of each ride, to show again from the ride line. */
   detailsOf: Map<string, string>;
+  /** The count of driver queries sent when each ride began: older replies cannot end it. */
+  begunAt: Map<string, number>;
 }
 
 export function createRidesState(): RidesState {
@@ -42,6 +44,7 @@ export function createRidesState(): RidesState {
     targetIdentifier: "",
     offer: null,
     detailsOf: new Map(),
+    begunAt: new Map(),
   };
 }
 
@@ -66,6 +69,7 @@ export function addRide(app: App, identifier: string, session: string | null): b
   if (session !== null) rides.sessionOf.set(identifier, session);
   if (rides.oidentifiers.includes(identifier)) return false;
   rides.oidentifiers.push(identifier);
+  rides.begunAt.set(identifier, app.markers.queriesSent);
   countRide(app, 1);
   return true;
 }
