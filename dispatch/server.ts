@@ -7,6 +7,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import Fastify from "fastify";
 import type { Endpoint } from "../src/server/protocol.js";
+import { releaseStreamsWithConnections } from "./connections.js";
 import { contentSecurityPolicy } from "./csp.js";
 import { registerGeocoder } from "./geocoder/index.js";
 import type { AddressLimit, Context } from "./handlers/index.js";
@@ -185,6 +186,7 @@ export function buildServer(ctx: Context): FastifyInstance {
     if (origin && origins.has(origin))
       reply.header("access-control-allow-origin", origin).header("vary", "Origin, Accept-Encoding");
   });
+  releaseStreamsWithConnections(app);
   app.get("/health", async () => ({ status: "ok" }));
   app.register((instance) => registerProtocol(instance, ctx));
   registerDevRoutes(app, ctx);
