@@ -1,6 +1,7 @@
-import type { Socket } from "node:net";
+import type { Server, Socket } from "node:net";
 import type { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
+import { addressKey } from "./address.js";
 
 /** The streamed replies still being sent on each connection. */
 const sending = new WeakMap<Socket, Set<Readable>>();
@@ -35,5 +36,30 @@ export function releaseStreamsWithConnections(app: FastifyInstance): void {
     held.add(payload);
     payload.once("close", () => held.delete(payload));
     return payload;
+  });
+}
+
+/**
+ * Closes a new connection at once when its remote address (IPv6: its /64) already holds `cap`, so one
+ * host cannot take the server's connections from everyone else. A trusted proxy carries many clients and
+ * is not capped.
+ */
+export function capConnectionsPerAddress(
+  server: Server,
+  cap: number,
+  isTrustedProxy: (address: string | undefined) => boolean,
+): void {
+  const held = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    if (isTrustedProxy(socket.remoteAddress)) return;
+    const key = addressKey(socket.remoteAddress);
+    const count = (held.get(key) ?? 0) + 1;
+    held.set(key, count);
+    socket.once("close", () => {
+      const left = (held.get(key) ?? 1) - 1;
+      if (left > 0) held.set(key, left);
+      else held.delete(key);
+    });
+    if (count > cap) socket.destroy();
   });
 }

@@ -6,8 +6,8 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import Fastify from "fastify";
 import type { Endpoint } from "../src/server/protocol.js";
-import { addressKey } from "./address.js";
-import { releaseStreamsWithConnections } from "./connections.js";
+import { addressKey, trustedProxyTest } from "./address.js";
+import { capConnectionsPerAddress, releaseStreamsWithConnections } from "./connections.js";
 import { contentSecurityPolicy } from "./csp.js";
 import { registerGeocoder } from "./geocoder/index.js";
 import type { AddressLimit, Context } from "./handlers/index.js";
@@ -169,6 +169,7 @@ export function buildServer(ctx: Context): FastifyInstance {
     },
   });
   app.server.maxConnections = settings.maxConnections;
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress, trustedProxyTest(settings.trustProxy));
   // Form bodies only: a JSON or text body is refused before any handler sees it.
   app.removeAllContentTypeParsers();
   // The decoder yields ordered pairs (repeats kept) rather than the plugin's usual record.
