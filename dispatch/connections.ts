@@ -1,3 +1,4 @@
+import type { Server as HttpServer, IncomingMessage, ServerResponse } from "node:http";
 import type { Server, Socket } from "node:net";
 import type { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
@@ -62,4 +63,30 @@ export function capConnectionsPerAddress(
     });
     if (count > cap) socket.destroy();
   });
+}
+
+/**
+ * Makes a stop close idle kept-alive connections the gentle way. Node destroys them, and a client whose
+ * next request is already on its way (unread here, or arriving just after) is answered with a reset.
+ * Ending them instead sends a FIN and keeps reading, so such a client sees the connection end cleanly;
+ * a connection with a request in flight is left to close once its reply is sent.
+ */
+export function closeIdleConnectionsGently(server: HttpServer): void {
+  const inFlight = new Map<Socket, number>();
+  server.on("connection", (socket: Socket) => {
+    inFlight.set(socket, 0);
+    socket.once("close", () => inFlight.delete(socket));
+  });
+  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
+    response.once("close", () => {
+      if (inFlight.has(socket)) inFlight.set(socket, (inFlight.get(socket) ?? 1) - 1);
+    });
+  });
+  server.closeIdleConnections = () => {
+    for (const [socket, requests] of inFlight) {
+      if (requests === 0 && !socket.destroyed) socket.end();
+    }
+  };
 }

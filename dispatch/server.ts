@@ -7,7 +7,11 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import Fastify from "fastify";
 import type { Endpoint } from "../src/server/protocol.js";
 import { addressKey, trustedProxyTest } from "./address.js";
-import { capConnectionsPerAddress, releaseStreamsWithConnections } from "./connections.js";
+import {
+  capConnectionsPerAddress,
+  closeIdleConnectionsGently,
+  releaseStreamsWithConnections,
+} from "./connections.js";
 import { contentSecurityPolicy } from "./csp.js";
 import { registerGeocoder } from "./geocoder/index.js";
 import type { AddressLimit, Context } from "./handlers/index.js";
@@ -169,6 +173,7 @@ export function buildServer(ctx: Context): FastifyInstance {
     },
   });
   app.server.maxConnections = settings.maxConnections;
+  closeIdleConnectionsGently(app.server);
   capConnectionsPerAddress(app.server, settings.connectionsPerAddress, trustedProxyTest(settings.trustProxy));
   // Form bodies only: a JSON or text body is refused before any handler sees it.
   app.removeAllContentTypeParsers();
