@@ -2,6 +2,8 @@
 // body a byte a second while ordinary requests go on. Prints how many ordinary requests were answered and
 // how fast, and when the server cut the trickles off. Asserts nothing. `--seconds N` (default 40) is how
 // long the ordinary requests run; `--connections N` the trickles; `--main PATH` measures another build.
+// The trickles come from many loopback addresses, 200 from each, below the cap of connections per address:
+// what is measured is the time limits, which cut the trickles of many hosts.
 import net from "node:net";
 import { autocannon, form, numberFlag, startStandIn } from "./standIn.js";
 
@@ -15,9 +17,10 @@ interface Trickle {
   answer: string;
 }
 
-function openTrickle(port: number): Promise<Trickle> {
+function openTrickle(port: number, n: number): Promise<Trickle> {
   return new Promise((resolve) => {
-    const socket = net.connect({ host: "127.0.0.1", port });
+    const localAddress = `127.0.${1 + Math.floor(n / 200)}.1`;
+    const socket = net.connect({ host: "127.0.0.1", port, localAddress });
     const trickle: Trickle = { socket, openedAt: Date.now(), closedAt: null, answer: "" };
     socket.on("data", (chunk) => {
       trickle.answer ||= chunk.toString().split("\r\n")[0] ?? "";
@@ -46,7 +49,9 @@ async function run(): Promise<void> {
     const open: Trickle[] = [];
     for (let i = 0; i < trickles; i += 100) {
       open.push(
-        ...(await Promise.all(Array.from({ length: Math.min(100, trickles - i) }, () => openTrickle(port)))),
+        ...(await Promise.all(
+          Array.from({ length: Math.min(100, trickles - i) }, (_, j) => openTrickle(port, i + j)),
+        )),
       );
     }
     const drip = setInterval(() => {

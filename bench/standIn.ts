@@ -109,6 +109,8 @@ export const unlimited = [
   "1000000000",
   "--confirms-per-address",
   "1000000000",
+  "--connections-per-address",
+  "1000000000",
 ];
 
 /** POSTs a form body to an endpoint and reads the JSON reply. */

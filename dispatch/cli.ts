@@ -3,7 +3,7 @@ import type { Dispatch } from "./start.js";
 import { startDispatch } from "./start.js";
 
 const usage =
-  "usage: main.js [--port N] [--host H] [--db FILE] [--taxis N] [--seed N] [--dev] [--static DIR] [--tiles-upstream URL] [--tiles-user-agent TEXT] [--log]";
+  "usage: main.js [--port N] [--host H] [--db FILE] [--taxis N] [--seed N] [--dev] [--static DIR] [--tiles-upstream URL] [--tiles-user-agent TEXT] [--log] [--connections-per-address N] [--trust-proxy ADDRESSES]";
 
 /** How the command line runs: what else, beside a signal, stops the stand-in. */
 export interface CommandLineOptions {

@@ -1,3 +1,4 @@
+import http from "node:http";
 import net from "node:net";
 import { afterEach, describe, expect, test } from "vitest";
 import type { Dispatch, Settings } from "./index.js";
@@ -91,5 +92,37 @@ describe("time limits on connections", () => {
     for (let i = 0; i < 100 && first.received() === ""; i++) await sleep(20);
     expect(first.received()).toMatch(/^HTTP\/1\.1 200/);
     for (const c of open) c.socket.destroy();
+  });
+});
+
+/** GETs /health over a fresh connection from `localAddress`; the status, or 0 when the connection failed. */
+function healthFrom(port: number, localAddress: string): Promise<number> {
+  return new Promise((done) => {
+    const request = http.get(
+      { host: "127.0.0.1", port, path: "/health", localAddress, agent: false },
+      (r) => {
+        r.resume();
+        r.on("end", () => done(r.statusCode ?? 0));
+      },
+    );
+    request.on("error", () => done(0));
+  });
+}
+
+describe("connections per remote address", () => {
+  // Without a cap per address, the 200 idle sockets would take all 150 of the server's connections.
+  test.each([
+    ["one address is capped, and other clients are all answered", [], 150, 50],
+    ["a trusted proxy carries many clients and is not capped", ["127.0.0.1"], 350, 200],
+  ])("%s", async (_what, trustProxy, maxConnections, kept) => {
+    const d = await start({ connectionsPerAddress: 50, maxConnections, trustProxy });
+    const idle = await Promise.all(Array.from({ length: 200 }, () => connect(d.port)));
+    const held = () => new Promise<number>((done) => d.app.server.getConnections((_e, n) => done(n)));
+    const open = () => idle.filter((c) => !c.closed()).length;
+    for (let i = 0; i < 250 && ((await held()) !== kept || open() !== kept); i++) await sleep(20);
+    expect({ held: await held(), open: open() }).toEqual({ held: kept, open: kept });
+    const others = await Promise.all(Array.from({ length: 50 }, () => healthFrom(d.port, "127.0.0.2")));
+    expect(others).toEqual(Array(50).fill(200));
+    for (const c of idle) c.socket.destroy();
   });
 });

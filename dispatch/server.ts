@@ -2,15 +2,22 @@ import { existsSync } from "node:fs";
 import { resolve, sep } from "node:path";
 import formbody from "@fastify/formbody";
 import helmet from "@fastify/helmet";
-import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import Fastify from "fastify";
 import type { Endpoint } from "../src/server/protocol.js";
+import { addressKey, trustedProxyTest } from "./address.js";
+import {
+  capConnectionsPerAddress,
+  closeIdleConnectionsGently,
+  releaseStreamsWithConnections,
+} from "./connections.js";
 import { contentSecurityPolicy } from "./csp.js";
 import { registerGeocoder } from "./geocoder/index.js";
 import type { AddressLimit, Context } from "./handlers/index.js";
 import { addressLimitOf, answerEnvelope, serializeReply } from "./handlers/index.js";
+import type { AddressLimiter } from "./limits.js";
+import { createAddressLimiter } from "./limits.js";
 import { decodeForm, readEnvelope } from "./protocol/index.js";
 import { normalisePhone } from "./sms/index.js";
 import { registerTiles } from "./tiles/index.js";
@@ -24,29 +31,33 @@ const missingAppPage = `<!doctype html>
 
 const neverAborted = new AbortController().signal;
 
-type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
-
-/** Counts a request against its remote address's limits; the ones it went over. */
-async function overLimits(
-  limiters: Record<AddressLimit, Limiter>,
+/** Counts a request against its remote address's limits (IPv6 by /64); the ones it went over. */
+function overLimits(
+  limiters: Record<AddressLimit, AddressLimiter>,
   request: FastifyRequest,
   kinds: Iterable<AddressLimit | null>,
-): Promise<Set<AddressLimit>> {
+): Set<AddressLimit> {
+  const key = addressKey(request.ip);
   const over = new Set<AddressLimit>();
   for (const kind of new Set(kinds)) {
-    if (kind && (await limiters[kind](request)).isExceeded) over.add(kind);
+    if (kind && limiters[kind].hit(key)) over.add(kind);
   }
   return over;
 }
 
 async function registerProtocol(app: FastifyInstance, ctx: Context): Promise<void> {
   const { settings } = ctx;
-  await app.register(rateLimit, { global: false });
-  const window = settings.addressWindow * 1000;
-  const limiters: Record<AddressLimit, Limiter> = {
-    identity: app.createRateLimit({ max: settings.identitiesPerAddress, timeWindow: window }),
-    smsSend: app.createRateLimit({ max: settings.smsSendsPerAddress, timeWindow: window }),
-    smsConfirm: app.createRateLimit({ max: settings.smsConfirmsPerAddress, timeWindow: window }),
+  const limit = (max: number) =>
+    createAddressLimiter({
+      max,
+      windowMs: settings.addressWindow * 1000,
+      capacity: settings.addressMemory,
+      now: settings.now,
+    });
+  const limiters: Record<AddressLimit, AddressLimiter> = {
+    identity: limit(settings.identitiesPerAddress),
+    smsSend: limit(settings.smsSendsPerAddress),
+    smsConfirm: limit(settings.smsConfirmsPerAddress),
   };
   for (const endpoint of ["tracking", "alehan"] as const satisfies readonly Endpoint[]) {
     app.post(`/api/${endpoint}`, async (request, reply) => {
@@ -63,7 +74,7 @@ async function registerProtocol(app: FastifyInstance, ctx: Context): Promise<voi
         });
         signal = controller.signal;
       }
-      const over = await overLimits(limiters, request, messages.map(addressLimitOf));
+      const over = overLimits(limiters, request, messages.map(addressLimitOf));
       const answer = await answerEnvelope(ctx, parsed.envelope, signal, over);
       return reply.type("application/json; charset=utf-8").send(serializeReply(answer));
     });
@@ -153,6 +164,8 @@ export function buildServer(ctx: Context): FastifyInstance {
     keepAliveTimeout: settings.keepAliveTimeout * 1000,
     // A stop answers what is in flight; only idle connections close at once.
     forceCloseConnections: "idle",
+    // Forwarding headers count only from the proxies named; from anyone else they are ignored.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     // Node checks the limits every 30 s by default, which would let a trickle run on for twice its limit.
     http: {
       headersTimeout: headersMs,
@@ -160,6 +173,8 @@ export function buildServer(ctx: Context): FastifyInstance {
     },
   });
   app.server.maxConnections = settings.maxConnections;
+  closeIdleConnectionsGently(app.server);
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress, trustedProxyTest(settings.trustProxy));
   // Form bodies only: a JSON or text body is refused before any handler sees it.
   app.removeAllContentTypeParsers();
   // The decoder yields ordered pairs (repeats kept) rather than the plugin's usual record.
@@ -185,6 +200,7 @@ export function buildServer(ctx: Context): FastifyInstance {
     if (origin && origins.has(origin))
       reply.header("access-control-allow-origin", origin).header("vary", "Origin, Accept-Encoding");
   });
+  releaseStreamsWithConnections(app);
   app.get("/health", async () => ({ status: "ok" }));
   app.register((instance) => registerProtocol(instance, ctx));
   registerDevRoutes(app, ctx);

@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { checkTrustedProxies } from "./address.js";
 import type { City } from "./city.js";
 import { warsaw } from "./city.js";
 import type { SmsGateway } from "./sms/gateway.js";
@@ -68,6 +69,19 @@ export interface Settings {
   identitiesPerAddress: number;
   smsSendsPerAddress: number;
   smsConfirmsPerAddress: number;
+  /** Addresses each per-address limit keeps counts for (about 200 bytes each). */
+  addressMemory: number;
+  /** Open connections one remote address (IPv6: one /64) may hold; trusted proxies are not capped. */
+  connectionsPerAddress: number;
+  /**
+   * Proxies in front of the stand-in (addresses or CIDR subnets): a request from one of them is counted
+   * under the client address it forwards (X-Forwarded-For); empty trusts no forwarding header.
+   */
+  trustProxy: string[];
+  /** Seconds between purges of lapsed SMS tokens and of clients never registered. */
+  purgeInterval: number;
+  /** Seconds a client that never confirmed a phone is kept after it was created. */
+  unregisteredLifetime: number;
   /** Seconds a client has to send a whole request, and its headers; a held wait's answer is not counted. */
   requestTimeout: number;
   headersTimeout: number;
@@ -142,6 +156,11 @@ export function createSettings(overrides: Partial<Settings> = {}): Settings {
     identitiesPerAddress: 30,
     smsSendsPerAddress: 20,
     smsConfirmsPerAddress: 50,
+    addressMemory: 100_000,
+    connectionsPerAddress: 256,
+    trustProxy: [],
+    purgeInterval: 600,
+    unregisteredLifetime: 30 * 24 * 3600,
     requestTimeout: 30,
     headersTimeout: 10,
     keepAliveTimeout: 7,
@@ -197,6 +216,8 @@ export function settingsFromCli(argv: string[], env: NodeJS.ProcessEnv): Setting
       "identities-per-address": { type: "string" },
       "sms-per-address": { type: "string" },
       "confirms-per-address": { type: "string" },
+      "connections-per-address": { type: "string" },
+      "trust-proxy": { type: "string" },
     },
     strict: true,
     allowPositionals: false,
@@ -223,10 +244,19 @@ export function settingsFromCli(argv: string[], env: NodeJS.ProcessEnv): Setting
     ["identities-per-address", "identitiesPerAddress", "DISPATCH_IDENTITIES_PER_ADDRESS"],
     ["sms-per-address", "smsSendsPerAddress", "DISPATCH_SMS_PER_ADDRESS"],
     ["confirms-per-address", "smsConfirmsPerAddress", "DISPATCH_CONFIRMS_PER_ADDRESS"],
+    ["connections-per-address", "connectionsPerAddress", "DISPATCH_CONNECTIONS_PER_ADDRESS"],
   ] as const;
   for (const [flag, key, name] of limits) {
     const limit = toInt(values[flag] ?? env[name], flag, 0, 1_000_000_000);
     if (limit !== undefined) overrides[key] = limit;
+  }
+  const proxies = values["trust-proxy"] ?? env.DISPATCH_TRUST_PROXY;
+  if (proxies !== undefined) {
+    overrides.trustProxy = proxies
+      .split(",")
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== "");
+    checkTrustedProxies(overrides.trustProxy);
   }
   if (env.DISPATCH_SMS_KEY) overrides.smsKey = env.DISPATCH_SMS_KEY;
   if (values.log) overrides.log = true;

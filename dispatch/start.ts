@@ -11,7 +11,7 @@ import type { Settings } from "./settings.js";
 import { createSettings, pickSettings } from "./settings.js";
 import type { SmsRecorder } from "./sms/index.js";
 import { createConsoleGateway, createSmsRecorder } from "./sms/index.js";
-import type { PendingMessage, Store } from "./store/index.js";
+import type { PendingMessage, Purged, Store } from "./store/index.js";
 import { openStore } from "./store/index.js";
 
 // A server listening on every interface is still opened through loopback.
@@ -42,6 +42,8 @@ export interface Dispatch {
   step(seconds: number): void;
   /** Queues a message for a client and wakes its wait. */
   queueMessage(identifier: string, message: PendingMessage): void;
+  /** Removes lapsed SMS tokens and clients never registered, as the purge timer does. */
+  purge(): Purged;
   /**
    * Stops gracefully within the stop grace: stops accepting and the fleet, answers the requests in flight
    * and the held waits, then closes the connections and the database.
@@ -75,6 +77,15 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
       smsKey: smsKeyOf(settings),
     };
     for (const ride of store.rides.unfinished()) resumeRide(fleet, ride);
+    // A token is kept while it may still be confirmed or counts against its phone's and client's sends.
+    const purge = () => {
+      const now = settings.now();
+      return store.purge({
+        tokensBefore: now - Math.max(settings.smsLifetime, settings.smsWindow) * 1000,
+        unregisteredBefore: now - settings.unregisteredLifetime * 1000,
+      });
+    };
+    purge();
     const app = buildServer(ctx);
     // Once closing, new requests are refused (503); the requests in flight and the held waits are answered,
     // each telling its client that the connection closes.
@@ -101,9 +112,19 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
         }, 1000)
       : null;
     timer?.unref();
+    const purgeTimer = setInterval(() => {
+      try {
+        purge();
+      } catch (error) {
+        app.log.error({ err: error }, "purge failed");
+        console.error("purge failed:", error instanceof Error ? error.message : error);
+      }
+    }, settings.purgeInterval * 1000);
+    purgeTimer.unref();
     let closing: Promise<void> | null = null;
     const close = async () => {
       if (timer) clearInterval(timer);
+      clearInterval(purgeTimer);
       // What is still open at the end of the grace is cut, so a stop never hangs on a slow client.
       const grace = Math.max(0, settings.stopGrace - 0.5) * 1000;
       const cut = setTimeout(() => app.server.closeAllConnections(), grace);
@@ -125,6 +146,7 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
       smsRecorder: ctx.smsRecorder,
       step,
       queueMessage: (identifier, message) => queueMessage(ctx, identifier, message),
+      purge,
       close() {
         closing ??= close();
         return closing;

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -133,5 +134,60 @@ describe("a stop under load", () => {
     expect(run.child.exitCode).toBe(0);
     expect(await portIsFree(run.port)).toBe(true);
     expect(walSize(db)).toBe(0);
+  });
+});
+
+/**
+ * A kept-alive raw connection: after its first reply it stays idle, or (busy) asks again at once after
+ * every reply until the server says it closes the connection. How it ended, once it has.
+ */
+function keptAlive(port: number, busy: boolean) {
+  return new Promise<{ ended: Promise<string> }>((done, fail) => {
+    const socket = net.connect({ host: "127.0.0.1", port });
+    const ask = () => socket.write("GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    let received = "";
+    let closing = false;
+    let how = "open";
+    const ended = new Promise<string>((end) => {
+      socket.on("end", () => {
+        how = "fin";
+      });
+      socket.on("error", (error: NodeJS.ErrnoException) => {
+        how = error.code ?? "error";
+      });
+      socket.on("close", () => end(how));
+    });
+    socket.on("data", (chunk) => {
+      received += chunk.toString();
+      if (/connection: close/i.test(received)) closing = true;
+      const replies = received.split('"status":"ok"}');
+      if (replies.length < 2) return;
+      received = replies.at(-1) ?? "";
+      done({ ended });
+      if (busy && !closing) ask();
+    });
+    socket.once("error", fail);
+    socket.once("connect", ask);
+  });
+}
+
+describe("a stop and kept-alive connections", () => {
+  test("SIGTERM ends idle and busy kept-alive connections cleanly and answers the request in flight", async () => {
+    const db = join(folder, "kept.db");
+    const run = await launch(process.execPath, [mainJs, "--port", "0", "--db", db]);
+    running.push(run);
+    const kept = await Promise.all(Array.from({ length: 200 }, (_, i) => keptAlive(run.port, i % 2 === 0)));
+    const inFlight = halfSent(run.url, "tracking", formBody([["properties", { identifier: "" }]]));
+    // The busy connections are asking all the while; the half-sent request has reached the server.
+    await new Promise((r) => setTimeout(r, 200));
+    run.child.kill("SIGTERM");
+    const endings = await Promise.all(kept.map((c) => c.ended));
+    expect(endings).toEqual(Array(200).fill("fin"));
+    inFlight.finish();
+    const reply = await inFlight.reply;
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text).properties.ret).toBe("ok");
+    await run.exited;
+    expect(run.child.exitCode).toBe(0);
   });
 });

@@ -11,6 +11,8 @@ import { createCodeStore } from "./codes.js";
 import type { MessageStore } from "./messages.js";
 import { createMessageStore } from "./messages.js";
 import { migrate } from "./migrations.js";
+import type { Purge } from "./purge.js";
+import { createPurge } from "./purge.js";
 import type { RideStore } from "./rides.js";
 import { createRideStore } from "./rides.js";
 
@@ -19,6 +21,7 @@ export type { ClientRow, ClientStore } from "./clients.js";
 export type { CodeStore, SmsTokenRow } from "./codes.js";
 export type { MessageStore, PendingMessage } from "./messages.js";
 export { migrate } from "./migrations.js";
+export type { Purge, Purged } from "./purge.js";
 export type { Ride, RideState, RideStore } from "./rides.js";
 
 /** The stand-in's whole store: one SQLite database and its prepared statements. */
@@ -29,6 +32,7 @@ export interface Store {
   rides: RideStore;
   messages: MessageStore;
   bindings: BindingStore;
+  purge: Purge;
   /** Runs `fn` in one transaction. */
   atomically<T>(fn: () => T): T;
   close(): void;
@@ -50,6 +54,7 @@ export function openStore(path: string): Store {
     rides: createRideStore(db),
     messages: createMessageStore(db),
     bindings: createBindingStore(db),
+    purge: createPurge(db),
     atomically<T>(fn: () => T): T {
       return db.transaction(fn)();
     },
