@@ -374,11 +374,11 @@ function parseValue(value: FlagValue, raw: string, name: string): number | strin
       return raw;
     default: {
       const n = raw.trim() === "" ? Number.NaN : Number(raw);
-      if (value.type === "int" && !Number.isInteger(n)) {
-        throw new Error(`${name}: expected a whole number ${value.min}..${value.max}`);
-      }
-      if (!Number.isFinite(n) || n < value.min || n > value.max) {
-        throw new Error(`${name}: expected a number ${value.min}..${value.max}`);
+      const whole = value.type === "int";
+      if ((whole && !Number.isInteger(n)) || !Number.isFinite(n) || n < value.min || n > value.max) {
+        throw new Error(
+          `${name}: expected a ${whole ? "whole number" : "number"} ${value.min}..${value.max}`,
+        );
       }
       return n;
     }
@@ -393,7 +393,14 @@ export function usage(): string {
   const defaults = createSettings();
   const rows = flags.map((f) => {
     const fallback = defaults[f.key];
-    const shown = f.key === "smsKey" ? "a fresh one per run" : String(fallback === "" ? "none" : fallback);
+    const shown =
+      f.key === "smsKey"
+        ? "a fresh one per run"
+        : typeof fallback === "boolean"
+          ? fallback
+            ? "on"
+            : "off"
+          : String(fallback === "" ? "none" : fallback);
     return [label(f) || "(environment only)", f.env ?? "", `${f.help} (default: ${shown})`];
   });
   const widths = [0, 1].map((i) => Math.max(...rows.map((r) => (r[i] as string).length)));
@@ -430,7 +437,9 @@ export function readCommandLine(argv: string[], env: NodeJS.ProcessEnv): Command
     // An empty value, as a blank environment variable gives, leaves the default.
     const raw = typeof given === "boolean" ? given : given || fromEnv || undefined;
     if (raw === undefined) continue;
-    overrides[f.key] = typeof raw === "boolean" ? raw : parseValue(f.value, raw, f.flag ?? f.env ?? f.key);
+    // An error names what the person typed: the flag, or the environment variable.
+    const name = given ? `--${f.flag}` : (f.env ?? f.key);
+    overrides[f.key] = typeof raw === "boolean" ? raw : parseValue(f.value, raw, name);
   }
   return { help: false, settings: createSettings(overrides as Partial<Settings>) };
 }
