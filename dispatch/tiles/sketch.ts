@@ -151,6 +151,27 @@ function reaches(points: Pixels, margin: number): boolean {
   return maxX + margin >= 0 && minX - margin <= tileSize && maxY + margin >= 0 && minY - margin <= tileSize;
 }
 
+// The point at a distance along a line.
+function pointAlong(points: Pixels, distance: number): [number, number] {
+  let left = distance;
+  for (let i = 1; i < points.length; i++) {
+    const [ax, ay] = points[i - 1] as [number, number];
+    const [bx, by] = points[i] as [number, number];
+    const step = Math.hypot(bx - ax, by - ay);
+    if (left <= step && step > 0) return [ax + ((bx - ax) * left) / step, ay + ((by - ay) * left) / step];
+    left -= step;
+  }
+  return points[points.length - 1] ?? [0, 0];
+}
+
+// Whether a name laid from `at` over `width` pixels of a line comes near the tile, sampled every 16 px.
+function labelReaches(points: Pixels, at: number, width: number, size: number): boolean {
+  for (let d = 0; d <= width + 16; d += 16) {
+    if (reaches([pointAlong(points, at + Math.min(d, width))], size * 1.5 + 16)) return true;
+  }
+  return false;
+}
+
 // A rough width of a text in DejaVu Sans Condensed, enough to space labels and pick what reaches a tile.
 const textWidth = (text: string, size: number) => text.length * size * 0.55;
 
@@ -166,6 +187,8 @@ function alongLabels(id: string, name: string, points: Pixels, size: number, spa
   const gap = Math.max(spacing, width + 160);
   const texts: string[] = [];
   for (let at = (length % gap) / 2; at + width <= length; at += gap) {
+    // Only the names that reach this tile: a long street at a deep zoom holds hundreds.
+    if (!labelReaches(ordered, at, width, size)) continue;
     texts.push(
       `<text font-size="${size}" fill="${fill}" stroke="${colours.halo}" stroke-width="${num(size / 4)}" stroke-linejoin="round" paint-order="stroke" dy="${num(size * 0.35)}"><textPath href="#${id}" startOffset="${num(at)}">${escapeXml(name)}</textPath></text>`,
     );

@@ -84,13 +84,16 @@ describe("the drawn tiles", () => {
     },
   );
 
-  test("a name crossing a tile's edge is drawn from the same place in both tiles", () => {
-    const left = tileAt(...centre, 16);
-    const right = { ...left, x: left.x + 1 };
-    const offsets = (svg: string) =>
-      [...svg.matchAll(/startOffset="([\d.]+)">Aleje Jerozolimskie/g)].map((m) => m[1]);
-    expect(offsets(sketchSvg(sketch, left))).toEqual(offsets(sketchSvg(sketch, right)));
-    expect(offsets(sketchSvg(sketch, left)).length).toBeGreaterThan(0);
+  test("a name crossing a tile's edge is drawn from the same place in both tiles, and far names are left out", () => {
+    // Near Rondo Dmowskiego "Aleje Jerozolimskie" runs across the edge between these two tiles.
+    const right = tileAt(...centre, 16);
+    const left = { ...right, x: right.x - 1 };
+    const offsets = (coords: TileCoords) =>
+      [...sketchSvg(sketch, coords).matchAll(/startOffset="([\d.]+)">Aleje Jerozolimskie/g)].map((m) => m[1]);
+    const shared = offsets(left).filter((at) => offsets(right).includes(at));
+    expect(shared).toHaveLength(1);
+    // The avenue is kilometres long: its other names lie in other tiles.
+    expect(offsets(left).length + offsets(right).length).toBeLessThan(5);
   });
 
   test("names are markup-escaped, and a malformed sketch row is refused with its line", async () => {
