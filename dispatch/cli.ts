@@ -1,9 +1,7 @@
-import { settingsFromCli } from "./settings.js";
+import type { Settings } from "./settings.js";
+import { readCommandLine, usage } from "./settings.js";
 import type { Dispatch } from "./start.js";
 import { startDispatch } from "./start.js";
-
-const usage =
-  "usage: main.js [--port N] [--host H] [--db FILE] [--taxis N] [--seed N] [--dev] [--static DIR] [--tiles-upstream URL] [--tiles-user-agent TEXT] [--log] [--connections-per-address N] [--trust-proxy ADDRESSES]";
 
 /** How the command line runs: what else, beside a signal, stops the stand-in. */
 export interface CommandLineOptions {
@@ -18,7 +16,9 @@ function describe(dispatch: Dispatch): void {
   const { city, taxis, roamRadiusKm, db, dev, tilesUpstream, seed } = dispatch.settings;
   console.log(`QOR TAXI dispatch stand-in: open ${dispatch.url}/ in a browser`);
   console.log(`${taxis} taxis drive within ${roamRadiusKm} km of ${city.name} centre (seed ${seed})`);
-  console.log(`data: ${db}; tiles: ${tilesUpstream ? `from ${tilesUpstream}, cached` : "generated locally"}`);
+  console.log(
+    `data: ${db}; tiles: ${tilesUpstream ? `from ${tilesUpstream}, cached` : "drawn from the stand-in's sketch"}`,
+  );
   console.log(
     `SMS codes appear on this console${dev ? "; dev mode: GET /dev/sms?phone=... gives the last code" : ""}`,
   );
@@ -30,12 +30,17 @@ export async function runCommandLine(
   env: NodeJS.ProcessEnv,
   options: CommandLineOptions = {},
 ): Promise<void> {
-  let settings: ReturnType<typeof settingsFromCli>;
+  let settings: Settings;
   try {
-    settings = settingsFromCli(argv, env);
+    const read = readCommandLine(argv, env);
+    if (read.help) {
+      console.log(usage());
+      return;
+    }
+    settings = read.settings;
   } catch (error) {
     console.error(`dispatch: ${error instanceof Error ? error.message : String(error)}`);
-    console.error(usage);
+    console.error(usage());
     process.exitCode = 2;
     return;
   }

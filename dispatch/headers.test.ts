@@ -40,6 +40,7 @@ describe("security headers", () => {
     ["a missing page", "/nowhere", {}],
     ["the geocoder", "/geocode/search?q=Z%C5%82ota&format=jsonv2", {}],
     ["a tile", "/tiles/12/2286/1326.png", {}],
+    ["the tiles' credit", "/tiles/credit.json", {}],
   ])("on %s", async (_what, path, init: RequestInit) => {
     const response = await fetch(`${dispatch.url}${path}`, init);
     await response.arrayBuffer();

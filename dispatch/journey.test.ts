@@ -4,6 +4,7 @@ import { driverRecord, nearestByScan } from "./fleet/index.js";
 import type { Dispatch } from "./index.js";
 import { startTestDispatch } from "./testing/dispatch.js";
 import { post, register } from "./testing/wire.js";
+import { sketchAttribution } from "./tiles/index.js";
 
 let dispatch: Dispatch;
 let url: string;
@@ -290,6 +291,12 @@ describe("the services beside the protocol", () => {
     const tile = await fetch(`${url}/tiles/12/2286/1326.png`);
     expect(tile.status).toBe(200);
     expect(tile.headers.get("content-type")).toContain("image/png");
+  });
+
+  test("a phone shell may read the credit of the tiles served: the stand-in's own sketch", async () => {
+    const credit = await fetch(`${url}/tiles/credit.json`, { headers: { origin: "capacitor://localhost" } });
+    expect(credit.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
+    expect(await credit.json()).toEqual({ attribution: sketchAttribution });
   });
 });
 

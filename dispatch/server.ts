@@ -205,8 +205,13 @@ export function buildServer(ctx: Context): FastifyInstance {
   app.register((instance) => registerProtocol(instance, ctx));
   registerDevRoutes(app, ctx);
   registerGeocoder(app);
-  const { tilesUpstream, tilesCacheDir, tilesUserAgent } = settings;
-  registerTiles(app, { upstream: tilesUpstream, cacheDir: tilesCacheDir, userAgent: tilesUserAgent });
+  const { tilesUpstream, tilesAttribution, tilesCacheDir, tilesUserAgent } = settings;
+  registerTiles(app, {
+    upstream: tilesUpstream,
+    upstreamAttribution: tilesAttribution,
+    cacheDir: tilesCacheDir,
+    userAgent: tilesUserAgent,
+  });
   registerApp(app, settings.staticDir);
   return app;
 }

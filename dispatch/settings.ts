@@ -23,6 +23,8 @@ export interface Settings {
   tilesUpstream: string;
   tilesCacheDir: string;
   tilesUserAgent: string;
+  /** The credit an upstream's tiles need; the stand-in's own drawing credits itself. */
+  tilesAttribution: string;
   city: City;
   /** The edition's own group, which new taxis and unnamed queries fall back to. */
   defaultGroup: string;
@@ -48,6 +50,8 @@ export interface Settings {
   decisionDelay: number;
   /** Answer automatic orders with "WAIT" instead of "ACCEPT". */
   answerWithWait: boolean;
+  /** Odds (0..1) that the driver chosen for a request refuses it. */
+  refuseOdds: number;
   /** Odds (0..1) that an accepting driver gives up before arriving. */
   resignOdds: number;
   /** Seconds a taxi waits at the pickup point before the ride is over. */
@@ -119,6 +123,7 @@ export function createSettings(overrides: Partial<Settings> = {}): Settings {
     tilesUpstream: "",
     tilesCacheDir: "./data/tiles",
     tilesUserAgent: "QOR-TAXI-dispatch-stand-in/1.0 (operator: set --tiles-user-agent)",
+    tilesAttribution: "© OpenStreetMap contributors",
     city: warsaw,
     defaultGroup: "qorTalvik",
     groups: [
@@ -142,6 +147,7 @@ export function createSettings(overrides: Partial<Settings> = {}): Settings {
     dispatchRadiusKm: 10,
     decisionDelay: 3,
     answerWithWait: false,
+    refuseOdds: 0,
     resignOdds: 0,
     pickupWait: 60,
     closeDistanceM: 150,
@@ -185,80 +191,307 @@ export function pickSettings<K extends keyof Settings>(
   return Object.fromEntries(keys.map((key) => [key, settings[key]])) as Pick<Settings, K>;
 }
 
-function toInt(value: string | undefined, name: string, min: number, max: number): number | undefined {
-  if (value === undefined || value === "") return undefined;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < min || n > max)
-    throw new Error(`${name}: expected a whole number ${min}..${max}`);
-  return n;
+type Settable = {
+  [K in keyof Settings]: Settings[K] extends number | string | boolean | string[] ? K : never;
+}[keyof Settings];
+
+/** How a flag's text becomes a value: a whole number, a number, a text or an on/off switch. */
+type FlagValue =
+  | { type: "int"; min: number; max: number }
+  | { type: "number"; min: number; max: number }
+  | { type: "text" }
+  | { type: "list" }
+  | { type: "switch" };
+
+/** One command-line flag (or environment-only setting) and the setting it fills. */
+export interface Flag {
+  /** The flag without its dashes; null for a setting read from the environment only. */
+  flag: string | null;
+  env: string | null;
+  key: Settable;
+  value: FlagValue;
+  /** What the value stands for in the usage, e.g. "N"; empty for a switch. */
+  placeholder: string;
+  help: string;
 }
 
-function toBool(value: string | undefined): boolean | undefined {
-  if (value === undefined || value === "") return undefined;
-  return !["0", "false", "no", "off"].includes(value.toLowerCase());
+const int = (min: number, max: number): FlagValue => ({ type: "int", min, max });
+const odds: FlagValue = { type: "number", min: 0, max: 1 };
+const seconds: FlagValue = { type: "number", min: 0, max: 86_400 };
+const text: FlagValue = { type: "text" };
+const toggle: FlagValue = { type: "switch" };
+const list: FlagValue = { type: "list" };
+
+/** Every flag: the one table that the parsing, `--help` and the README's settings table follow. */
+export const flags: readonly Flag[] = [
+  {
+    flag: "port",
+    env: "PORT",
+    key: "port",
+    value: int(0, 65535),
+    placeholder: "N",
+    help: "port to listen on; 0 picks a free one",
+  },
+  {
+    flag: "host",
+    env: "HOST",
+    key: "host",
+    value: text,
+    placeholder: "H",
+    help: "address to listen on; 0.0.0.0 reaches it from the LAN",
+  },
+  {
+    flag: "db",
+    env: "DISPATCH_DB",
+    key: "db",
+    value: text,
+    placeholder: "FILE",
+    help: 'SQLite file (folder created), or ":memory:"',
+  },
+  {
+    flag: "taxis",
+    env: "DISPATCH_TAXIS",
+    key: "taxis",
+    value: int(0, 100_000),
+    placeholder: "N",
+    help: "size of the fleet",
+  },
+  {
+    flag: "seed",
+    env: "DISPATCH_SEED",
+    key: "seed",
+    value: int(0, 2 ** 32 - 1),
+    placeholder: "N",
+    help: "the fleet's seed: same seed, same taxis",
+  },
+  {
+    flag: "dev",
+    env: "DISPATCH_DEV",
+    key: "dev",
+    value: toggle,
+    placeholder: "",
+    help: "development mode: GET /dev/sms gives the last code",
+  },
+  {
+    flag: "static",
+    env: null,
+    key: "staticDir",
+    value: text,
+    placeholder: "DIR",
+    help: "the built app served at /",
+  },
+  {
+    flag: "tiles-upstream",
+    env: "TILES_UPSTREAM",
+    key: "tilesUpstream",
+    value: text,
+    placeholder: "URL",
+    help: "tile URL template with {z}, {x}, {y}; none draws the stand-in's own sketch",
+  },
+  {
+    flag: "tiles-user-agent",
+    env: "TILES_USER_AGENT",
+    key: "tilesUserAgent",
+    value: text,
+    placeholder: "TEXT",
+    help: "User-Agent sent upstream: name the app and a contact",
+  },
+  {
+    flag: "tiles-attribution",
+    env: "TILES_ATTRIBUTION",
+    key: "tilesAttribution",
+    value: text,
+    placeholder: "TEXT",
+    help: "the credit the upstream's tiles need",
+  },
+  {
+    flag: "decision-delay",
+    env: "DISPATCH_DECISION_DELAY",
+    key: "decisionDelay",
+    value: seconds,
+    placeholder: "S",
+    help: "seconds a driver takes to answer a ride request",
+  },
+  {
+    flag: "refuse-odds",
+    env: "DISPATCH_REFUSE_ODDS",
+    key: "refuseOdds",
+    value: odds,
+    placeholder: "P",
+    help: "odds (0..1) that a driver refuses a ride request",
+  },
+  {
+    flag: "resign-odds",
+    env: "DISPATCH_RESIGN_ODDS",
+    key: "resignOdds",
+    value: odds,
+    placeholder: "P",
+    help: "odds (0..1) that an accepting driver gives up on the way",
+  },
+  {
+    flag: "pickup-wait",
+    env: "DISPATCH_PICKUP_WAIT",
+    key: "pickupWait",
+    value: seconds,
+    placeholder: "S",
+    help: "seconds a taxi waits at the pickup point before the ride ends",
+  },
+  {
+    flag: "answer-with-wait",
+    env: "DISPATCH_ANSWER_WITH_WAIT",
+    key: "answerWithWait",
+    value: toggle,
+    placeholder: "",
+    help: 'answer automatic orders "WAIT" instead of "ACCEPT"',
+  },
+  {
+    flag: "identities-per-address",
+    env: "DISPATCH_IDENTITIES_PER_ADDRESS",
+    key: "identitiesPerAddress",
+    value: int(0, 1_000_000_000),
+    placeholder: "N",
+    help: "identities one remote address may create in 10 minutes",
+  },
+  {
+    flag: "sms-per-address",
+    env: "DISPATCH_SMS_PER_ADDRESS",
+    key: "smsSendsPerAddress",
+    value: int(0, 1_000_000_000),
+    placeholder: "N",
+    help: "SMS sends one remote address may ask for in 10 minutes",
+  },
+  {
+    flag: "confirms-per-address",
+    env: "DISPATCH_CONFIRMS_PER_ADDRESS",
+    key: "smsConfirmsPerAddress",
+    value: int(0, 1_000_000_000),
+    placeholder: "N",
+    help: "SMS confirmations one remote address may try in 10 minutes",
+  },
+  {
+    flag: "connections-per-address",
+    env: "DISPATCH_CONNECTIONS_PER_ADDRESS",
+    key: "connectionsPerAddress",
+    value: int(0, 1_000_000_000),
+    placeholder: "N",
+    help: "open connections one remote address (IPv6: one /64) may hold",
+  },
+  {
+    flag: "trust-proxy",
+    env: "DISPATCH_TRUST_PROXY",
+    key: "trustProxy",
+    value: list,
+    placeholder: "ADDRESSES",
+    help: "comma-separated proxy addresses or subnets whose forwarding headers are believed",
+  },
+  {
+    flag: "log",
+    env: null,
+    key: "log",
+    value: toggle,
+    placeholder: "",
+    help: "Fastify's request log (methods and paths, never bodies)",
+  },
+  // A secret on the command line would show in every process list.
+  {
+    flag: null,
+    env: "DISPATCH_SMS_KEY",
+    key: "smsKey",
+    value: text,
+    placeholder: "",
+    help: "secret key (32+ characters) of the SMS code digests",
+  },
+];
+
+function parseValue(value: FlagValue, raw: string, name: string): number | string | boolean | string[] {
+  switch (value.type) {
+    case "switch":
+      return !["0", "false", "no", "off"].includes(raw.toLowerCase());
+    case "text":
+      return raw;
+    case "list":
+      return raw
+        .split(",")
+        .map((entry) => entry.trim())
+        .filter((entry) => entry !== "");
+    default: {
+      const n = raw.trim() === "" ? Number.NaN : Number(raw);
+      const whole = value.type === "int";
+      if ((whole && !Number.isInteger(n)) || !Number.isFinite(n) || n < value.min || n > value.max) {
+        throw new Error(
+          `${name}: expected a ${whole ? "whole number" : "number"} ${value.min}..${value.max}`,
+        );
+      }
+      return n;
+    }
+  }
 }
 
-/** Reads the command line and the environment (flags win) into settings; throws on a bad value. */
-export function settingsFromCli(argv: string[], env: NodeJS.ProcessEnv): Settings {
-  const { values } = parseArgs({
-    args: argv,
-    options: {
-      port: { type: "string" },
-      host: { type: "string" },
-      db: { type: "string" },
-      taxis: { type: "string" },
-      seed: { type: "string" },
-      dev: { type: "boolean" },
-      "tiles-upstream": { type: "string" },
-      "tiles-user-agent": { type: "string" },
-      static: { type: "string" },
-      log: { type: "boolean" },
-      "identities-per-address": { type: "string" },
-      "sms-per-address": { type: "string" },
-      "confirms-per-address": { type: "string" },
-      "connections-per-address": { type: "string" },
-      "trust-proxy": { type: "string" },
-    },
-    strict: true,
-    allowPositionals: false,
+const label = (f: Flag) =>
+  f.flag === null ? "" : `--${f.flag}${f.placeholder === "" ? "" : ` ${f.placeholder}`}`;
+
+/** The usage text: every flag with its environment variable and default. */
+export function usage(): string {
+  const defaults = createSettings();
+  const rows = flags.map((f) => {
+    const fallback = defaults[f.key];
+    const shown =
+      f.key === "smsKey"
+        ? "a fresh one per run"
+        : typeof fallback === "boolean"
+          ? fallback
+            ? "on"
+            : "off"
+          : Array.isArray(fallback)
+            ? fallback.join(",") || "none"
+            : String(fallback === "" ? "none" : fallback);
+    return [label(f) || "(environment only)", f.env ?? "", `${f.help} (default: ${shown})`];
   });
-  const overrides: Partial<Settings> = {};
-  const port = toInt(values.port ?? env.PORT, "port", 0, 65535);
-  if (port !== undefined) overrides.port = port;
-  const host = values.host ?? env.HOST;
-  if (host) overrides.host = host;
-  const db = values.db ?? env.DISPATCH_DB;
-  if (db) overrides.db = db;
-  const taxis = toInt(values.taxis ?? env.DISPATCH_TAXIS, "taxis", 0, 100_000);
-  if (taxis !== undefined) overrides.taxis = taxis;
-  const seed = toInt(values.seed ?? env.DISPATCH_SEED, "seed", 0, 2 ** 32 - 1);
-  if (seed !== undefined) overrides.seed = seed;
-  const dev = values.dev ?? toBool(env.DISPATCH_DEV);
-  if (dev !== undefined) overrides.dev = dev;
-  const upstream = values["tiles-upstream"] ?? env.TILES_UPSTREAM;
-  if (upstream) overrides.tilesUpstream = upstream;
-  const agent = values["tiles-user-agent"] ?? env.TILES_USER_AGENT;
-  if (agent) overrides.tilesUserAgent = agent;
-  if (values.static) overrides.staticDir = values.static;
-  const limits = [
-    ["identities-per-address", "identitiesPerAddress", "DISPATCH_IDENTITIES_PER_ADDRESS"],
-    ["sms-per-address", "smsSendsPerAddress", "DISPATCH_SMS_PER_ADDRESS"],
-    ["confirms-per-address", "smsConfirmsPerAddress", "DISPATCH_CONFIRMS_PER_ADDRESS"],
-    ["connections-per-address", "connectionsPerAddress", "DISPATCH_CONNECTIONS_PER_ADDRESS"],
-  ] as const;
-  for (const [flag, key, name] of limits) {
-    const limit = toInt(values[flag] ?? env[name], flag, 0, 1_000_000_000);
-    if (limit !== undefined) overrides[key] = limit;
+  const widths = [0, 1].map((i) => Math.max(...rows.map((r) => (r[i] as string).length)));
+  const lines = rows.map(([a, b, c]) => `  ${a?.padEnd(widths[0] ?? 0)}  ${b?.padEnd(widths[1] ?? 0)}  ${c}`);
+  const synopsis = flags
+    .filter((f) => f.flag !== null)
+    .map((f) => `[${label(f)}]`)
+    .join(" ");
+  return [
+    `usage: main.js [--help] ${synopsis}`,
+    "",
+    "A flag wins over its environment variable. Flags:",
+    ...lines,
+  ].join("\n");
+}
+
+/** What the command line asks for: the help text, or settings to start with. */
+export type CommandLine = { help: true } | { help: false; settings: Settings };
+
+/** Reads the command line and the environment (flags win); throws on an unknown flag or a bad value. */
+export function readCommandLine(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
+  const options: Record<string, { type: "string" | "boolean"; short?: string }> = {
+    help: { type: "boolean", short: "h" },
+  };
+  for (const f of flags) {
+    if (f.flag !== null) options[f.flag] = { type: f.value.type === "switch" ? "boolean" : "string" };
   }
-  const proxies = values["trust-proxy"] ?? env.DISPATCH_TRUST_PROXY;
-  if (proxies !== undefined) {
-    overrides.trustProxy = proxies
-      .split(",")
-      .map((entry) => entry.trim())
-      .filter((entry) => entry !== "");
-    checkTrustedProxies(overrides.trustProxy);
+  const { values } = parseArgs({ args: argv, options, strict: true, allowPositionals: false });
+  if (values.help === true) return { help: true };
+  const overrides: Record<string, unknown> = {};
+  for (const f of flags) {
+    const given = f.flag === null ? undefined : values[f.flag];
+    const fromEnv = f.env === null ? undefined : env[f.env];
+    // An empty value, as a blank environment variable gives, leaves the default.
+    const raw = typeof given === "boolean" ? given : given || fromEnv || undefined;
+    if (raw === undefined) continue;
+    // An error names what the person typed: the flag, or the environment variable.
+    const name = given ? `--${f.flag}` : (f.env ?? f.key);
+    overrides[f.key] = typeof raw === "boolean" ? raw : parseValue(f.value, raw, name);
   }
-  if (env.DISPATCH_SMS_KEY) overrides.smsKey = env.DISPATCH_SMS_KEY;
-  if (values.log) overrides.log = true;
-  return createSettings(overrides);
+  if (overrides.trustProxy !== undefined) checkTrustedProxies(overrides.trustProxy as string[]);
+  return { help: false, settings: createSettings(overrides as Partial<Settings>) };
+}
+
+/** Reads the command line and the environment (flags win) into settings; throws on a bad value or --help. */
+export function settingsFromCli(argv: string[], env: NodeJS.ProcessEnv): Settings {
+  const read = readCommandLine(argv, env);
+  if (read.help) throw new Error("--help asks for the usage, not for settings");
+  return read.settings;
 }

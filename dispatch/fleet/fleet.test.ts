@@ -23,6 +23,7 @@ const options = (over: Partial<FleetOptions> = {}): FleetOptions => ({
   dispatchRadiusKm: 10,
   decisionDelay: 3,
   answerWithWait: false,
+  refuseOdds: 0,
   resignOdds: 0,
   pickupWait: 60,
   closeDistanceM: 150,
@@ -78,9 +79,23 @@ describe("the fleet", () => {
     for (const t of fleet.taxis) expect(distanceKm(t, warsaw.centre)).toBeLessThanOrEqual(4.01);
   });
 
-  test("a driver who is bound to give up resigns before arriving", () => {
+  test.each([
+    [
+      "a driver bound to give up resigns before arriving",
+      { resignOdds: 1 },
+      ["ACCEPT", "RESIGN"],
+      "resigned",
+    ],
+    ["a driver bound to refuse rejects the request", { refuseOdds: 1 }, ["REJECT"], "rejected"],
+    [
+      "a driver who may refuse or give up rarely does",
+      { refuseOdds: 0.000001, resignOdds: 0.000001 },
+      ["ACCEPT", "CLOSE"],
+      "arrived",
+    ],
+  ] as const)("%s", (_, odds, expected, state) => {
     const sink = recordingSink();
-    const fleet = createFleet(options({ resignOdds: 1 }), sink);
+    const fleet = createFleet(options(odds), sink);
     const far = { lat: warsaw.centre.lat + 0.03, lon: warsaw.centre.lon };
     requestRide(fleet, {
       session: "s1",
@@ -97,9 +112,9 @@ describe("the fleet", () => {
     });
     stepFleet(fleet, 3600);
     const answers = sink.events.filter((e) => e.startsWith("c1"));
-    expect(answers.map((e) => e.split(" ")[1])).toEqual(["ACCEPT", "RESIGN"]);
-    expect(sink.events).toContain("s1 resigned");
-    expect(fleet.taxis.every((t) => t.session === null)).toBe(true);
+    expect(answers.map((e) => e.split(" ")[1])).toEqual(expected);
+    expect(sink.events).toContain(`s1 ${state}`);
+    if (state !== "arrived") expect(fleet.taxis.every((t) => t.session === null)).toBe(true);
   });
 });
 

@@ -25,6 +25,7 @@ export const fleetSettings = [
   "dispatchRadiusKm",
   "decisionDelay",
   "answerWithWait",
+  "refuseOdds",
   "resignOdds",
   "pickupWait",
   "closeDistanceM",
@@ -211,6 +212,8 @@ function decide(fleet: Fleet, job: Job): void {
     const groups = new Set(ride.groupNames);
     taxi = findFreeTaxis(fleet, ride, groups, ride.attributes, fleet.options.dispatchRadiusKm, 1)[0] ?? null;
   }
+  // A driver who refuses leaves the request unserved, as when no taxi is free.
+  if (taxi && fleet.options.refuseOdds > 0 && fleet.prng() < fleet.options.refuseOdds) taxi = null;
   if (!taxi) {
     fleet.jobs.delete(ride.session);
     fleet.sink.changed(ride.session, "rejected", null);

@@ -1,10 +1,12 @@
 // Writes warsaw.tsv from the street outlines below: `node dispatch/geocoder/make-gazetteer.mjs`.
 // Each street lists a few house numbers whose places are known roughly; the houses in between are
-// placed by linear interpolation along the street, so every coordinate is approximate.
+// placed by linear interpolation along the street, so every coordinate is approximate. The map tiles'
+// sketch reads the same outlines (dispatch/tiles/make-sketch.mjs), so the module writes only when run.
 import { writeFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 
 // [street, [[fromNumber, district, postcode], ...], [first, last, step], [[number, lat, lon], ...]]
-const streets = [
+export const streets = [
   // Śródmieście
   [
     "Marszałkowska",
@@ -441,7 +443,7 @@ const streets = [
 ];
 
 // Well-known places: [name, street, number, district, postcode, lat, lon]
-const places = [
+export const places = [
   ["Pałac Kultury i Nauki", "Plac Defilad", "1", "Śródmieście", "00-901", 52.2318, 21.006],
   ["Dworzec Warszawa Centralna", "Aleje Jerozolimskie", "54", "Śródmieście", "00-024", 52.2289, 21.003],
   ["Muzeum Narodowe", "Aleje Jerozolimskie", "3", "Śródmieście", "00-495", 52.2316, 21.0246],
@@ -503,25 +505,29 @@ function areaOf(areas, n) {
   return [found[1], found[2]];
 }
 
-const rows = [];
-const taken = new Set(places.map((p) => `${p[1]}|${p[2]}`));
-for (const [street, areas, [first, last, step], points] of streets) {
-  for (let n = first; n <= last; n += step) {
-    if (taken.has(`${street}|${n}`)) continue;
-    const [lat, lon] = placeOf(points, n);
-    const [district, postcode] = areaOf(areas, n);
-    rows.push(["", street, String(n), district, postcode, lat.toFixed(5), lon.toFixed(5)]);
+function writeGazetteer() {
+  const rows = [];
+  const taken = new Set(places.map((p) => `${p[1]}|${p[2]}`));
+  for (const [street, areas, [first, last, step], points] of streets) {
+    for (let n = first; n <= last; n += step) {
+      if (taken.has(`${street}|${n}`)) continue;
+      const [lat, lon] = placeOf(points, n);
+      const [district, postcode] = areaOf(areas, n);
+      rows.push(["", street, String(n), district, postcode, lat.toFixed(5), lon.toFixed(5)]);
+    }
   }
-}
-for (const [name, street, number, district, postcode, lat, lon] of places) {
-  rows.push([name, street, number, district, postcode, lat.toFixed(5), lon.toFixed(5)]);
+  for (const [name, street, number, district, postcode, lat, lon] of places) {
+    rows.push([name, street, number, district, postcode, lat.toFixed(5), lon.toFixed(5)]);
+  }
+
+  const header = [
+    "# Warsaw gazetteer for the dispatch stand-in: real streets and house numbers, approximate coordinates",
+    "# (interpolated along each street, off by up to a few hundred metres); postcodes only where known.",
+    "name\tstreet\thousenumber\tdistrict\tpostcode\tlat\tlon",
+  ];
+  const out = new URL("./warsaw.tsv", import.meta.url);
+  writeFileSync(out, `${[...header, ...rows.map((r) => r.join("\t"))].join("\n")}\n`);
+  console.log(`${rows.length} addresses written to ${out.pathname}`);
 }
 
-const header = [
-  "# Warsaw gazetteer for the dispatch stand-in: real streets and house numbers, approximate coordinates",
-  "# (interpolated along each street, off by up to a few hundred metres); postcodes only where known.",
-  "name\tstreet\thousenumber\tdistrict\tpostcode\tlat\tlon",
-];
-const out = new URL("./warsaw.tsv", import.meta.url);
-writeFileSync(out, `${[...header, ...rows.map((r) => r.join("\t"))].join("\n")}\n`);
-console.log(`${rows.length} addresses written to ${out.pathname}`);
+if (process.argv[1] === fileURLToPath(import.meta.url)) writeGazetteer();

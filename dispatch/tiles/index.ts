@@ -1,6 +1,9 @@
 export type { TileCoords } from "./coords.js";
 export { maxZoom, parseTileCoords } from "./coords.js";
-export { generatedTile, tileSize } from "./generated.js";
-export { crc32, encodePng, isPng } from "./png.js";
+export type { DrawnSource, DrawnTileOptions, DrawnTiles } from "./drawn.js";
+export { createDrawnTiles } from "./drawn.js";
+export { isPng } from "./png.js";
 export type { TileOptions } from "./routes.js";
-export { cacheMaxAgeMs, registerTiles } from "./routes.js";
+export { cacheMaxAgeMs, defaultUpstreamAttribution, registerTiles } from "./routes.js";
+export type { Sketch, SketchFeature } from "./sketch.js";
+export { loadSketch, rasterize, sketchAttribution, sketchSvg, tileSize } from "./sketch.js";

@@ -1,15 +1,28 @@
+import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { readCachedTile, tilePath, writeCachedTile } from "./cache.js";
 import { parseTileCoords } from "./coords.js";
-import { generatedTile } from "./generated.js";
+import type { DrawnTiles } from "./drawn.js";
+import { createDrawnTiles } from "./drawn.js";
+import { sketchAttribution } from "./sketch.js";
 import { checkUpstreamTemplate, fetchUpstreamTile, upstreamUrl } from "./upstream.js";
 
-/** How the tile server is set up: an optional upstream URL template, its disk cache and the app's name. */
+/**
+ * How the tile server is set up: an optional upstream URL template and its credit, the disk cache
+ * (upstream tiles and drawn ones) and the app's name.
+ */
 export interface TileOptions {
   upstream?: string;
+  /** The credit the upstream's tiles need; "© OpenStreetMap contributors" by default. */
+  upstreamAttribution?: string;
   cacheDir: string;
   userAgent: string;
+  /** The drawn tiles to serve; made from the shipped sketch and `cacheDir` when not given. */
+  drawn?: DrawnTiles;
 }
+
+/** The credit shown for an upstream when none is set. */
+export const defaultUpstreamAttribution = "© OpenStreetMap contributors";
 
 /** How long a cached upstream tile is served before it is fetched again. */
 export const cacheMaxAgeMs = 7 * 24 * 3600 * 1000;
@@ -28,7 +41,10 @@ function sendTile(reply: FastifyReply, bytes: Buffer, source: string, cache = br
     .send(bytes);
 }
 
-/** Registers `GET /tiles/:z/:x/:y.png`: a generated tile, or with `upstream` set, the upstream's tile cached on disk. */
+/**
+ * Registers `GET /tiles/:z/:x/:y.png`, a tile drawn from the sketch or, with `upstream` set, the
+ * upstream's tile cached on disk; and `GET /tiles/credit.json`, the credit of the tiles served.
+ */
 export function registerTiles(app: FastifyInstance, options: TileOptions): void {
   const { cacheDir, userAgent } = options;
   // An empty setting means no upstream, as a blank command-line value does.
@@ -38,6 +54,23 @@ export function registerTiles(app: FastifyInstance, options: TileOptions): void 
     if (userAgent.trim() === "") throw new Error("a tile upstream needs a User-Agent that names the app");
     if (cacheDir.trim() === "") throw new Error("a tile upstream needs a cache folder");
   }
+  const drawn =
+    options.drawn ??
+    createDrawnTiles({ cacheDir, onCacheError: (error) => app.log.warn({ err: error }, "tile cache") });
+  const attribution =
+    upstream === undefined
+      ? sketchAttribution
+      : options.upstreamAttribution?.trim() || defaultUpstreamAttribution;
+  const credit = JSON.stringify({ attribution });
+  const creditTag = `"${createHash("sha256").update(credit).digest("base64url").slice(0, 16)}"`;
+
+  // The credit follows the flags of the running stand-in: the app checks it each time it starts.
+  app.get("/tiles/credit.json", async (request, reply) => {
+    reply.header("cache-control", "no-cache").header("etag", creditTag);
+    if (request.headers["if-none-match"] === creditTag) return reply.code(304).send();
+    return reply.type("application/json; charset=utf-8").send(credit);
+  });
+
   // Requests for one tile that arrive together share one upstream fetch.
   const inFlight = new Map<string, Promise<Buffer | null>>();
 
@@ -67,13 +100,16 @@ export function registerTiles(app: FastifyInstance, options: TileOptions): void 
         .code(400)
         .send({ error: "Tile coordinates must be whole numbers: z in 0..19, x and y in 0..2^z-1" });
     }
-    if (upstream === undefined) return sendTile(reply, generatedTile(), "generated");
+    if (upstream === undefined) {
+      const tile = await drawn.get(coords);
+      return sendTile(reply, tile.bytes, tile.source);
+    }
     const path = tilePath(cacheDir, coords);
     const cached = await readCachedTile(path, cacheMaxAgeMs, Date.now());
     if (cached !== null && !cached.stale) return sendTile(reply, cached.bytes, "cache");
     const fetched = await fetchOnce(path, upstreamUrl(upstream, coords));
     if (fetched !== null) return sendTile(reply, fetched, "upstream");
     if (cached !== null) return sendTile(reply, cached.bytes, "cache");
-    return sendTile(reply, generatedTile(), "fallback", fallbackCache);
+    return sendTile(reply, (await drawn.get(coords)).bytes, "fallback", fallbackCache);
   });
 }

@@ -1,62 +1,186 @@
-import { existsSync, mkdtempSync, readFileSync, utimesSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { inflateSync } from "node:zlib";
+import { crc32 } from "node:zlib";
 import Fastify, { type FastifyInstance } from "fastify";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { crc32, encodePng, generatedTile, registerTiles } from "./index.js";
+import type { TileCoords } from "./index.js";
+import {
+  createDrawnTiles,
+  loadSketch,
+  rasterize,
+  registerTiles,
+  sketchAttribution,
+  sketchSvg,
+} from "./index.js";
 
-// Reads the chunks of a PNG, checking each chunk's CRC on the way.
-function pngChunks(bytes: Buffer): { type: string; data: Buffer }[] {
+// Reads the chunks of a PNG, checking each chunk's CRC on the way, then decodes its pixels.
+function decodePng(bytes: Buffer): PNG {
   expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  const chunks = [];
   for (let at = 8; at < bytes.length; ) {
     const length = bytes.readUInt32BE(at);
-    const typed = bytes.subarray(at + 4, at + 8 + length);
-    expect(bytes.readUInt32BE(at + 8 + length)).toBe(crc32(typed));
-    chunks.push({ type: typed.subarray(0, 4).toString("ascii"), data: typed.subarray(4) });
+    expect(bytes.readUInt32BE(at + 8 + length)).toBe(crc32(bytes.subarray(at + 4, at + 8 + length)));
     at += 12 + length;
   }
-  return chunks;
+  return PNG.sync.read(bytes);
 }
 
-describe("the generated tile", () => {
-  test("CRC-32 gives the standard check value", () => {
-    expect(crc32(Buffer.from("123456789"))).toBe(0xcbf43926);
+const ground = [0xf2, 0xef, 0xe9];
+
+// Shares of a tile's pixels: those not of the ground colour, and those dark enough to be lettering.
+function shares(png: PNG): { drawn: number; dark: number } {
+  let drawn = 0;
+  let dark = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const [r, g, b] = [png.data[i] as number, png.data[i + 1] as number, png.data[i + 2] as number];
+    if (
+      Math.abs(r - (ground[0] as number)) +
+        Math.abs(g - (ground[1] as number)) +
+        Math.abs(b - (ground[2] as number)) >
+      6
+    )
+      drawn++;
+    if (r + g + b < 3 * 110) dark++;
+  }
+  const pixels = png.width * png.height;
+  return { drawn: drawn / pixels, dark: dark / pixels };
+}
+
+// The tile holding a point at a zoom.
+function tileAt(lat: number, lon: number, z: number): TileCoords {
+  const n = 2 ** z;
+  const phi = (lat * Math.PI) / 180;
+  return {
+    z,
+    x: Math.floor(((lon + 180) / 360) * n),
+    y: Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n),
+  };
+}
+
+const centre = [52.2297, 21.0122] as const;
+const sketch = loadSketch();
+
+describe("the drawn tiles", () => {
+  test.each([
+    ["the centre at street zoom", tileAt(...centre, 16), 0.12, true],
+    ["the centre at zoom 17", tileAt(...centre, 17), 0.12, true],
+    ["the centre at zoom 13", tileAt(...centre, 13), 0.08, false],
+    ["the Vistula at zoom 15", tileAt(52.2365, 21.0385, 15), 0.3, false],
+    ["Łazienki at zoom 15, with its name", tileAt(52.214, 21.034, 15), 0.3, true],
+    ["fields far from Warsaw", tileAt(52.5, 20.5, 16), 0, false],
+    ["the whole world", { z: 0, x: 0, y: 0 }, 0, false],
+  ])(
+    "%s: a 256x256 PNG drawn on a share of its pixels, with names at street zoom",
+    async (_, coords, share, named) => {
+      const png = decodePng(await rasterize(sketchSvg(sketch, coords)));
+      expect([png.width, png.height]).toEqual([256, 256]);
+      const { drawn, dark } = shares(png);
+      // A bare tile, as a grid over the ground would be, fails the first; lettering only where names are due.
+      if (share > 0) expect(drawn).toBeGreaterThan(share);
+      else expect(drawn).toBe(0);
+      if (named) expect(dark).toBeGreaterThan(0.0003);
+      else expect(dark).toBe(0);
+    },
+  );
+
+  test("a name crossing a tile's edge is drawn from the same place in both tiles, and far names are left out", () => {
+    // Near Rondo Dmowskiego "Aleje Jerozolimskie" runs across the edge between these two tiles.
+    const right = tileAt(...centre, 16);
+    const left = { ...right, x: right.x - 1 };
+    const offsets = (coords: TileCoords) =>
+      [...sketchSvg(sketch, coords).matchAll(/startOffset="([\d.]+)">Aleje Jerozolimskie/g)].map((m) => m[1]);
+    const shared = offsets(left).filter((at) => offsets(right).includes(at));
+    expect(shared).toHaveLength(1);
+    // The avenue is kilometres long: its other names lie in other tiles.
+    expect(offsets(left).length + offsets(right).length).toBeLessThan(5);
   });
 
-  test("is a valid 256x256 RGB PNG whose rows inflate to the full image", () => {
-    const chunks = pngChunks(generatedTile());
-    expect(chunks.map((c) => c.type)).toEqual(["IHDR", "IDAT", "IEND"]);
-    const header = chunks[0]?.data as Buffer;
-    expect([header.readUInt32BE(0), header.readUInt32BE(4), header[8], header[9]]).toEqual([256, 256, 8, 2]);
-    const raw = inflateSync(chunks[1]?.data as Buffer);
-    expect(raw.length).toBe(256 * (1 + 256 * 3));
-    // A light ground: the pixel off the grid lines is bright.
-    const pixel = raw.subarray(1 + 5 * 3 + 5 * (1 + 256 * 3), 1 + 6 * 3 + 5 * (1 + 256 * 3));
-    expect(Math.min(...pixel)).toBeGreaterThan(200);
+  test("names are markup-escaped, and a malformed sketch row is refused with its line", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "sketch-"));
+    const file = join(dir, "sketch.tsv");
+    const [lat, lon] = centre;
+    writeFileSync(file, `kind\tname\tclass\tpoints\nplace\t<b>&"Rondo'</b>\tplace\t${lat},${lon}\n`);
+    const svg = sketchSvg(loadSketch(file), tileAt(lat, lon, 17));
+    expect(svg).toContain("&#60;b&#62;&#38;&#34;Rondo&#39;&#60;/b&#62;");
+    expect(decodePng(await rasterize(svg)).width).toBe(256);
+    writeFileSync(file, "street\tMarszałkowska\tmain\t52.2,abc\n");
+    expect(() => loadSketch(file)).toThrow(/sketch.tsv:1:/);
   });
 });
 
 describe("GET /tiles without an upstream", () => {
+  const cacheDir = mkdtempSync(join(tmpdir(), "tiles-"));
   const app = Fastify();
-  registerTiles(app, { cacheDir: mkdtempSync(join(tmpdir(), "tiles-")), userAgent: "QOR TAXI test" });
+  registerTiles(app, { cacheDir, userAgent: "QOR TAXI test" });
   afterAll(() => app.close());
 
-  test("serves the generated PNG with a cache header", async () => {
-    const response = await app.inject({ method: "GET", url: "/tiles/13/4579/2697.png" });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers["content-type"]).toBe("image/png");
-    expect(response.headers["cache-control"]).toMatch(/max-age=\d+/);
-    expect(response.rawPayload).toEqual(generatedTile());
+  test("serves the drawn PNG with a cache header, then from memory, and a new server from disk", async () => {
+    const url = "/tiles/16/36593/21579.png";
+    const first = await app.inject({ method: "GET", url });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers["content-type"]).toBe("image/png");
+    expect(first.headers["cache-control"]).toMatch(/max-age=\d+/);
+    expect(first.headers["x-tile-source"]).toBe("drawn");
+    expect(decodePng(first.rawPayload).width).toBe(256);
+    const second = await app.inject({ method: "GET", url });
+    expect(second.headers["x-tile-source"]).toBe("memory");
+    expect(second.rawPayload).toEqual(first.rawPayload);
+
+    const restarted = Fastify();
+    const tiles = createDrawnTiles({ cacheDir });
+    registerTiles(restarted, { cacheDir, userAgent: "QOR TAXI test", drawn: tiles });
+    const third = await restarted.inject({ method: "GET", url });
+    await restarted.close();
+    expect(third.headers["x-tile-source"]).toBe("disk");
+    expect(third.rawPayload).toEqual(first.rawPayload);
+    expect(tiles.drawings).toBe(0);
   });
 
-  test("an empty upstream setting also serves the generated tile", async () => {
+  test("the memory cache is bounded: it keeps the tiles served last and draws the others again", async () => {
+    const [a, b, c] = [0, 1, 2].map((dx) => ({ ...tileAt(...centre, 16), x: 36592 + dx })) as TileCoords[];
+    const sizes = await Promise.all(
+      [a, b, c].map(async (t) => (await rasterize(sketchSvg(sketch, t))).length),
+    );
+    // Room for any two of the three tiles, never for all three.
+    const tiles = createDrawnTiles({ cacheDir: "", memoryBytes: sizes.reduce((x, y) => x + y) - 1 });
+    const sources = [];
+    for (const coords of [a, b, a, c, a, b] as TileCoords[]) sources.push((await tiles.get(coords)).source);
+    // c pushes out b, the least recently served; a, served just before, stays.
+    expect(sources).toEqual(["drawn", "drawn", "memory", "drawn", "memory", "drawn"]);
+    expect(tiles.drawings).toBe(4);
+  });
+
+  test("requests for one tile arriving together share one drawing", async () => {
+    const tiles = createDrawnTiles({ cacheDir: "" });
+    await Promise.all([1, 2, 3].map(() => tiles.get(tileAt(...centre, 17))));
+    expect(tiles.drawings).toBe(1);
+  });
+
+  test("the credit names the sketch, is no-cache with a tag, and a matching tag gets 304", async () => {
+    const response = await app.inject({ method: "GET", url: "/tiles/credit.json" });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toMatch(/^application\/json/);
+    expect(response.json()).toEqual({ attribution: sketchAttribution });
+    expect(response.headers["cache-control"]).toBe("no-cache");
+    const etag = response.headers.etag as string;
+    const again = await app.inject({
+      method: "GET",
+      url: "/tiles/credit.json",
+      headers: { "if-none-match": etag },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+  });
+
+  test("an empty upstream setting also serves the drawn tile and its credit", async () => {
     const blank = Fastify();
     registerTiles(blank, { upstream: " ", cacheDir: "", userAgent: "" });
     const response = await blank.inject({ method: "GET", url: "/tiles/0/0/0.png" });
+    const credit = await blank.inject({ method: "GET", url: "/tiles/credit.json" });
     await blank.close();
-    expect(response.headers["x-tile-source"]).toBe("generated");
+    expect(response.headers["x-tile-source"]).toBe("drawn");
+    expect(credit.json()).toEqual({ attribution: sketchAttribution });
   });
 
   test.each(["0/0/0", "19/524287/524287", "1/1/1"])("%s is a tile", async (coords) => {
@@ -84,7 +208,7 @@ describe("GET /tiles without an upstream", () => {
 
 describe("GET /tiles from an upstream", () => {
   // A local stand-in for a tile server: it records each request and can be told to fail.
-  const upstreamTile = encodePng(1, 1, Uint8Array.from([200, 30, 30]));
+  let upstreamTile: Buffer;
   const seen: { url: string; userAgent: string | undefined }[] = [];
   let failing = false;
   const upstream = Fastify();
@@ -100,6 +224,9 @@ describe("GET /tiles from an upstream", () => {
   let base: string;
 
   beforeAll(async () => {
+    upstreamTile = await rasterize(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"><rect width="1" height="1" fill="#c81e1e"/></svg>',
+    );
     base = await upstream.listen({ port: 0, host: "127.0.0.1" });
   });
   afterAll(() => upstream.close());
@@ -135,13 +262,29 @@ describe("GET /tiles from an upstream", () => {
     expect(seen).toHaveLength(1);
   });
 
-  test("a failing upstream gives the generated tile, briefly cached, and is asked again next time", async () => {
+  test("credits OpenStreetMap by default, or the credit set for the upstream", async () => {
+    expect((await getTile("/tiles/credit.json")).json()).toEqual({
+      attribution: "© OpenStreetMap contributors",
+    });
+    const other = Fastify();
+    registerTiles(other, {
+      upstream: `${base}/osm/{z}/{x}/{y}.png`,
+      upstreamAttribution: "© Example Maps",
+      cacheDir,
+      userAgent: "QOR TAXI/1.0 test",
+    });
+    const credit = await other.inject({ method: "GET", url: "/tiles/credit.json" });
+    await other.close();
+    expect(credit.json()).toEqual({ attribution: "© Example Maps" });
+  });
+
+  test("a failing upstream gives the drawn tile, briefly cached, and is asked again next time", async () => {
     failing = true;
     const response = await getTile("/tiles/4/8/5.png");
     expect(response.statusCode).toBe(200);
     expect(response.headers["x-tile-source"]).toBe("fallback");
     expect(response.headers["cache-control"]).toBe("public, max-age=60");
-    expect(response.rawPayload).toEqual(generatedTile());
+    expect(decodePng(response.rawPayload).width).toBe(256);
     expect(existsSync(join(cacheDir, "4", "8", "5.png"))).toBe(false);
 
     failing = false;
