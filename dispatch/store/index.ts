@@ -1,7 +1,5 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import type { Database } from "better-sqlite3";
-import BetterSqlite3 from "better-sqlite3";
 import type { BindingStore } from "./bindings.js";
 import { createBindingStore } from "./bindings.js";
 import type { ClientStore } from "./clients.js";
@@ -13,6 +11,8 @@ import { createMessageStore } from "./messages.js";
 import { migrate } from "./migrations.js";
 import type { RideStore } from "./rides.js";
 import { createRideStore } from "./rides.js";
+import type { Database } from "./sqlite.js";
+import { openDatabase } from "./sqlite.js";
 
 export type { BindingStore } from "./bindings.js";
 export type { ClientRow, ClientStore } from "./clients.js";
@@ -21,6 +21,7 @@ export type { MessageStore, PendingMessage } from "./messages.js";
 export { migrate } from "./migrations.js";
 export type { Ride, RideState, RideStore } from "./rides.js";
 export { runningStates } from "./rides.js";
+export type { Database, Statement } from "./sqlite.js";
 
 /** The stand-in's whole store: one SQLite database and its prepared statements. */
 export interface Store {
@@ -38,7 +39,7 @@ export interface Store {
 /** Opens (creating the folder and file when needed) and migrates the database at `path`. */
 export function openStore(path: string): Store {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new BetterSqlite3(path);
+  const db = openDatabase(path);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
