@@ -33,6 +33,25 @@ export function isBusy(error: unknown): boolean {
   return code === "SQLITE_BUSY" || code === "SQLITE_LOCKED";
 }
 
+/**
+ * Takes SQLite's exclusive lock on the file at `path` (created when missing) and keeps it until `release`,
+ * waiting up to `waitMs` for another holder; throws a busy error while one goes on holding it. The system
+ * drops the lock of a process that dies, so a killed holder leaves nothing behind that would block.
+ */
+export function holdExclusively(path: string, waitMs: number): { release(): void } {
+  const raw = new Libsql(path);
+  try {
+    // Only exec: a prepared statement keeps the binding's connection, and so the lock, open past close().
+    raw.exec(
+      `PRAGMA busy_timeout = ${Math.round(waitMs)}; PRAGMA locking_mode = EXCLUSIVE; BEGIN EXCLUSIVE; COMMIT`,
+    );
+  } catch (error) {
+    raw.close();
+    throw error;
+  }
+  return { release: () => raw.close() };
+}
+
 /** Opens (creating when missing) the database at `path`. */
 export function openDatabase(path: string): Database {
   const raw = new Libsql(path);

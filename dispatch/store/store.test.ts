@@ -59,6 +59,17 @@ describe("the store's database", () => {
     store.close();
   });
 
+  test("a file held by one store is refused to another, and free again once the first closes", () => {
+    const path = freshFile();
+    const first = openStore(path);
+    expect(() => openStore(path)).toThrow(`the database ${path} is in use by another stand-in`);
+    write(first, "kept");
+    first.close();
+    const second = openStore(path);
+    expect(second.clients.get("kept")?.identifier).toBe("kept");
+    second.close();
+  });
+
   test("a reopened file keeps its rows and schema; a schema newer than the code is refused", () => {
     const path = freshFile();
     const first = openStore(path);
