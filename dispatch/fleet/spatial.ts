@@ -1,7 +1,6 @@
-import { around } from "geokdbush";
 import KDBush from "kdbush";
 import type { Point } from "./geo.js";
-import { distanceKm } from "./geo.js";
+import { distanceKm, kmPerDegree } from "./geo.js";
 
 /** Anything with a position that the index can hold. */
 export interface Placed {
@@ -23,14 +22,19 @@ export interface Near<T> {
 export interface SpatialIndex<T extends Placed> {
   items: readonly T[];
   tree: KDBush | null;
+  /** Where the last answer ended, with a margin: the next query's first box. Only speed depends on it. */
+  reachKm: number;
 }
+
+const smallestReachKm = 0.05;
+const rad = Math.PI / 180;
 
 // Small leaves: a query for a few dozen taxis visits fewer points than with the library's 64.
 const nodeSize = 16;
 
 /** An index over `items`; the list itself must not change afterwards, only the items' positions. */
 export function createSpatialIndex<T extends Placed>(items: readonly T[]): SpatialIndex<T> {
-  return { items, tree: null };
+  return { items, tree: null, reachKm: 0.5 };
 }
 
 /** Tells the index that items have moved (call after every move). */
@@ -53,8 +57,25 @@ function compare<T extends Placed>(a: Near<T>, b: Near<T>): number {
 }
 
 /**
+ * The box of longitudes and latitudes that holds every point within `km` of `point` (a little more, for
+ * rounding): the latitude span is the distance itself, the longitude span that of the circle's widest row.
+ * A circle over a pole or the date line takes every longitude.
+ */
+function boxAround(point: Point, km: number): [number, number, number, number] {
+  const dLat = (km / kmPerDegree) * (1 + 1e-9) + 1e-12;
+  const minLat = point.lat - dLat;
+  const maxLat = point.lat + dLat;
+  const spread = Math.sin(dLat * rad) / Math.cos(point.lat * rad);
+  if (minLat <= -90 || maxLat >= 90 || !(spread < 1)) return [-180, minLat, 180, maxLat];
+  const dLon = (Math.asin(spread) / rad) * (1 + 1e-9) + 1e-12;
+  if (point.lon - dLon < -180 || point.lon + dLon > 180) return [-180, minLat, 180, maxLat];
+  return [point.lon - dLon, minLat, point.lon + dLon, maxLat];
+}
+
+/**
  * The accepted items within `radiusKm` of `point`, nearest first (equal distances by identifier), at most
- * `count`: exactly what a scan of every item would give.
+ * `count`: exactly what a scan of every item would give. It looks in a box around the point, twice as wide
+ * each time until `count` items lie within the box's circle: nothing outside that circle can come first.
  */
 export function nearest<T extends Placed>(
   index: SpatialIndex<T>,
@@ -66,26 +87,24 @@ export function nearest<T extends Placed>(
   const { items } = index;
   if (count <= 0 || items.length === 0 || !(radiusKm >= 0)) return [];
   const tree = treeOf(index);
-  const ok = (id: number) => accept(items[id] as T);
-  const measured = (ids: number[]) =>
-    ids.map((id) => ({ item: items[id] as T, km: distanceKm(point, items[id] as T) }));
-  // The library measures on a sphere of its own radius: a slightly wider reach loses no item, and the
-  // distances kept are ours.
-  const reach = radiusKm * (1 + 1e-4) + 1e-9;
-  const settle = (hits: Near<T>[]) =>
-    hits
-      .filter((n) => n.km <= radiusKm)
-      .sort(compare)
-      .slice(0, count);
-  // One more than asked: when it lies clearly further than the last asked, nothing beyond can come first,
-  // whatever the ties or rounding. Otherwise every item as near as that is looked at.
-  const hits = measured(around(tree, point.lon, point.lat, count + 1, reach, ok));
-  if (hits.length <= count) return settle(hits);
-  const extra = hits.pop() as Near<T>;
-  const last = Math.max(...hits.map((n) => n.km));
-  if (extra.km > last * (1 + 1e-6) + 1e-9) return settle(hits);
-  const bound = Math.min(reach, Math.max(last, extra.km) * (1 + 1e-4) + 1e-9);
-  return settle(measured(around(tree, point.lon, point.lat, Number.POSITIVE_INFINITY, bound, ok)));
+  let reach = Math.min(radiusKm, index.reachKm);
+  for (;;) {
+    const [minLon, minLat, maxLon, maxLat] = boxAround(point, reach);
+    const hits: Near<T>[] = [];
+    for (const id of tree.range(minLon, minLat, maxLon, maxLat)) {
+      const item = items[id] as T;
+      if (!accept(item)) continue;
+      const km = distanceKm(point, item);
+      if (km <= reach) hits.push({ item, km });
+    }
+    if (hits.length >= count || reach >= radiusKm) {
+      const found = hits.sort(compare).slice(0, count);
+      const last = found[count - 1];
+      if (last) index.reachKm = Math.max(smallestReachKm, last.km * 1.5);
+      return found;
+    }
+    reach = Math.min(radiusKm, reach * 2);
+  }
 }
 
 /** The same query as a plain scan and sort; the reference the index is tested against. */
