@@ -1,7 +1,10 @@
 // Benchmark of the dispatch stand-in (`npm run bench:dispatch`): throughput of its busiest routes
-// against a trivial one, and the memory that 10,000 held alert waits cost. Prints figures; asserts nothing.
+// against a trivial one, findDrivers as the fleet grows, and the memory that 10,000 held alert waits
+// cost. Prints figures; asserts nothing.
 import { execFileSync } from "node:child_process";
 import http from "node:http";
+import { createFleet, createPrng, findFreeTaxis, fleetSettings, stepFleet } from "../dispatch/fleet/index.js";
+import { createSettings } from "../dispatch/settings.js";
 import type { CannonResult } from "./standIn.js";
 import {
   autocannon,
@@ -17,6 +20,7 @@ import {
 } from "./standIn.js";
 
 const taxis = 2000;
+const fleetSizes = [2000, 10_000, 50_000];
 const waits = 10_000;
 const centre = { lat: 52.2318, lon: 21.0059 };
 
@@ -81,14 +85,94 @@ async function holdWaits(url: string, pid: number): Promise<void> {
   await Promise.all(pending);
 }
 
+const headers = { "content-type": "application/x-www-form-urlencoded" };
+
+function findOptions(url: string, identifier: string): Record<string, unknown> {
+  return {
+    url: `${url}/api/tracking`,
+    method: "POST",
+    headers,
+    body: form([
+      ["findDrivers", { identifier, ...centre, groupNames: [""], status: "FREE", attributes: 0 }],
+      ["log", { counter: 1 }],
+    ]),
+  };
+}
+
+/** The fleet's own query in this process: microseconds a query, and the first query after a step (a rebuild). */
+function indexCost(size: number): { queryUs: number; buildMs: number } {
+  const settings = createSettings({ taxis: size });
+  const options = Object.fromEntries(fleetSettings.map((name) => [name, settings[name]]));
+  const fleet = createFleet(
+    { ...(options as Pick<typeof settings, (typeof fleetSettings)[number]>), centre: settings.city.centre },
+    { queue: () => {}, changed: () => {} },
+  );
+  const groups = new Set([settings.defaultGroup]);
+  const prng = createPrng(3);
+  const points = Array.from({ length: 1000 }, () => ({
+    lat: centre.lat + (prng() - 0.5) * 0.04,
+    lon: centre.lon + (prng() - 0.5) * 0.06,
+  }));
+  const query = (i: number) =>
+    findFreeTaxis(
+      fleet,
+      points[i % points.length] ?? centre,
+      groups,
+      0,
+      settings.findRadiusKm,
+      settings.findCount,
+    );
+  let buildMs = 0;
+  for (let round = 0; round < 5; round++) {
+    stepFleet(fleet, 1);
+    const started = performance.now();
+    query(round);
+    buildMs += (performance.now() - started) / 5;
+  }
+  const queries = 20_000;
+  for (let i = 0; i < 2000; i++) query(i);
+  const started = performance.now();
+  for (let i = 0; i < queries; i++) query(i);
+  return { queryUs: ((performance.now() - started) * 1000) / queries, buildMs };
+}
+
+/** findDrivers beside /health for each fleet size: throughput, time a request, and the index alone. */
+async function byFleetSize(first: { health: CannonResult; find: CannonResult }): Promise<void> {
+  const rows: string[] = [];
+  for (const size of fleetSizes) {
+    let health = first.health;
+    let find = first.find;
+    if (size !== taxis) {
+      const server = await startStandIn(["--taxis", String(size), "--dev"], unlimited);
+      try {
+        const identifier = await createIdentity(server.url);
+        health = await measure(`GET /health, ${size} taxis`, { url: `${server.url}/health` });
+        find = await measure(`findDrivers, ${size} taxis`, findOptions(server.url, identifier));
+      } finally {
+        await server.stop();
+      }
+    }
+    const perRequest = (r: CannonResult) => 1e6 / Math.max(1, r.requests.average);
+    const { queryUs, buildMs } = indexCost(size);
+    rows.push(
+      `${String(size).padStart(6)}   ${health.requests.average.toFixed(0).padStart(7)}   ${find.requests.average.toFixed(0).padStart(7)}   ${(find.requests.average / health.requests.average).toFixed(2).padStart(5)}   ${perRequest(health).toFixed(0).padStart(5)} µs   ${perRequest(find).toFixed(0).padStart(5)} µs   ${queryUs.toFixed(1).padStart(6)} µs   ${buildMs.toFixed(2).padStart(6)} ms`,
+    );
+  }
+  console.log("findDrivers by fleet size (one server thread, so a request costs 1 s / its req/s):");
+  console.log(
+    " taxis   /health   findDr.   ratio   /health each   findDr. each   index query   after a step",
+  );
+  for (const row of rows) console.log(row);
+}
+
 async function run(): Promise<void> {
   // The stand-in gets the same descriptor limit as this script; `ulimit -n` cannot be raised from inside Node.
   const server = await startStandIn(["--taxis", String(taxis), "--dev"], unlimited);
+  let first: { health: CannonResult; find: CannonResult };
   try {
     console.log(
       `stand-in with ${taxis} taxis at ${server.url} (pid ${server.pid}); autocannon, 50 connections, 4 workers, 8 s each`,
     );
-    const headers = { "content-type": "application/x-www-form-urlencoded" };
     const me = await register(server.url);
     const trivial = await measure("GET /health", { url: `${server.url}/health` });
     const envelope = await measure("properties (tiny reply)", {
@@ -100,18 +184,7 @@ async function run(): Promise<void> {
         ["log", { counter: 0 }],
       ]),
     });
-    const find = await measure("findDrivers at the centre", {
-      url: `${server.url}/api/tracking`,
-      method: "POST",
-      headers,
-      body: form([
-        [
-          "findDrivers",
-          { identifier: me.identifier, ...centre, groupNames: [""], status: "FREE", attributes: 0 },
-        ],
-        ["log", { counter: 1 }],
-      ]),
-    });
+    const find = await measure("findDrivers at the centre", findOptions(server.url, me.identifier));
     const read = await measure("mes plain read", {
       url: `${server.url}/api/tracking`,
       method: "POST",
@@ -127,9 +200,11 @@ async function run(): Promise<void> {
       `ratios to the trivial route: properties ${ratio(envelope)}, findDrivers ${ratio(find)}, mes read ${ratio(read)}`,
     );
     await holdWaits(server.url, server.pid);
+    first = { health: trivial, find };
   } finally {
     await server.stop();
   }
+  await byFleetSize(first);
 }
 
 run().catch((error: unknown) => {

@@ -4,13 +4,14 @@ import { warsaw } from "../city.js";
 import type { FleetOptions, RideSink } from "./index.js";
 import {
   createFleet,
-  createGrid,
   createPrng,
+  createSpatialIndex,
   distanceKm,
+  findFreeTaxis,
+  markMoved,
   meetsMask,
+  nearest,
   nearestByScan,
-  nearestInGrid,
-  placeInGrid,
   requestRide,
   stepFleet,
 } from "./index.js";
@@ -137,7 +138,7 @@ describe("the attribute mask", () => {
   });
 });
 
-describe("the grid index", () => {
+describe("the spatial index", () => {
   const prng = createPrng(9);
   const items = Array.from({ length: 3000 }, (_, i) => ({
     identifier: `i${i}`,
@@ -145,8 +146,24 @@ describe("the grid index", () => {
     lon: warsaw.centre.lon + (prng() - 0.5) * 0.3,
     odd: i % 2 === 1,
   }));
-  const grid = createGrid<(typeof items)[number]>(1, warsaw.centre.lat);
-  for (const item of items) placeInGrid(grid, item);
+  // Taxis waiting at one rank: equal distances, ordered by identifier, with the count falling among them.
+  const rank = { lat: 52.2297, lon: 21.0122 };
+  for (const id of ["r9", "r3", "r7", "r1", "r5"]) items.push({ identifier: id, ...rank, odd: id > "r4" });
+  const index = createSpatialIndex(items);
+  type Item = (typeof items)[number];
+  const filters: [string, (x: Item) => boolean][] = [
+    ["every item", () => true],
+    ["odd items only", (x) => x.odd],
+    ["none", () => false],
+  ];
+  const agree = (point: { lat: number; lon: number }, radius: number, count: number) => {
+    for (const [, accept] of filters) {
+      const fast = nearest(index, point, radius, count, accept);
+      const slow = nearestByScan(items, point, radius, count, accept);
+      expect(fast.map((n) => n.item.identifier)).toEqual(slow.map((n) => n.item.identifier));
+      expect(fast.map((n) => n.km)).toEqual(slow.map((n) => n.km));
+    }
+  };
 
   test.each([
     ["the centre, nearest 25 within 5 km", warsaw.centre, 5, 25],
@@ -157,23 +174,61 @@ describe("the grid index", () => {
     ["far away", { lat: -33.9, lon: 151.2 }, 5, 25],
     ["near a pole", { lat: 89.99, lon: 0 }, 5, 25],
     ["one item", { lat: 52.2, lon: 20.95 }, 5, 1],
+    ["no item asked", warsaw.centre, 5, 0],
+    ["the rank itself, the count among its taxis", rank, 5, 3],
+    ["beside the rank, the count among its taxis", { lat: rank.lat + 0.001, lon: rank.lon }, 5, 2],
+    ["the radius ending at the rank", warsaw.centre, distanceKm(warsaw.centre, rank), 40],
   ])("agrees with a plain sort: %s", (_name, point, radius, count) => {
-    for (const accept of [() => true, (x: { odd: boolean }) => x.odd]) {
-      const fast = nearestInGrid(grid, point, radius, count, accept).map((n) => n.item.identifier);
-      const slow = nearestByScan(items, point, radius, count, accept).map((n) => n.item.identifier);
-      expect(fast).toEqual(slow);
-    }
+    agree(point, radius, count);
   });
 
-  test("follows moved items", () => {
-    const moved = items.slice(0, 500);
-    for (const item of moved) {
+  test("agrees with a plain sort for many points, radii and counts, and follows moved items", () => {
+    const queries = createPrng(5);
+    const ask = () => {
+      for (let q = 0; q < 150; q++) {
+        const point = {
+          lat: warsaw.centre.lat + (queries() - 0.5) * 0.3,
+          lon: warsaw.centre.lon + (queries() - 0.5) * 0.4,
+        };
+        agree(point, 0.2 + queries() * 6, 1 + Math.floor(queries() * 60));
+      }
+    };
+    ask();
+    for (const item of items.slice(0, 500)) {
       item.lat += 0.02;
       item.lon -= 0.03;
-      placeInGrid(grid, item);
     }
-    const fast = nearestInGrid(grid, warsaw.centre, 3, 40, () => true).map((n) => n.item.identifier);
-    const slow = nearestByScan(items, warsaw.centre, 3, 40, () => true).map((n) => n.item.identifier);
-    expect(fast).toEqual(slow);
+    markMoved(index);
+    ask();
+  });
+});
+
+describe("the fleet's free taxis", () => {
+  test("are those a scan of the fleet finds, as the taxis move and take rides", () => {
+    const fleet = createFleet(options({ taxis: 400 }), recordingSink());
+    const groups = new Set(["qorTalvik", "freelance"]);
+    const free = (t: (typeof fleet.taxis)[number]) =>
+      t.session === null && groups.has(t.groupName) && meetsMask(t.attributes, 0);
+    for (let minute = 0; minute < 5; minute++) {
+      requestRide(fleet, {
+        session: `s${minute}`,
+        client: "c1",
+        driver: null,
+        mode: "NEAREST",
+        target: null,
+        groupNames: ["qorTalvik"],
+        attributes: 0,
+        ...warsaw.centre,
+        address: "",
+        state: "requested",
+        createdAt: 0,
+      });
+      stepFleet(fleet, 60);
+      const found = findFreeTaxis(fleet, warsaw.centre, groups, 0, 5, 25).map((t) => t.identifier);
+      const scan = nearestByScan(fleet.taxis, warsaw.centre, 5, 25, free).map((n) => n.item.identifier);
+      expect(found).toEqual(scan);
+      expect(found).toHaveLength(25);
+    }
+    expect(fleet.taxis.some((t) => t.session !== null)).toBe(true);
   });
 });

@@ -3,13 +3,13 @@ import type { Settings } from "../settings.js";
 import type { PendingMessage, Ride, RideState } from "../store/index.js";
 import type { Point } from "./geo.js";
 import { distanceKm, moveToward, pointInDisc } from "./geo.js";
-import type { Grid } from "./grid.js";
-import { createGrid, nearestInGrid, placeInGrid } from "./grid.js";
 import { meetsMask } from "./match.js";
 import type { Prng } from "./prng.js";
 import { createPrng, randomInt } from "./prng.js";
 import type { FleetGroup, Taxi } from "./roster.js";
 import { createRoster } from "./roster.js";
+import type { SpatialIndex } from "./spatial.js";
+import { createSpatialIndex, markMoved, nearest } from "./spatial.js";
 
 /** What the fleet reports to the rest of the stand-in: answers for clients and rides that change state. */
 export interface RideSink {
@@ -47,12 +47,12 @@ interface Job {
   leaveAt: number;
 }
 
-/** The simulated fleet: taxis, their grid, the simulated clock and the rides it is working on. */
+/** The simulated fleet: taxis, their spatial index, the simulated clock and the rides it is working on. */
 export interface Fleet {
   options: FleetOptions;
   taxis: Taxi[];
   byId: Map<string, Taxi>;
-  grid: Grid<Taxi>;
+  index: SpatialIndex<Taxi>;
   prng: Prng;
   /** Simulated seconds since the fleet was made. */
   time: number;
@@ -64,14 +64,11 @@ export interface Fleet {
 export function createFleet(options: FleetOptions, sink: RideSink): Fleet {
   const prng = createPrng(options.seed);
   const taxis = createRoster(prng, options.taxis, options.centre, options.roamRadiusKm, options.groups);
-  // Cells of 0.7 km: a query at a busy centre finds its 25 taxis in the first ring of nine cells.
-  const grid = createGrid<Taxi>(0.7, options.centre.lat);
-  for (const taxi of taxis) placeInGrid(grid, taxi);
   return {
     options,
     taxis,
     byId: new Map(taxis.map((t) => [t.identifier, t])),
-    grid,
+    index: createSpatialIndex(taxis),
     prng,
     time: 0,
     jobs: new Map(),
@@ -129,8 +126,8 @@ export function findFreeTaxis(
   radiusKm: number,
   count: number,
 ): Taxi[] {
-  return nearestInGrid(
-    fleet.grid,
+  return nearest(
+    fleet.index,
     point,
     radiusKm,
     count,
@@ -167,7 +164,7 @@ export function resumeRide(fleet: Fleet, ride: Ride): void {
   if (ride.state === "arrived") {
     taxi.lat = ride.lat;
     taxi.lon = ride.lon;
-    placeInGrid(fleet.grid, taxi);
+    markMoved(fleet.index);
     job.leaveAt = fleet.time + fleet.options.pickupWait;
   }
   fleet.jobs.set(ride.session, job);
@@ -274,8 +271,8 @@ export function stepFleet(fleet: Fleet, seconds: number): void {
       taxi.lon = next.lon;
       if (taxi.session === null && next.lat === taxi.target.lat && next.lon === taxi.target.lon)
         roam(fleet, taxi);
-      placeInGrid(fleet.grid, taxi);
     }
+    markMoved(fleet.index);
     for (const job of [...fleet.jobs.values()]) advanceJob(fleet, job);
   }
 }

@@ -13,9 +13,9 @@ export {
 } from "./fleet.js";
 export type { Point } from "./geo.js";
 export { distanceKm } from "./geo.js";
-export type { Near } from "./grid.js";
-export { createGrid, nearestByScan, nearestInGrid, placeInGrid } from "./grid.js";
 export { meetsMask } from "./match.js";
 export { createPrng } from "./prng.js";
 export type { FleetGroup, Taxi } from "./roster.js";
 export { createRoster, defaultFleetGroups } from "./roster.js";
+export type { Near, SpatialIndex } from "./spatial.js";
+export { createSpatialIndex, markMoved, nearest, nearestByScan } from "./spatial.js";

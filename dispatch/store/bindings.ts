@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Database } from "./sqlite.js";
 
 /** Which clients have bound the alert channel; kept so a restart still accepts their waits. */
 export interface BindingStore {

@@ -1,6 +1,6 @@
-import type { Database } from "better-sqlite3";
 import type { ClientDetails, DeviceDetails } from "../protocol/index.js";
 import type { GroupSetting } from "../settings.js";
+import type { Database } from "./sqlite.js";
 
 /** A stored client; members never set are null. */
 export interface ClientRow {

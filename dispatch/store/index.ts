@@ -1,7 +1,5 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import type { Database } from "better-sqlite3";
-import BetterSqlite3 from "better-sqlite3";
 import type { BindingStore } from "./bindings.js";
 import { createBindingStore } from "./bindings.js";
 import type { ClientStore } from "./clients.js";
@@ -15,6 +13,8 @@ import type { Purge } from "./purge.js";
 import { createPurge } from "./purge.js";
 import type { RideStore } from "./rides.js";
 import { createRideStore } from "./rides.js";
+import type { Database } from "./sqlite.js";
+import { holdExclusively, isBusy, openDatabase } from "./sqlite.js";
 
 export type { BindingStore } from "./bindings.js";
 export type { ClientRow, ClientStore } from "./clients.js";
@@ -23,6 +23,7 @@ export type { MessageStore, PendingMessage } from "./messages.js";
 export { migrate } from "./migrations.js";
 export type { Purge, Purged } from "./purge.js";
 export type { Ride, RideState, RideStore } from "./rides.js";
+export type { Database, Statement } from "./sqlite.js";
 
 /** The stand-in's whole store: one SQLite database and its prepared statements. */
 export interface Store {
@@ -38,15 +39,48 @@ export interface Store {
   close(): void;
 }
 
+/**
+ * One stand-in per database file: it holds a lock beside the file while it runs. A stopping stand-in may
+ * still hold it for a moment, so a second one waits that long before it calls the file in use.
+ */
+function holdFile(path: string): { release(): void } {
+  try {
+    return holdExclusively(`${path}.lock`, 2000);
+  } catch (error) {
+    if (!isBusy(error)) throw error;
+    throw new Error(
+      `the database ${path} is in use by another stand-in: stop that one first, or give this one another --db`,
+    );
+  }
+}
+
+function openMigrated(path: string): Database {
+  const db = openDatabase(path);
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 2000");
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
 /** Opens (creating the folder and file when needed) and migrates the database at `path`. */
 export function openStore(path: string): Store {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new BetterSqlite3(path);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 2000");
-  migrate(db);
+  const file = path !== ":memory:";
+  if (file) mkdirSync(dirname(path), { recursive: true });
+  const hold = file ? holdFile(path) : null;
+  let db: Database;
+  try {
+    db = openMigrated(path);
+  } catch (error) {
+    hold?.release();
+    throw error;
+  }
   return {
     db,
     clients: createClientStore(db),
@@ -63,6 +97,7 @@ export function openStore(path: string): Store {
       // Fold the write-ahead log back into the file, so a stopped stand-in leaves one file behind.
       if (path !== ":memory:") db.pragma("wal_checkpoint(TRUNCATE)");
       db.close();
+      hold?.release();
     },
   };
 }

@@ -1,5 +1,5 @@
-import type { Database } from "better-sqlite3";
 import type { AnswerMode, DriverView } from "../../src/server/protocol.js";
+import type { Database } from "./sqlite.js";
 
 /** A message waiting for its client's next read. */
 export interface PendingMessage {

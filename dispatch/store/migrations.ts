@@ -1,5 +1,5 @@
-import type { Database } from "better-sqlite3";
 import { normalisePhone } from "../sms/phone.js";
+import type { Database } from "./sqlite.js";
 
 // Each entry moves the schema one version on; `user_version` records how far a file has come.
 // Append only: a released migration never changes.

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Database } from "./sqlite.js";
 
 /** Where a ride stands: "requested" until a driver decides; "accepted" and "arrived" while it runs. */
 export type RideState =

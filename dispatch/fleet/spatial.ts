@@ -1,0 +1,125 @@
+import KDBush from "kdbush";
+import type { Point } from "./geo.js";
+import { distanceKm, kmPerDegree } from "./geo.js";
+
+/** Anything with a position that the index can hold. */
+export interface Placed {
+  identifier: string;
+  lat: number;
+  lon: number;
+}
+
+/** A hit of a nearest query. */
+export interface Near<T> {
+  item: T;
+  km: number;
+}
+
+/**
+ * A k-d tree over a fixed list of items' positions. The tree is static: a move only marks it stale, and the
+ * first query after rebuilds it, so a fleet step that moves every taxi costs one build, not one per taxi.
+ */
+export interface SpatialIndex<T extends Placed> {
+  items: readonly T[];
+  tree: KDBush | null;
+  /** Where the last answer ended, with a margin: the next query's first box. Only speed depends on it. */
+  reachKm: number;
+}
+
+const smallestReachKm = 0.05;
+const rad = Math.PI / 180;
+
+// Small leaves: a query for a few dozen taxis visits fewer points than with the library's 64.
+const nodeSize = 16;
+
+/** An index over `items`; the list itself must not change afterwards, only the items' positions. */
+export function createSpatialIndex<T extends Placed>(items: readonly T[]): SpatialIndex<T> {
+  return { items, tree: null, reachKm: 0.5 };
+}
+
+/** Tells the index that items have moved (call after every move). */
+export function markMoved(index: SpatialIndex<Placed>): void {
+  index.tree = null;
+}
+
+function treeOf(index: SpatialIndex<Placed>): KDBush {
+  if (index.tree) return index.tree;
+  const tree = new KDBush(index.items.length, nodeSize, Float64Array);
+  for (const item of index.items) tree.add(item.lon, item.lat);
+  tree.finish();
+  index.tree = tree;
+  return tree;
+}
+
+function compare<T extends Placed>(a: Near<T>, b: Near<T>): number {
+  if (a.km !== b.km) return a.km - b.km;
+  return a.item.identifier < b.item.identifier ? -1 : a.item.identifier > b.item.identifier ? 1 : 0;
+}
+
+/**
+ * The box of longitudes and latitudes that holds every point within `km` of `point` (a little more, for
+ * rounding): the latitude span is the distance itself, the longitude span that of the circle's widest row.
+ * A circle over a pole or the date line takes every longitude.
+ */
+function boxAround(point: Point, km: number): [number, number, number, number] {
+  const dLat = (km / kmPerDegree) * (1 + 1e-9) + 1e-12;
+  const minLat = point.lat - dLat;
+  const maxLat = point.lat + dLat;
+  const spread = Math.sin(dLat * rad) / Math.cos(point.lat * rad);
+  if (minLat <= -90 || maxLat >= 90 || !(spread < 1)) return [-180, minLat, 180, maxLat];
+  const dLon = (Math.asin(spread) / rad) * (1 + 1e-9) + 1e-12;
+  if (point.lon - dLon < -180 || point.lon + dLon > 180) return [-180, minLat, 180, maxLat];
+  return [point.lon - dLon, minLat, point.lon + dLon, maxLat];
+}
+
+/**
+ * The accepted items within `radiusKm` of `point`, nearest first (equal distances by identifier), at most
+ * `count`: exactly what a scan of every item would give. It looks in a box around the point, twice as wide
+ * each time until `count` items lie within the box's circle: nothing outside that circle can come first.
+ */
+export function nearest<T extends Placed>(
+  index: SpatialIndex<T>,
+  point: Point,
+  radiusKm: number,
+  count: number,
+  accept: (item: T) => boolean,
+): Near<T>[] {
+  const { items } = index;
+  if (count <= 0 || items.length === 0 || !(radiusKm >= 0)) return [];
+  const tree = treeOf(index);
+  let reach = Math.min(radiusKm, index.reachKm);
+  for (;;) {
+    const [minLon, minLat, maxLon, maxLat] = boxAround(point, reach);
+    const hits: Near<T>[] = [];
+    for (const id of tree.range(minLon, minLat, maxLon, maxLat)) {
+      const item = items[id] as T;
+      if (!accept(item)) continue;
+      const km = distanceKm(point, item);
+      if (km <= reach) hits.push({ item, km });
+    }
+    if (hits.length >= count || reach >= radiusKm) {
+      const found = hits.sort(compare).slice(0, count);
+      const last = found[count - 1];
+      if (last) index.reachKm = Math.max(smallestReachKm, last.km * 1.5);
+      return found;
+    }
+    reach = Math.min(radiusKm, reach * 2);
+  }
+}
+
+/** The same query as a plain scan and sort; the reference the index is tested against. */
+export function nearestByScan<T extends Placed>(
+  items: Iterable<T>,
+  point: Point,
+  radiusKm: number,
+  count: number,
+  accept: (item: T) => boolean,
+): Near<T>[] {
+  const found: Near<T>[] = [];
+  for (const item of items) {
+    if (!accept(item)) continue;
+    const km = distanceKm(point, item);
+    if (km <= radiusKm) found.push({ item, km });
+  }
+  return found.sort(compare).slice(0, Math.max(0, count));
+}

@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, test } from "vitest";
+import type { Store } from "./index.js";
+import { openStore } from "./index.js";
+
+const folder = mkdtempSync(join(tmpdir(), "dispatch-store-"));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+let files = 0;
+const freshFile = () => join(folder, `s${files++}`, "dispatch.db");
+
+describe("the store's database", () => {
+  test("a file is in WAL mode, and its rows hold their columns and nothing else", () => {
+    const store = openStore(freshFile());
+    expect(store.db.pragma("journal_mode", { simple: true })).toBe("wal");
+    store.clients.create("c1", "qorTalvik", 5);
+    const row = store.clients.get("c1");
+    expect(JSON.stringify(row)).toBe(
+      '{"identifier":"c1","group_name":"qorTalvik","name":null,"surname":null,"phone":null,"email":null,"lang":null}',
+    );
+    expect(store.clients.get("nobody")).toBeNull();
+    expect(store.db.pragma("integrity_check", { simple: true })).toBe("ok");
+    store.close();
+  });
+
+  const write = (store: Store, identifier: string) => store.clients.create(identifier, "qorTalvik", 1);
+  const fail = () => {
+    throw new Error("refused");
+  };
+  test.each([
+    ["both steps done", () => {}, () => {}, ["outer", "inner"]],
+    ["the inner step failing, caught by the outer", fail, () => {}, ["outer"]],
+    ["the outer step failing after the inner", () => {}, fail, []],
+  ])("a transaction within a transaction, %s, keeps only what succeeded", (_name, inner, outer, kept) => {
+    const store = openStore(":memory:");
+    try {
+      store.atomically(() => {
+        write(store, "outer");
+        try {
+          store.atomically(() => {
+            write(store, "inner");
+            inner();
+          });
+        } catch {
+          // the outer step goes on without the inner one
+        }
+        outer();
+      });
+    } catch {
+      // the whole transaction is undone
+    }
+    expect(["outer", "inner"].filter((id) => store.clients.get(id) !== null)).toEqual(kept);
+    // Nothing is left open: a later write commits on its own.
+    expect(store.db.pragma("user_version", { simple: true })).toBeGreaterThan(0);
+    write(store, "after");
+    expect(store.clients.count()).toBe(kept.length + 1);
+    store.close();
+  });
+
+  test("a file held by one store is refused to another, and free again once the first closes", () => {
+    const path = freshFile();
+    const first = openStore(path);
+    expect(() => openStore(path)).toThrow(`the database ${path} is in use by another stand-in`);
+    write(first, "kept");
+    first.close();
+    const second = openStore(path);
+    expect(second.clients.get("kept")?.identifier).toBe("kept");
+    second.close();
+  });
+
+  test("a reopened file keeps its rows and schema; a schema newer than the code is refused", () => {
+    const path = freshFile();
+    const first = openStore(path);
+    const version = first.db.pragma("user_version", { simple: true });
+    expect(typeof version).toBe("number");
+    write(first, "kept");
+    first.close();
+    const second = openStore(path);
+    expect(second.db.pragma("user_version", { simple: true })).toBe(version);
+    expect(second.clients.get("kept")?.identifier).toBe("kept");
+    second.db.pragma(`user_version = ${(version as number) + 1}`);
+    second.close();
+    expect(() => openStore(path)).toThrow(/newer than this stand-in/);
+  });
+});
