@@ -64,8 +64,13 @@ function describe(error: ErrorObject | undefined, where: string): string {
 /** A compiled schema: the value in the schema's type, or an invalid-request error naming the fault under `where`. */
 export type Check<T extends TSchema> = (value: unknown, where: string) => Static<T>;
 
-/** Compiles a schema once, when the module loads. */
-export function compile<T extends TSchema>(schema: T): Check<T> {
+function compile<T extends TSchema>(schema: T): Check<T> {
   const validate = ajv.compile<Static<T>>(schema);
   return (value, where) => (validate(value) ? value : invalid(describe(validate.errors?.[0], where)));
+}
+
+/** Compiles each schema of a record once, when the module loads. */
+export function compileAll<S extends Record<string, TSchema>>(schemas: S): { [K in keyof S]: Check<S[K]> } {
+  const entries = Object.entries(schemas).map(([name, schema]) => [name, compile(schema)]);
+  return Object.fromEntries(entries) as { [K in keyof S]: Check<S[K]> };
 }

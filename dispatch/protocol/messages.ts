@@ -13,7 +13,7 @@ import type {
   SmsRequest,
   WaitRequest,
 } from "../../src/server/protocol.js";
-import { compile, invalid } from "./check.js";
+import { compileAll, invalid } from "./check.js";
 import * as schemas from "./schemas.js";
 
 /** A request as the readers hand it on: every optional member there, null where the request left it out. */
@@ -64,21 +64,7 @@ interface Requests extends Record<MessageName, unknown> {
 /** Every message the stand-in answers, with its validated request. */
 export type Message = { [N in MessageName]: { name: N; request: Requests[N] } }[MessageName];
 
-const check = {
-  create: compile(schemas.saveClientCreate),
-  test: compile(schemas.saveClientTest),
-  update: compile(schemas.saveClientUpdate),
-  sms: compile(schemas.sms),
-  group: compile(schemas.group),
-  properties: compile(schemas.properties),
-  findDrivers: compile(schemas.findDrivers),
-  getDrivers: compile(schemas.getDrivers),
-  mes: compile(schemas.mes),
-  bind: compile(schemas.bind),
-  waitForAlert: compile(schemas.waitForAlert),
-  log: compile(schemas.log),
-  code: compile(schemas.code),
-};
+const check = compileAll(schemas);
 
 const has = (value: unknown, key: string): boolean =>
   typeof value === "object" && value !== null && Object.hasOwn(value, key);
@@ -99,7 +85,7 @@ function saveClient(request: unknown): SaveClientMessage {
   const where = "saveClient";
   switch (formOf(request)) {
     case "update": {
-      const { client, deviceInfo: info } = check.update(request, where);
+      const { client, deviceInfo: info } = check.saveClientUpdate(request, where);
       return {
         form: "update",
         identifier: client.identifier,
@@ -114,9 +100,9 @@ function saveClient(request: unknown): SaveClientMessage {
       };
     }
     case "test":
-      return { form: "test", identifier: check.test(request, where).client.identifier };
+      return { form: "test", identifier: check.saveClientTest(request, where).client.identifier };
     case "create":
-      return { form: "create", groupName: check.create(request, where).client.groupName };
+      return { form: "create", groupName: check.saveClientCreate(request, where).client.groupName };
     case null:
       return invalid("saveClient.client: expected groupName, identifier or the client's details");
   }
