@@ -1,5 +1,6 @@
-// Benchmark of the stand-in's request checks (`npm run bench:protocol`): the time to load and compile them,
-// and the time to read the app's usual bodies and some malformed ones, in process. Prints figures; asserts
+// Benchmark of the stand-in's request checks (`npm run bench:protocol`): the time to load them, the first
+// read of each body (which compiles its checks), and the time to read the app's usual bodies and some
+// malformed ones, in process. Prints figures; asserts
 // nothing. `--protocol PATH` measures another build's `dispatch/protocol/index.js`.
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -87,14 +88,20 @@ const bodies: [string, "tracking" | "alehan", [string, string][]][] = [
 
 const loadStart = performance.now();
 const { readEnvelope } = (await import(pathToFileURL(path).href)) as { readEnvelope: ReadEnvelope };
-console.log(`load and compile: ${(performance.now() - loadStart).toFixed(1)} ms (${path})`);
+console.log(`load: ${(performance.now() - loadStart).toFixed(1)} ms (${path})`);
 
 const rounds = 200_000;
 for (const [name, endpoint, body] of bodies) {
+  const firstStart = performance.now();
+  readEnvelope(endpoint, body);
+  const first = performance.now() - firstStart;
   for (let i = 0; i < 20_000; i++) readEnvelope(endpoint, body);
   const start = performance.now();
   let taken = 0;
   for (let i = 0; i < rounds; i++) if (readEnvelope(endpoint, body).ok) taken++;
   const ns = ((performance.now() - start) * 1e6) / rounds;
-  console.log(`${name.padEnd(30)} ${ns.toFixed(0).padStart(6)} ns a body  (${taken ? "taken" : "refused"})`);
+  const verdict = taken ? "taken" : "refused";
+  console.log(
+    `${name.padEnd(30)} first ${first.toFixed(2).padStart(6)} ms, then ${ns.toFixed(0).padStart(5)} ns a body (${verdict})`,
+  );
 }

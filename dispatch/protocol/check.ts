@@ -1,6 +1,6 @@
 // The request schemas compiled by Ajv, the validator under Fastify, set to refuse what it cannot take as sent.
 import type { Static, TSchema } from "@sinclair/typebox";
-import type { ErrorObject } from "ajv";
+import type { ErrorObject, ValidateFunction } from "ajv";
 import { Ajv } from "ajv";
 
 // Ajv calls `unicode: false` deprecated; that notice alone is dropped, every other one still reaches the console.
@@ -64,12 +64,17 @@ function describe(error: ErrorObject | undefined, where: string): string {
 /** A compiled schema: the value in the schema's type, or an invalid-request error naming the fault under `where`. */
 export type Check<T extends TSchema> = (value: unknown, where: string) => Static<T>;
 
+// Compiled at first use and kept: compiling them all takes some 60 ms, which every start of the stand-in
+// (and every test file) would pay for messages it may never see.
 function compile<T extends TSchema>(schema: T): Check<T> {
-  const validate = ajv.compile<Static<T>>(schema);
-  return (value, where) => (validate(value) ? value : invalid(describe(validate.errors?.[0], where)));
+  let validate: ValidateFunction<Static<T>> | null = null;
+  return (value, where) => {
+    validate ??= ajv.compile<Static<T>>(schema);
+    return validate(value) ? value : invalid(describe(validate.errors?.[0], where));
+  };
 }
 
-/** Compiles each schema of a record once, when the module loads. */
+/** The check of each schema of a record. */
 export function compileAll<S extends Record<string, TSchema>>(schemas: S): { [K in keyof S]: Check<S[K]> } {
   const entries = Object.entries(schemas).map(([name, schema]) => [name, compile(schema)]);
   return Object.fromEntries(entries) as { [K in keyof S]: Check<S[K]> };
