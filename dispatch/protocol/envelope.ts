@@ -1,8 +1,8 @@
-import type { Endpoint } from "../../src/server/protocol.js";
+import type { Endpoint, MessageName } from "../../src/server/protocol.js";
 import { messageIndex } from "../../src/server/protocol.js";
-import type { Message, MessageKind } from "./messages.js";
+import { invalid, isInvalid } from "./check.js";
+import type { Message } from "./messages.js";
 import { readCode, readLog, readMessage } from "./messages.js";
-import { asObject, invalid, isInvalid } from "./readers.js";
 
 /** A request whose every pair has been validated, its messages in body order. */
 export interface Envelope {
@@ -11,8 +11,8 @@ export interface Envelope {
 }
 
 /** Whether `name` is a message that `endpoint` answers. */
-function isMessageOf(endpoint: Endpoint, name: string): name is MessageKind {
-  return Object.hasOwn(messageIndex, name) && messageIndex[name as MessageKind].endpoint === endpoint;
+function isMessageOf(endpoint: Endpoint, name: string): name is MessageName {
+  return Object.hasOwn(messageIndex, name) && messageIndex[name as MessageName].endpoint === endpoint;
 }
 
 /** The form decoder's output: name and value pairs in body order, repeats kept. */
@@ -23,12 +23,17 @@ export function decodeForm(body: string): FormPairs {
   return [...new URLSearchParams(body)];
 }
 
-function parseJson(value: string, name: string): unknown {
+/** A pair's value: a JSON object (not a list, not null). */
+function parseObject(value: string, name: string): object {
+  let parsed: unknown;
   try {
-    return JSON.parse(value);
+    parsed = JSON.parse(value);
   } catch {
-    return invalid(`${name}: not JSON`);
+    invalid(`${name}: not JSON`);
   }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
+    invalid(`${name}: expected an object`);
+  return parsed;
 }
 
 /** Validates a whole request for `endpoint`; the result or the reason it is refused. */
@@ -46,7 +51,7 @@ export function readEnvelope(
       if (!known && name !== "code" && name !== "log") invalid("unknown parameter");
       if (seen.has(name)) invalid(`${name}: repeated`);
       seen.add(name);
-      const obj = asObject(parseJson(value, name), name);
+      const obj = parseObject(value, name);
       if (name === "code") envelope.code = readCode(obj);
       else if (name === "log") readLog(obj);
       else if (known) envelope.messages.push(readMessage(name, obj));

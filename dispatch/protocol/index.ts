@@ -6,7 +6,6 @@ export type {
   FindDriversMessage,
   MesMessage,
   Message,
-  MessageKind,
   SaveClientMessage,
   SmsMessage,
   Validated,

@@ -13,27 +13,8 @@ import type {
   SmsRequest,
   WaitRequest,
 } from "../../src/server/protocol.js";
-import type { Json } from "./readers.js";
-import {
-  asObject,
-  integer,
-  invalid,
-  number,
-  optionalInteger,
-  optionalText,
-  present,
-  text,
-  textList,
-} from "./readers.js";
-
-// Bounds on what a request may carry; generous for real apps, tight enough to keep rows and work small.
-const idMax = 64;
-const nameMax = 100;
-const emailMax = 254;
-const phoneMax = 32;
-const addressMax = 300;
-const listMax = 50;
-const maskMax = 2 ** 31 - 1;
+import { compileAll, invalid } from "./check.js";
+import * as schemas from "./schemas.js";
 
 /** A request as the readers hand it on: every optional member there, null where the request left it out. */
 export type Validated<T> = {
@@ -83,175 +64,127 @@ interface Requests extends Record<MessageName, unknown> {
 /** Every message the stand-in answers, with its validated request. */
 export type Message = { [N in MessageName]: { name: N; request: Requests[N] } }[MessageName];
 
-/** The name of any message. */
-export type MessageKind = MessageName;
+const check = compileAll(schemas);
 
-function saveClient(obj: Json): SaveClientMessage {
-  const client = asObject(obj.client, "saveClient.client");
-  const where = "saveClient.client";
-  const isUpdate =
-    present(obj, "deviceInfo") || ["name", "surName", "phone", "email"].some((key) => present(client, key));
-  if (isUpdate) {
-    const info = asObject(obj.deviceInfo, "saveClient.deviceInfo");
-    const dwhere = "saveClient.deviceInfo";
-    return {
-      form: "update",
-      identifier: text(client, "identifier", where, idMax),
-      details: {
-        name: text(client, "name", where, nameMax),
-        surName: text(client, "surName", where, nameMax),
-        phone: text(client, "phone", where, phoneMax),
-        email: text(client, "email", where, emailMax),
-      },
-      device: {
-        uuid:
-          optionalText(info, "uuid", dwhere, nameMax, null) ??
-          optionalText(client, "uuid", where, nameMax, null),
-        platform: optionalText(info, "platform", dwhere, nameMax, null),
-        version: optionalText(info, "version", dwhere, nameMax, null),
-        cordova: optionalText(info, "cordova", dwhere, nameMax, null),
-        appVersion: text(info, "appVersion", dwhere, nameMax),
-      },
-    };
-  }
-  if (present(client, "identifier"))
-    return { form: "test", identifier: text(client, "identifier", where, idMax) };
-  if (present(client, "groupName"))
-    return { form: "create", groupName: text(client, "groupName", where, idMax) };
-  return invalid("saveClient.client: expected groupName, identifier or the client's details");
+const has = (value: unknown, key: string): boolean =>
+  typeof value === "object" && value !== null && Object.hasOwn(value, key);
+
+/** Which form of `saveClient` a request is: any detail of the update form makes it one. */
+function formOf(request: unknown): SaveClientMessage["form"] | null {
+  const client = has(request, "client") ? (request as { client: unknown }).client : null;
+  if (has(request, "deviceInfo") || ["name", "surName", "phone", "email"].some((key) => has(client, key)))
+    return "update";
+  if (has(client, "identifier")) return "test";
+  if (has(client, "groupName")) return "create";
+  return null;
 }
 
-function sms(obj: Json): SmsMessage {
-  const where = "sms";
-  const operation = text(obj, "operation", where, 16);
-  if (operation === "send") {
-    return {
-      operation,
-      identifier: text(obj, "identifier", where, idMax),
-      phone: text(obj, "phone", where, phoneMax),
-      lang: optionalText(obj, "lang", where, 16, "pl"),
-    };
-  }
-  if (operation === "confirm") {
-    return {
-      operation,
-      identifier: text(obj, "identifier", where, idMax),
-      smsCode: text(obj, "smsCode", where, 16),
-      token: text(obj, "token", where, idMax),
-    };
-  }
-  return invalid('sms.operation: expected "send" or "confirm"');
-}
+// Each reader below copies the members it knows into a fresh record, so no unknown member reaches a handler.
 
-function identifierOnly(obj: Json, where: string): { identifier: string } {
-  return { identifier: optionalText(obj, "identifier", where, idMax, "") };
-}
-
-function group(obj: Json): Requests["group"] {
-  const operation = optionalText(obj, "operation", "group", 16, "list");
-  if (operation !== "list") invalid('group.operation: expected "list"');
-  return identifierOnly(obj, "group");
-}
-
-function findDrivers(obj: Json): FindDriversMessage {
-  const where = "findDrivers";
-  return {
-    identifier: optionalText(obj, "identifier", where, idMax, ""),
-    lat: number(obj, "lat", where, -90, 90),
-    lon: number(obj, "lon", where, -180, 180),
-    groupNames: textList(obj, "groupNames", where, listMax, idMax),
-    status: optionalText(obj, "status", where, 16, "FREE"),
-    attributes: optionalInteger(obj, "attributes", where, 0, maskMax, 0),
-    groupName: optionalText(obj, "groupName", where, idMax, null),
-  };
-}
-
-function getDrivers(obj: Json): GetDriversRequest {
-  return {
-    identifier: text(obj, "identifier", "getDrivers", idMax),
-    identifiers: textList(obj, "identifiers", "getDrivers", listMax, idMax),
-  };
-}
-
-function mes(obj: Json): MesMessage {
-  const identifier = text(obj, "identifier", "mes", idMax);
-  if (!present(obj, "htMessage")) return { identifier, htMessage: null };
-  const where = "mes.htMessage";
-  const ht = asObject(obj.htMessage, where);
-  const command = text(ht, "command", where, 16);
-  if (command === "CALL") {
-    const lat = number(ht, "lat", where, -90, 90);
-    const lon = number(ht, "lon", where, -180, 180);
-    const address = optionalText(ht, "address", where, addressMax, "");
-    const findMode = text(ht, "findMode", where, 16);
-    if (findMode === "SPECIFIC") {
-      const targetIdentifier = text(ht, "targetIdentifier", where, idMax);
-      return { identifier, htMessage: { command, findMode, lat, lon, address, targetIdentifier } };
+function saveClient(request: unknown): SaveClientMessage {
+  const where = "saveClient";
+  switch (formOf(request)) {
+    case "update": {
+      const { client, deviceInfo: info } = check.saveClientUpdate(request, where);
+      return {
+        form: "update",
+        identifier: client.identifier,
+        details: { name: client.name, surName: client.surName, phone: client.phone, email: client.email },
+        device: {
+          uuid: info.uuid ?? client.uuid ?? null,
+          platform: info.platform ?? null,
+          version: info.version ?? null,
+          cordova: info.cordova ?? null,
+          appVersion: info.appVersion,
+        },
+      };
     }
-    // "BEST" is served as the nearest matching taxi: the stand-in's fleet has no price competition.
-    if (findMode !== "NEAREST" && findMode !== "BEST") invalid(`${where}.findMode: unknown mode`);
-    return {
-      identifier,
-      htMessage: {
-        command,
-        findMode: "NEAREST",
-        lat,
-        lon,
-        address,
-        groupNames: textList(ht, "groupNames", where, listMax, idMax),
-        attributes: optionalInteger(ht, "attributes", where, 0, maskMax, 0),
-      },
-    };
+    case "test":
+      return { form: "test", identifier: check.saveClientTest(request, where).client.identifier };
+    case "create":
+      return { form: "create", groupName: check.saveClientCreate(request, where).client.groupName };
+    case null:
+      return invalid("saveClient.client: expected groupName, identifier or the client's details");
   }
-  if (command === "STATUS")
-    return { identifier, htMessage: { command, session: text(ht, "session", where, idMax) } };
+}
+
+function sms(request: unknown): SmsMessage {
+  const r = check.sms(request, "sms");
+  if (r.operation === "send")
+    return { operation: r.operation, identifier: r.identifier, phone: r.phone, lang: r.lang ?? "pl" };
+  return { operation: r.operation, identifier: r.identifier, smsCode: r.smsCode, token: r.token };
+}
+
+function findDrivers(request: unknown): FindDriversMessage {
+  const r = check.findDrivers(request, "findDrivers");
+  return {
+    identifier: r.identifier ?? "",
+    lat: r.lat,
+    lon: r.lon,
+    groupNames: r.groupNames ?? [],
+    status: r.status ?? "FREE",
+    attributes: r.attributes ?? 0,
+    groupName: r.groupName ?? null,
+  };
+}
+
+function mes(request: unknown): MesMessage {
+  const { identifier, htMessage: ht } = check.mes(request, "mes");
+  if (!ht) return { identifier, htMessage: null };
+  const { command } = ht;
+  if (command === "STATUS") return { identifier, htMessage: { command, session: ht.session } };
   if (command === "FREE") {
-    const answer = optionalText(ht, "answer", where, 16, null);
-    if (answer !== null && answer !== "RESIGN") invalid(`${where}.answer: expected "RESIGN"`);
-    const session = text(ht, "session", where, idMax);
+    const { session, answer } = ht;
     return { identifier, htMessage: answer ? { session, answer, command } : { session, command } };
   }
-  return invalid(`${where}.command: unknown command`);
-}
-
-function waitForAlert(obj: Json): WaitRequest {
+  const { lat, lon } = ht;
+  const address = ht.address ?? "";
+  if (ht.findMode === "SPECIFIC") {
+    const { findMode, targetIdentifier } = ht;
+    return { identifier, htMessage: { command, findMode, lat, lon, address, targetIdentifier } };
+  }
+  const groupNames = ht.groupNames ?? [];
+  const attributes = ht.attributes ?? 0;
   return {
-    identifier: text(obj, "identifier", "waitForAlert", idMax),
-    counter: optionalInteger(obj, "counter", "waitForAlert", 0, Number.MAX_SAFE_INTEGER, 0),
+    identifier,
+    htMessage: { command, findMode: "NEAREST", lat, lon, address, groupNames, attributes },
   };
 }
 
-/** Validates one message object by its parameter name. */
-export function readMessage(name: MessageKind, obj: Json): Message {
+/** Validates one message by its parameter name. */
+export function readMessage(name: MessageName, request: unknown): Message {
   switch (name) {
     case "saveClient":
-      return { name, request: saveClient(obj) };
+      return { name, request: saveClient(request) };
     case "sms":
-      return { name, request: sms(obj) };
+      return { name, request: sms(request) };
     case "group":
-      return { name, request: group(obj) };
     case "properties":
-      return { name, request: identifierOnly(obj, name) };
+      return { name, request: { identifier: check[name](request, name).identifier ?? "" } };
     case "findDrivers":
-      return { name, request: findDrivers(obj) };
-    case "getDrivers":
-      return { name, request: getDrivers(obj) };
+      return { name, request: findDrivers(request) };
+    case "getDrivers": {
+      const r = check.getDrivers(request, name);
+      return { name, request: { identifier: r.identifier, identifiers: r.identifiers ?? [] } };
+    }
     case "mes":
-      return { name, request: mes(obj) };
+      return { name, request: mes(request) };
     case "bindClient":
     case "unbindClient":
-      return { name, request: { identifier: text(obj, "identifier", name, idMax) } };
-    case "waitForAlert":
-      return { name, request: waitForAlert(obj) };
+      return { name, request: { identifier: check.bind(request, name).identifier } };
+    case "waitForAlert": {
+      const r = check.waitForAlert(request, name);
+      return { name, request: { identifier: r.identifier, counter: r.counter ?? 0 } };
+    }
   }
 }
 
-/** Validates the `log` pair's object. */
-export function readLog(obj: Json): number {
-  return integer(obj, "counter", "log", 0, Number.MAX_SAFE_INTEGER);
+/** Validates the `log` pair's object, giving the request counter. */
+export function readLog(request: unknown): number {
+  return check.log(request, "log").counter;
 }
 
 /** Validates the `code` pair's object, giving the access code. */
-export function readCode(obj: Json): string {
-  return text(obj, "code", "code", 512);
+export function readCode(request: unknown): string {
+  return check.code(request, "code").code;
 }

@@ -40,16 +40,6 @@ export const messageIndex: Readonly<Record<MessageName, MessageRoute>> = {
   waitForAlert: { endpoint: "alehan", code: false, log: false },
 };
 
-/** The `code` pair: the access code, percent-encoded by the app. */
-export interface CodePair {
-  code: string;
-}
-
-/** The `log` pair: the persistent request counter before the request. */
-export interface LogPair {
-  counter: number;
-}
-
 /** Replies carry `ret` "ok" on success. */
 export interface RetReply {
   ret: string;
@@ -84,8 +74,6 @@ export interface SaveClientUpdate {
   };
   deviceInfo: DeviceInfo;
 }
-
-export type SaveClientRequest = SaveClientCreate | SaveClientTest | SaveClientUpdate;
 
 export interface SaveClientReply extends RetReply {
   client?: { identifier?: string; name?: string; phone?: string; email?: string };
