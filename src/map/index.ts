@@ -39,6 +39,7 @@ export {
   placeUser,
   roundSignificant,
   setMapHeight,
+  showCity,
   watchMotion,
 } from "./view";
 

@@ -86,6 +86,12 @@ export function placeUser(app: App, point: LatLon): void {
   userMarker.show();
 }
 
+/** Shows the edition's city while the map has no centre yet; the pickup point stays unknown. */
+export function showCity(app: App): void {
+  const { map } = app.mapView;
+  if (map && map.getCenter() === null) map.setCenter(app.edition.centre);
+}
+
 /** One significant digit, an exact half away from zero. */
 export function roundSignificant(value: number): number {
   if (!Number.isFinite(value) || value === 0) return 0;
