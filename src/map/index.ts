@@ -33,6 +33,7 @@ export { attributeMask, createPreferences, type RidePreferences } from "./prefer
 export {
   autoZoom,
   createMapView,
+  creditUrl,
   initialize,
   type MapViewState,
   onTilt,

@@ -29,6 +29,8 @@ export interface RidesState {
   offer: Offer | null;
   /** The accepted driver's details of each ride, to show again from the ride line. */
   detailsOf: Map<string, string>;
+  /** Restored sessions whose status has not come back; null until they are first asked about. */
+  unchecked: Set<string> | null;
 }
 
 export function createRidesState(): RidesState {
@@ -42,6 +44,7 @@ export function createRidesState(): RidesState {
     targetIdentifier: "",
     offer: null,
     detailsOf: new Map(),
+    unchecked: null,
   };
 }
 

@@ -3,16 +3,19 @@ import type { App } from "../core";
 import { later } from "../core";
 import type { TimerHandle } from "../platform";
 import { byId, setHtml, show } from "./dom";
+import { txt } from "./txt";
 
 export interface StatusState {
   /** The next frame of the animation (1 to 4); it carries over from one animation to the next. */
   cpoint: number;
   /** The running animation's timer. */
   tmc: TimerHandle | null;
+  /** While the line says the server cannot be reached: what it showed before, and that notice. */
+  outage: { before: string; notice: string } | null;
 }
 
 export function createStatusState(): StatusState {
-  return { cpoint: 1, tmc: null };
+  return { cpoint: 1, tmc: null, outage: null };
 }
 
 const nbsp = "\u00a0";
@@ -49,4 +52,25 @@ export function showStatus(app: App, html: string): void {
   stopAnimation(app);
   show(app, "coords");
   setHtml(app, "simpleMessage", html);
+}
+
+/** The server cannot be reached: the line says so until `clearUnreachable`. */
+export function showUnreachable(app: App): void {
+  const line = byId(app, "simpleMessage");
+  const notice = txt(app, "kom218");
+  app.status.outage ??= { before: line?.innerHTML ?? "", notice };
+  app.status.outage.notice = notice;
+  showStatus(app, notice);
+}
+
+/** The server answers again: the line shows what it showed before, unless something newer took it. */
+export function clearUnreachable(app: App): void {
+  const outage = app.status.outage;
+  if (!outage) return;
+  app.status.outage = null;
+  const line = byId(app, "simpleMessage");
+  // The notice's own markup against the line as the browser serialised it back.
+  const probe = app.doc.createElement("div");
+  probe.innerHTML = outage.notice;
+  if (line?.innerHTML === probe.innerHTML) showStatus(app, outage.before);
 }
