@@ -33,6 +33,11 @@ function frame(app: App, dots: HTMLElement): void {
 
 /** Animates the text in the status line, one frame now and one a second, until stopped. */
 export function localiz(app: App, html: string): void {
+  // The server's notice keeps the line; the text waits for its end, without its dots.
+  if (app.status.outage) {
+    app.status.outage.before = html;
+    return;
+  }
   stopAnimation(app);
   setHtml(app, "simpleMessage", html);
   const dots = app.doc.createElement("span");
@@ -47,11 +52,19 @@ export function stopAnimation(app: App): void {
   app.status.tmc = null;
 }
 
-/** Shows a plain status: the animation stops and the status bar shows the text as it is. */
-export function showStatus(app: App, html: string): void {
+function putStatus(app: App, html: string): void {
   stopAnimation(app);
   show(app, "coords");
   setHtml(app, "simpleMessage", html);
+}
+
+/**
+ * Shows a plain status: the animation stops and the status bar shows the text as it is. While the
+ * server cannot be reached, that notice keeps the line and the text waits for its end.
+ */
+export function showStatus(app: App, html: string): void {
+  if (app.status.outage) app.status.outage.before = html;
+  else putStatus(app, html);
 }
 
 /** The server cannot be reached: the line says so until `clearUnreachable`. */
@@ -60,10 +73,10 @@ export function showUnreachable(app: App): void {
   const notice = txt(app, "kom218");
   app.status.outage ??= { before: line?.innerHTML ?? "", notice };
   app.status.outage.notice = notice;
-  showStatus(app, notice);
+  putStatus(app, notice);
 }
 
-/** The server answers again: the line shows what it showed before, unless something newer took it. */
+/** The server answers again: the line shows the latest status, unless an animation took it meanwhile. */
 export function clearUnreachable(app: App): void {
   const outage = app.status.outage;
   if (!outage) return;
@@ -72,5 +85,5 @@ export function clearUnreachable(app: App): void {
   // The notice's own markup against the line as the browser serialised it back.
   const probe = app.doc.createElement("div");
   probe.innerHTML = outage.notice;
-  if (line?.innerHTML === probe.innerHTML) showStatus(app, outage.before);
+  if (line?.innerHTML === probe.innerHTML) putStatus(app, outage.before);
 }
