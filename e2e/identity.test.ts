@@ -31,6 +31,11 @@ const groupNames = (page: Page) =>
 describe.skipIf(!haveChromium)("client identity", () => {
   test("a fresh install creates its identity in the edition's group, stores it and reads the groups; a reload verifies it", async () => {
     const j = await journey();
+    // The position is still on its way: the status line animates while it is.
+    await j.page.addInitScript(() => {
+      const pending = { getCurrentPosition: () => {}, watchPosition: () => 1, clearWatch: () => {} };
+      Object.defineProperty(navigator, "geolocation", { value: pending });
+    });
     await j.open();
     const { page } = j;
     const offered = j.dispatch.settings.groups.map((g) => g.name);

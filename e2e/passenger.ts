@@ -56,6 +56,10 @@ export async function registerThroughOptions(j: Journey, phone: string): Promise
     else await new Promise((resolve) => setTimeout(resolve, 25));
   }
   if (smsCode === "") throw new Error("no SMS code was sent");
+  // The screen says where the code went; its message box is closed as a person would.
+  const said = page.locator("#mpopupInfo");
+  await said.waitFor({ state: "visible" });
+  await page.locator("#mokInfo").click();
   await page.locator("#codeSms").fill(smsCode);
   await page.locator("#menuOk").click();
 }

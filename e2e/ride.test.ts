@@ -57,7 +57,7 @@ async function drive(j: Journey, seconds: number): Promise<void> {
 }
 
 describe.skipIf(!haveChromium)("taxis on the map", () => {
-  test("no driver query while no pickup point is known: a refused position warns once and hides the status bar", async () => {
+  test("no driver query while no pickup point is known: a refused position warns once and the status bar asks for the address", async () => {
     const j = await startJourney({ fleetTimer: false });
     journeys.push(j);
     await refusePosition(j.page);
@@ -66,7 +66,9 @@ describe.skipIf(!haveChromium)("taxis on the map", () => {
     await page.clock.runFor(500);
     await expect.poll(() => visibleResult(page)).toBe("Sprawdź ustawienia GPS lub wpisz Adres.");
     await page.clock.runFor(2_000);
-    expect(await page.locator("#coords").isHidden()).toBe(true);
+    expect(await page.locator("#simpleMessage").textContent()).toBe(
+      "Nie znamy Twojego położenia. Wpisz adres odbioru.",
+    );
     await page.clock.runFor(40_000);
     expect(j.withParam("findDrivers")).toEqual([]);
   });

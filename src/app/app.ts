@@ -17,18 +17,27 @@ import {
   createMarkersState,
   createPreferences,
 } from "../map";
-import { createRidesState, endRide, testSession } from "../orders";
+import { createRidesState, endRide, recheckSessions, testSession } from "../orders";
 import type { Platform } from "../platform";
-import { createAlertState, createEnvelopeState, createIdentityState } from "../server";
+import { createAlertState, createEnvelopeState, createIdentityState, retryIdentity } from "../server";
 import {
   addGroup,
+  clearUnreachable,
   createOptionsState,
   createScreensState,
   createStatusState,
   showRegistration,
+  showUnreachable,
   TxtResource,
 } from "../ui";
 import { createActivities } from "./activities";
+
+// The server answers again: the line clears, and what the outage kept from its answer is asked again.
+function afterOutage(app: App): void {
+  clearUnreachable(app);
+  if (!app.identity.settled) retryIdentity(app);
+  else recheckSessions(app);
+}
 
 /** Builds the app's context; `fault` receives what the guard catches (dropped in production). */
 export function createApp(
@@ -46,6 +55,8 @@ export function createApp(
       registration: showRegistration,
       rideEnded: endRide,
       closeTaxiBox: closeOpenInfoBox,
+      serverUnreachable: showUnreachable,
+      serverAnswered: afterOutage,
     },
     fault,
     doc,

@@ -26,12 +26,22 @@ export function onResume(app: App): void {
   app.lifecycle.background = false;
 }
 
+/** The sessions of the rides under way, which the exit ends. */
+function ridesEndedByExit(app: App): string[] {
+  const rides = app.rides;
+  return rides.oidentifiers.flatMap((driver) => {
+    const session = rides.sessionOf.get(driver);
+    return session === undefined ? [] : [session];
+  });
+}
+
 /** The back key never steps between screens: it asks whether to close the app. */
 export function onBackKeyDown(app: App): void {
   const text = (key: string) => txt(app, key);
   const labels = text("kom23").split(",");
+  const ending = ridesEndedByExit(app).length;
   app.platform.shell.confirm(
-    text("kom22"),
+    ending > 0 ? text("kom221").replace("{n}", String(ending)) : text("kom22"),
     text("kom85"),
     labels,
     quietly(app, (button: number) => onConfirm(app, button)),
@@ -41,11 +51,7 @@ export function onBackKeyDown(app: App): void {
 /** The exit dialog's answer: only button 2 ("Yes") ends the rides' sessions and closes the app. */
 export function onConfirm(app: App, button: number): void {
   if (button !== 2) return;
-  const rides = app.rides;
-  for (const driver of rides.oidentifiers) {
-    const session = rides.sessionOf.get(driver);
-    if (session !== undefined) sendEndSession(app, session);
-  }
+  for (const session of ridesEndedByExit(app)) sendEndSession(app, session);
   unbindClient(app);
   app.lifecycle.exitApp = true;
   later(app, () => app.platform.shell.exit(), exitDelayMs);

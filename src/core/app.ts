@@ -49,6 +49,10 @@ export interface Hooks {
   rideEnded(app: App, identifier: string): void;
   /** The open taxi box closes, and the order button orders again. */
   closeTaxiBox(app: App): void;
+  /** Requests to the server have failed several times in a row: the status line says so. */
+  serverUnreachable(app: App): void;
+  /** A request was answered after one or more had failed: what failed meanwhile is asked again. */
+  serverAnswered(app: App): void;
 }
 
 export interface App {

@@ -1,5 +1,6 @@
 // The edition: what makes a build the app of one taxi corporation. Fixed at build time; a build for
 // phones points the URLs at the operator's server through VITE_* variables (see README).
+import type { LatLon } from "../platform";
 
 /** Build-time settings of one corporation's edition. */
 export interface Edition {
@@ -15,6 +16,8 @@ export interface Edition {
   /** Map tiles, `{z}/{x}/{y}` filled in by the map. */
   tileUrl: string;
   tileAttribution: string;
+  /** The city's centre: the map shows it while no pickup point is known. */
+  centre: LatLon;
   /** A Nominatim-compatible geocoder's base, ending in "/". */
   geocoderUrl: string;
 }
@@ -43,5 +46,7 @@ export const edition: Edition = {
   appVersion: version,
   tileUrl: setting(env.VITE_TILE_URL, "/tiles/{z}/{x}/{y}.png"),
   tileAttribution: setting(env.VITE_TILE_ATTRIBUTION, "© OpenStreetMap contributors"),
+  // Warsaw, the corporation's city.
+  centre: { lat: 52.2297, lon: 21.0122 },
   geocoderUrl: withSlash(setting(env.VITE_GEOCODER_URL, "/geocode/")),
 };

@@ -1,9 +1,23 @@
 // Typed addresses: the geocoder finds them, the first result becomes the pickup point, and a history
 // of up to 50 addresses, newest on top, can be picked from and deleted from.
 import type { App } from "../core";
-import { later, writeSetting } from "../core";
+import { later, quietly, writeSetting } from "../core";
 import { getFromServer, placeUser } from "../map";
-import { bindClick, byId, changeScreen, escapeHtml, hideResult, highlight, showStatus, txt } from "../ui";
+import type { GeocodeResult } from "../platform";
+import {
+  bindClick,
+  byId,
+  changeScreen,
+  currentScreen,
+  escapeHtml,
+  hide,
+  hideResult,
+  highlight,
+  setHtml,
+  show,
+  showStatus,
+  txt,
+} from "../ui";
 import { geocoderLang, newGeneration, pressMs, stopWatches } from "./position";
 
 export interface AddressState {
@@ -57,56 +71,97 @@ function storeHistory(app: App): void {
   writeSetting(app, "liGoAddress", app.addresses.liGoAddress);
 }
 
-/** Looks the typed address up; its first result becomes the pickup point and joins the history. */
-export function codeAddress(app: App): void {
-  const query = field(app)?.value ?? "";
-  const generation = app.position.generation;
-  app.platform.geocoder.search(query, geocoderLang(app)).then(
-    (results) => {
-      const first = results[0];
-      if (!first || app.position.generation !== generation) return;
-      const point = { lat: first.lat, lon: first.lon };
-      app.geo.clat = point.lat;
-      app.geo.clon = point.lon;
-      placeUser(app, point);
-      app.loc_address = first.address;
-      const entry = toEntry(first.address);
-      const history = app.addresses.liGoAddress;
-      const at = history.indexOf(entry);
-      if (at < 0) {
-        goAddressList(app, [entry]);
-        history.push(entry);
-        // The shown list keeps the oldest item until it is next rebuilt.
-        if (history.length > historyLimit) history.shift();
-      } else {
-        history.splice(at, 1);
-        history.push(entry);
-        showHistory(app);
-      }
-      storeHistory(app);
-      showStatus(app, escapeHtml(first.address));
-      getFromServer(app);
-    },
-    () => {},
+// Letters compared without case and accents; "ł" has no decomposition of its own.
+function tokens(text: string): string[] {
+  const plain = text.toLowerCase().replaceAll("ł", "l").normalize("NFD").replace(/\p{M}/gu, "");
+  return plain.split(/[^\p{L}\p{N}]+/u).filter((token) => token !== "");
+}
+
+/** True when the found address says less or other than was typed: a number differs or a word is missing. */
+export function differsFromTyped(typed: string, found: string): boolean {
+  const words = tokens(found);
+  return tokens(typed).some((token) =>
+    /^\d/.test(token) ? !words.includes(token) : !words.some((word) => word.startsWith(token)),
   );
 }
 
-/** "Go": the typed address replaces the device's position for good, then home. */
+function showAddressMessage(app: App, key: string | null): void {
+  if (key === null) {
+    hide(app, "goMessage");
+    return;
+  }
+  setHtml(app, "goMessage", txt(app, key));
+  show(app, "goMessage");
+}
+
+// The found place becomes the pickup point and joins the history.
+function takeFound(app: App, query: string, found: GeocodeResult): void {
+  const point = { lat: found.lat, lon: found.lon };
+  app.geo.clat = point.lat;
+  app.geo.clon = point.lon;
+  placeUser(app, point);
+  app.loc_address = found.address;
+  const entry = toEntry(found.address);
+  const history = app.addresses.liGoAddress;
+  const at = history.indexOf(entry);
+  if (at < 0) {
+    goAddressList(app, [entry]);
+    history.push(entry);
+    // The shown list keeps the oldest item until it is next rebuilt.
+    if (history.length > historyLimit) history.shift();
+  } else {
+    history.splice(at, 1);
+    history.push(entry);
+    showHistory(app);
+  }
+  storeHistory(app);
+  const address = escapeHtml(found.address);
+  showStatus(app, differsFromTyped(query, found.address) ? txt(app, "kom217") + address : address);
+  getFromServer(app);
+}
+
+/**
+ * Looks the typed address up. Found, its first result becomes the pickup point and the address
+ * screen gives way to home; not found, or the search failing, the screen stays with the text and says so.
+ */
+export function codeAddress(app: App): void {
+  const query = field(app)?.value ?? "";
+  const generation = app.position.generation;
+  const stillAsked = () => app.position.generation === generation;
+  app.platform.geocoder.search(query, geocoderLang(app)).then(
+    quietly(app, (results: GeocodeResult[]) => {
+      if (!stillAsked()) return;
+      const first = results[0];
+      if (!first) {
+        showAddressMessage(app, "kom216");
+        return;
+      }
+      takeFound(app, query, first);
+      if (currentScreen(app) !== "pageAddress") return;
+      changeScreen(app, "home");
+      later(
+        app,
+        () => {
+          const { clat, clon } = app.geo;
+          if (clat !== null && clon !== null) app.mapView.map?.setCenter({ lat: clat, lon: clon });
+        },
+        centreAfterGoMs,
+      );
+    }),
+    quietly(app, () => {
+      if (stillAsked()) showAddressMessage(app, "kom220");
+    }),
+  );
+}
+
+/** "Go": the typed address replaces the device's position for good once it is found. */
 export function goGo(app: App): void {
   hideResult(app);
+  showAddressMessage(app, null);
   highlight(app, "goGo", "a", pressMs);
   stopWatches(app);
   newGeneration(app);
   codeAddress(app);
-  later(
-    app,
-    () => {
-      const { clat, clon } = app.geo;
-      if (clat !== null && clon !== null) app.mapView.map?.setCenter({ lat: clat, lon: clon });
-    },
-    centreAfterGoMs,
-  );
-  changeScreen(app, "home");
 }
 
 /** Removes the address in the field from the history, if it is there. */
@@ -129,6 +184,7 @@ export function goDel(app: App): void {
 
 /** The address screen shown: the field offers its prompt. */
 export function addressScreenShown(app: App): void {
+  showAddressMessage(app, null);
   const input = field(app);
   if (input) input.value = txt(app, "kom49");
 }

@@ -9,6 +9,7 @@ export {
   codeAddress,
   createAddressState,
   delAddress,
+  differsFromTyped,
   fromEntry,
   goAddressList,
   goGo,

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { boot, restoreSettings } from "../app";
 import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
-import { getLocation, historyLimit, myLocation } from ".";
+import { changeScreen } from "../ui";
+import { differsFromTyped, getLocation, historyLimit, myLocation } from ".";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -57,14 +58,17 @@ describe("locating the user", () => {
     expect(t.result()).toBeNull();
   });
 
-  test("an error warns once and hides the status bar 2 s later; the next good fix hides the warning", () => {
+  test("an error warns once, shows the city and asks for the pickup address, queries nothing; the next good fix hides the warning", () => {
     const t = started();
     t.location.fail({ code: 3, message: "timeout" });
     t.location.fail({ code: 2, message: "unavailable" });
     expect(t.result()).toBe("Sprawdź ustawienia GPS lub wpisz Adres.");
+    expect(t.platform.map.view.getCenter()).toEqual({ lat: 52.2297, lon: 21.0122 });
+    vi.advanceTimersByTime(20_000);
     expect(shown("coords")).toBe(true);
-    vi.advanceTimersByTime(2_000);
-    expect(shown("coords")).toBe(false);
+    expect(byId("simpleMessage")?.textContent).toBe("Nie znamy Twojego położenia. Wpisz adres odbioru.");
+    expect(t.app.geo.clat).toBeNull();
+    expect(t.queries()).toBe(0);
     byId("okorderResult")?.click();
     t.location.fail({ code: 1, message: "denied" });
     expect(t.result()).toBeNull();
@@ -129,6 +133,10 @@ describe("locating the user", () => {
     t.geocoder.pending[0]?.answer([]);
     await flush();
     expect(t.app.loc_address).toBe("Nowy Świat 1");
+    // The locating animation ends: the line says the address is unknown.
+    expect(byId("simpleMessage")?.textContent).toBe("Nie udało się ustalić adresu. Wpisz adres odbioru.");
+    vi.advanceTimersByTime(5_000);
+    expect(byId("simpleMessage")?.textContent).toBe("Nie udało się ustalić adresu. Wpisz adres odbioru.");
   });
 });
 
@@ -143,11 +151,13 @@ describe("typed addresses", () => {
   test("a found address becomes the pickup point, queries taxis there, joins the history on top and goes home", async () => {
     const t = started({ stored: { liGoAddress: "Mokotowska 1& Warszawa" } });
     expect(historyShown()).toEqual(["Mokotowska 1, Warszawa"]);
+    byId("mfooter")?.querySelector<HTMLElement>("a[href='#pageAddress']")?.click();
     typed("marszalkowska 10");
     expect(t.geocoder.calls).toEqual(["search marszalkowska 10 pl"]);
-    expect(byId("home")?.classList.contains("active")).toBe(true);
+    expect(byId("pageAddress")?.classList.contains("active")).toBe(true);
     t.geocoder.pending[0]?.answer([{ lat: 52.22, lon: 21.01, address: "Marszałkowska 10, Warszawa" }]);
     await flush();
+    expect(byId("home")?.classList.contains("active")).toBe(true);
     expect(t.app.geo).toMatchObject({ clat: 52.22, clon: 21.01 });
     expect(t.platform.storage.data.get("liGoAddress")).toBe(
       "Mokotowska 1& Warszawa,Marszałkowska 10& Warszawa",
@@ -195,17 +205,47 @@ describe("typed addresses", () => {
   });
 
   test.each([
-    ["fails", (p: { fail(): void }) => p.fail()],
-    ["finds nothing", (p: { answer(r: never[]): void }) => p.answer([])],
-  ])("a geocoder that %s changes nothing", async (_, settle) => {
+    ["fails", (p: { fail(): void }) => p.fail(), "Wyszukiwarka adresów nie odpowiada. Spróbuj ponownie."],
+    [
+      "finds nothing",
+      (p: { answer(r: never[]): void }) => p.answer([]),
+      "Nie znaleziono tego adresu. Sprawdź pisownię i spróbuj ponownie.",
+    ],
+  ])(
+    "a geocoder that %s changes nothing and keeps the address screen with the text and %s",
+    async (_, settle, message) => {
+      const t = started();
+      t.location.fix(here);
+      changeScreen(t.app, "pageAddress");
+      typed("nowhere");
+      const search = t.geocoder.pending.find((p) => p.call.startsWith("search"));
+      if (search) settle(search as never);
+      await flush();
+      expect(t.app.geo).toMatchObject({ clat: here.lat, clon: here.lon });
+      expect(t.app.addresses.liGoAddress).toEqual([]);
+      expect(byId("pageAddress")?.classList.contains("active")).toBe(true);
+      expect((byId("goText") as HTMLInputElement).value).toBe("nowhere");
+      expect(shown("goMessage") && byId("goMessage")?.textContent).toBe(message);
+    },
+  );
+
+  test.each([
+    ["marszalkowska 10", "Marszałkowska 10, Śródmieście, Warszawa", false],
+    ["Nowy Świat 15", "Nowy Świat 16, Śródmieście, Warszawa", true],
+    ["nowy swiat 1", "Nowy Świat 16, Warszawa", true],
+    ["marsz 10", "Marszałkowska 10, Warszawa", false],
+    ["Puławska 2 Kraków", "Puławska 2, Warszawa", true],
+    ["ŁAZIENKOWSKA 3", "Łazienkowska 3, Warszawa", false],
+  ])("typed %j, found %j: named as found is %s", (typedText, found, differs) => {
+    expect(differsFromTyped(typedText, found)).toBe(differs);
+  });
+
+  test("a place found other than typed is named as found in the status line", async () => {
     const t = started();
-    t.location.fix(here);
-    typed("nowhere");
-    const search = t.geocoder.pending.find((p) => p.call.startsWith("search"));
-    if (search) settle(search as never);
+    typed("Nowy Świat 15");
+    t.geocoder.pending[0]?.answer([{ lat: 52.23, lon: 21.02, address: "Nowy Świat 16, <i>Warszawa</i>" }]);
     await flush();
-    expect(t.app.geo).toMatchObject({ clat: here.lat, clon: here.lon });
-    expect(t.app.addresses.liGoAddress).toEqual([]);
+    expect(byId("simpleMessage")?.textContent).toBe("Znaleziono: Nowy Świat 16, <i>Warszawa</i>");
   });
 
   test("a position or a reverse look-up that arrives after Go leaves the typed address in place", async () => {

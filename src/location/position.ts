@@ -1,9 +1,9 @@
 // The pickup position from the location service: the user marker, the street address in the status
 // line, the warnings of a poor or failed fix, and a driver query as soon as a watch's first fix is in.
 import type { App } from "../core";
-import { later, writeSetting } from "../core";
-import { getFromServer, placeUser } from "../map";
-import type { Fix, LatLon, LocationOptions, TimerHandle, WatchId } from "../platform";
+import { later, quietly, writeSetting } from "../core";
+import { getFromServer, hasPickup, placeUser, showCity } from "../map";
+import type { Fix, GeocodeResult, LatLon, LocationOptions, TimerHandle, WatchId } from "../platform";
 import {
   escapeHtml,
   hide,
@@ -64,7 +64,6 @@ export const locationOptions: LocationOptions = {
   timeout: 27_000,
 };
 export const windowMs = 12_000;
-export const hideStatusAfterErrorMs = 2_000;
 export const pressMs = 500;
 
 /** The language the geocoder answers in. */
@@ -84,7 +83,10 @@ const current = (app: App, generation: number) => app.position.generation === ge
 export function getLocation(app: App): void {
   const { location, shell } = app.platform;
   const position = app.position;
-  if (!location.available || !position.cgeoloc) return;
+  if (!location.available || !position.cgeoloc) {
+    noPosition(app);
+    return;
+  }
   show(app, "coords");
   localiz(app, txt(app, "kom40"));
   if (shell.userAgent.includes("iPhone")) {
@@ -141,27 +143,40 @@ export function sh(app: App, watch: WatchId): void {
   getFromServer(app);
 }
 
-/** A location error: the warning once per request, and the status bar hidden 2 s later. */
+/** No position to be had: the map shows the city and, without a pickup point, asks for an address. */
+export function noPosition(app: App): void {
+  showCity(app);
+  if (!hasPickup(app)) showStatus(app, txt(app, "kom215"));
+}
+
+/** A location error: the warning once per request, and the city with the address hint behind it. */
 export function showError(app: App, generation: number): void {
   const position = app.position;
   if (!current(app, generation) || position.watchErrorSem) return;
   showResult(app, txt(app, "kom47"));
   position.watchErrorSem = true;
   position.watchError = true;
-  later(app, () => hide(app, "coords"), hideStatusAfterErrorMs);
+  noPosition(app);
 }
 
-/** The point's street address into the status line; a failing geocoder changes nothing. */
+/** The point's street address into the status line; without one, the line says so and offers typing. */
 export function showAddress(app: App, point: LatLon): void {
   const generation = app.position.generation;
+  const noAddress = () => {
+    if (current(app, generation)) showStatus(app, txt(app, "kom219"));
+  };
   app.platform.geocoder.reverse(point, geocoderLang(app)).then(
-    (results) => {
+    quietly(app, (results: GeocodeResult[]) => {
       const first = results[0];
-      if (!first || !current(app, generation)) return;
+      if (!current(app, generation)) return;
+      if (!first) {
+        noAddress();
+        return;
+      }
       app.loc_address = first.address;
       showStatus(app, escapeHtml(first.address));
-    },
-    () => {},
+    }),
+    quietly(app, noAddress),
   );
 }
 

@@ -33,12 +33,14 @@ export { attributeMask, createPreferences, type RidePreferences } from "./prefer
 export {
   autoZoom,
   createMapView,
+  creditUrl,
   initialize,
   type MapViewState,
   onTilt,
   placeUser,
   roundSignificant,
   setMapHeight,
+  showCity,
   watchMotion,
 } from "./view";
 

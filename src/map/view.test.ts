@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { boot, restoreSettings } from "../app";
+import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
-import { autoZoom, initialize, onTilt, roundSignificant } from ".";
+import { autoZoom, creditUrl, initialize, onTilt, roundSignificant } from ".";
 
 function mapApp(stored: Record<string, string> = {}) {
   const t = testApp({ stored });
@@ -99,4 +100,40 @@ test("device ready starts the motion watch at 3000 ms; its readings resize the m
   motion.fail(new Error("no sensor"));
   motion.emit({ x: 0.1, y: 9.8, z: 0.3 });
   expect(view.log).toEqual(["zoom control"]);
+});
+
+describe("the tiles' credit", () => {
+  const configured = "© OpenStreetMap contributors";
+
+  test.each<[string, (get: { reply(json: unknown): void; fail(): void }) => void, string]>([
+    [
+      "the tile server's own credit replaces the configured one",
+      (g) => g.reply({ attribution: " Szkic QOR, dane © OSM " }),
+      "Szkic QOR, dane © OSM",
+    ],
+    ["markup in it stays text for the map to show", (g) => g.reply({ attribution: "<b>x</b>" }), "<b>x</b>"],
+    ["a failed request keeps the configured credit", (g) => g.fail(), configured],
+    ["an answer without a text keeps it", (g) => g.reply({ attribution: 7 }), configured],
+    ["an empty text keeps it", (g) => g.reply({ attribution: "  " }), configured],
+    ["an overlong text keeps it", (g) => g.reply({ attribution: "x".repeat(201) }), configured],
+  ])("%s", async (_, settle, shown) => {
+    const { view, platform } = mapApp();
+    expect(view.attribution).toBe(configured);
+    expect(platform.http.gets.map((g) => new URL(g.url).pathname)).toEqual(["/tiles/credit.json"]);
+    const get = platform.http.gets[0];
+    if (get) settle(get);
+    await flush();
+    expect(view.attribution).toBe(shown);
+  });
+
+  test.each([
+    ["/tiles/{z}/{x}/{y}.png", "/tiles/credit.json"],
+    ["https://tiles.example.net/{z}/{x}/{y}.png", null],
+    ["/tiles/{x}/{y}.png", null],
+  ])("tiles at %s: the credit is asked at %s", (tileUrl, path) => {
+    const { app } = testApp();
+    app.edition = { ...app.edition, tileUrl };
+    const url = creditUrl(app);
+    expect(url === null ? null : new URL(url).pathname).toBe(path);
+  });
 });

@@ -1,8 +1,9 @@
 // The home screen's map: its set-up, its size between header and footer, the zoom kept across
 // runs, the centre followed into `geo`, the user marker, the tilt rule and `autoZoom`.
 import type { App } from "../core";
-import { writeSetting } from "../core";
+import { quietly, writeSetting } from "../core";
 import { contains, type LatLon, type MapMarker, type MapView, type MotionReading } from "../platform";
+import { isObject } from "../server";
 import { byId, disableLinkTransitions, localiz, onScreenShown, txt } from "../ui";
 import { onMapTap } from "./markers";
 
@@ -69,6 +70,41 @@ export function initialize(app: App): void {
   });
   localiz(app, txt(app, "kom40"));
   if (app.platform.shell.userAgent.includes("Android")) disableLinkTransitions(app);
+  loadCredit(app, map);
+}
+
+export const creditTimeoutMs = 10_000;
+const creditMaxLength = 200;
+
+/**
+ * Where the tile server tells the credit of the tiles it serves: beside the tiles, at "credit.json".
+ * Only the app's own origin or the dispatch server's is asked; null for any other.
+ */
+export function creditUrl(app: App): string | null {
+  const base = app.doc.baseURI;
+  const at = app.edition.tileUrl.indexOf("{z}");
+  if (at < 0) return null;
+  try {
+    const url = new URL(`${app.edition.tileUrl.slice(0, at)}credit.json`, base);
+    const trusted = [new URL(base).origin, new URL(app.edition.basePath, base).origin];
+    return trusted.includes(url.origin) ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+// The configured credit stays until the tile server names its own; a failure keeps it.
+function loadCredit(app: App, map: MapView): void {
+  const url = creditUrl(app);
+  if (url === null) return;
+  app.platform.http.get(url, creditTimeoutMs).then(
+    quietly(app, (answer: unknown) => {
+      const text =
+        isObject(answer) && typeof answer.attribution === "string" ? answer.attribution.trim() : "";
+      if (text !== "" && text.length <= creditMaxLength) map.setAttribution(text);
+    }),
+    () => {},
+  );
 }
 
 function storeZoom(app: App, zoom: number): void {
@@ -84,6 +120,12 @@ export function placeUser(app: App, point: LatLon): void {
   userMarker.setIcon("images/man.png");
   userMarker.setPosition(point);
   userMarker.show();
+}
+
+/** Shows the edition's city while the map has no centre yet; the pickup point stays unknown. */
+export function showCity(app: App): void {
+  const { map } = app.mapView;
+  if (map && map.getCenter() === null) map.setCenter(app.edition.centre);
 }
 
 /** One significant digit, an exact half away from zero. */

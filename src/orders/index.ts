@@ -8,7 +8,7 @@ export { acceptedHtml, handleMessage, orderResultPopup } from "./answers";
 export { orderCall, readMessage, sendEndSession, sendResign } from "./messages";
 export { onOrder, orderNo, orderYes } from "./order";
 export { createRidesState, endRide, type RidesState, rideLine, taxiride } from "./rides";
-export { testSession } from "./sessions";
+export { recheckSessions, testSession } from "./sessions";
 
 /** Binds the order button, the confirmation's answers and the ride line. */
 export function bindOrders(app: App): void {

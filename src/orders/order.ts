@@ -2,7 +2,18 @@
 // selected, cancels that ride at once.
 import { type App, queueOrder } from "../core";
 import { closeOpenInfoBox, hasPickup, isResignMode, setOrderMode, setTaxiIcon } from "../map";
-import { changeScreen, hide, localiz, setHtml, setSwatch, setText, show, showInfo, txt } from "../ui";
+import {
+  changeScreen,
+  hide,
+  localiz,
+  setHtml,
+  setSwatch,
+  setText,
+  show,
+  showInfo,
+  showStatus,
+  txt,
+} from "../ui";
 import { sendResign } from "./messages";
 import { countRide, dropRide, taxiride } from "./rides";
 
@@ -42,6 +53,7 @@ function resign(app: App): void {
     countRide(app, -1);
     taxiride(app);
     if (session !== undefined) sendResign(app, session);
+    showStatus(app, txt(app, "kom224"));
   }
   setSwatch(app, "order", "e");
 }

@@ -31,6 +31,8 @@ export interface RidesState {
   detailsOf: Map<string, string>;
   /** The count of driver queries sent when each ride began: older replies cannot end it. */
   begunAt: Map<string, number>;
+  /** Restored sessions whose status has not come back; null until they are first asked about. */
+  unchecked: Set<string> | null;
 }
 
 export function createRidesState(): RidesState {
@@ -45,6 +47,7 @@ export function createRidesState(): RidesState {
     offer: null,
     detailsOf: new Map(),
     begunAt: new Map(),
+    unchecked: null,
   };
 }
 

@@ -5,14 +5,19 @@ import { isObject } from "../server";
 import { sendStatus } from "./messages";
 import { addRide, storeSessions, taxiride } from "./rides";
 
-/** Asks for the status of every stored session; running ones rejoin the rides under way. */
+/**
+ * Asks for the status of every stored session; running ones rejoin the rides under way. A session
+ * whose status did not come back stays unchecked, for `recheckSessions`.
+ */
 export function testSession(app: App): void {
   const rides = app.rides;
-  for (const session of [...rides.sessions]) {
+  rides.unchecked ??= new Set(rides.sessions);
+  for (const session of [...rides.unchecked]) {
     sendStatus(app, session, (reply) => {
       const mes = isObject(reply) && isObject(reply.mes) ? reply.mes : null;
       // A reply that says nothing usable keeps the session stored, like a failed request.
       if (!mes) return;
+      rides.unchecked?.delete(session);
       const driver = mes.ret === "ok" && isObject(mes.driverView) ? mes.driverView : null;
       const identifier = driver ? textOf(driver.identifier) : "";
       if (identifier === "") {
@@ -23,4 +28,10 @@ export function testSession(app: App): void {
       if (addRide(app, identifier, session)) taxiride(app);
     });
   }
+}
+
+/** The server answers again: the sessions whose status did not come back are asked about again. */
+export function recheckSessions(app: App): void {
+  const unchecked = app.rides.unchecked;
+  if (unchecked && unchecked.size > 0) testSession(app);
 }

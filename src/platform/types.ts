@@ -78,6 +78,8 @@ export function httpFailure(kind: HttpFailureKind, message: string): HttpFailure
 export interface Http {
   /** Rejects with an `HttpFailure` on no connection, an HTTP error, a reply that is not JSON or the time-out. */
   post(url: string, body: string, timeoutMs: number): Promise<unknown>;
+  /** HTTP GET of a small JSON document; rejects as `post` does. */
+  get(url: string, timeoutMs: number): Promise<unknown>;
 }
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
@@ -182,6 +184,8 @@ export interface MapView {
   relayout(): void;
   /** Puts the small zoom control at the left centre (again). */
   placeZoomControl(): void;
+  /** Replaces the tile provider's credit, shown as plain text. */
+  setAttribution(text: string): void;
   createMarker(options: MarkerOptions): MapMarker;
   createInfoBox(options: InfoBoxOptions): InfoBox;
 }

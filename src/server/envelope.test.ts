@@ -110,3 +110,55 @@ test("after the exit nothing is sent, whatever asks: a late fix's query, a timer
   expect(platform.http.requests).toEqual([]);
   expect(app.envelope.logcounter).toBe(0);
 });
+
+describe("the connection's state", () => {
+  type Step = "network" | "status" | "timeout" | "parse" | "waitTimeout" | "answer";
+  function run(steps: readonly Step[]) {
+    const { app, platform } = testApp();
+    const reported: string[] = [];
+    app.hooks.serverUnreachable = () => void reported.push("unreachable");
+    app.hooks.serverAnswered = () => void reported.push("answered");
+    return (async () => {
+      for (const step of steps) {
+        send(
+          app,
+          [["properties", { identifier: "c" }]],
+          () => {},
+          step === "waitTimeout" ? { timeoutMs: 600_000 } : {},
+        );
+        const request = platform.http.requests.at(-1);
+        if (step === "answer") request?.reply({});
+        else request?.fail(step === "waitTimeout" ? "timeout" : step);
+        await flush();
+      }
+      return reported;
+    })();
+  }
+
+  test.each<[string, Step[], string[]]>([
+    ["three failures of any kind in a row", ["network", "status", "timeout"], ["unreachable"]],
+    [
+      "two failures are not yet an outage, but their end is reported",
+      ["network", "network", "answer"],
+      ["answered"],
+    ],
+    [
+      "the first answer ends the outage; a fourth failure reports nothing new",
+      ["network", "network", "network", "network", "answer"],
+      ["unreachable", "answered"],
+    ],
+    [
+      "an answer in between starts the count again",
+      ["network", "network", "answer", "network", "network"],
+      ["answered"],
+    ],
+    [
+      "an unreadable reply and a wait running out its own time do not count",
+      ["network", "parse", "waitTimeout", "network", "answer"],
+      ["answered"],
+    ],
+    ["answers alone report nothing", ["answer", "answer"], []],
+  ])("%s", async (_, steps, expected) => {
+    expect(await run(steps)).toEqual(expected);
+  });
+});

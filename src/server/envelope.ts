@@ -6,14 +6,19 @@ import { quietly, writeSetting } from "../core";
 import type { HttpFailure } from "../platform";
 import { type MessageName, messageIndex } from "./protocol";
 
-/** The envelope's state: the request counter that carries on across runs. */
+/** The envelope's state: the request counter that carries on across runs, and the failures in a row. */
 export interface EnvelopeState {
   logcounter: number;
+  /** Requests that failed since the last answered one. */
+  failures: number;
 }
 
 export function createEnvelopeState(): EnvelopeState {
-  return { logcounter: 0 };
+  return { logcounter: 0, failures: 0 };
 }
+
+/** After this many failed requests in a row the server counts as unreachable. */
+export const unreachableAfter = 3;
 
 /** One message of a request: its parameter name and its object (members in wire order). */
 export type MessagePair = readonly [MessageName, object];
@@ -47,9 +52,29 @@ export function encodeBody(app: App, pairs: readonly MessagePair[]): string {
   return parts.join("&");
 }
 
+// A reply that is not JSON came from somewhere that answers: it says nothing about the connection.
+// A wait that ran out the time it set itself is its normal end.
+function counts(failure: HttpFailure, ownTimeout: boolean): boolean {
+  if (failure.kind === "parse") return false;
+  return !(failure.kind === "timeout" && ownTimeout);
+}
+
+function requestFailed(app: App, failure: HttpFailure, ownTimeout: boolean): void {
+  if (!counts(failure, ownTimeout)) return;
+  app.envelope.failures += 1;
+  if (app.envelope.failures === unreachableAfter) app.hooks.serverUnreachable(app);
+}
+
+function requestAnswered(app: App): void {
+  if (app.envelope.failures === 0) return;
+  app.envelope.failures = 0;
+  app.hooks.serverAnswered(app);
+}
+
 /**
  * Sends one request; `onReply` gets the whole reply object and reads the members it needs.
- * A failed request is dropped without a word unless `onFailure` is given.
+ * A failed request is dropped without a word unless `onFailure` is given; every outcome counts
+ * towards the connection's state, which the hooks report.
  */
 export function send(
   app: App,
@@ -63,8 +88,20 @@ export function send(
   const url = app.edition.basePath + messageIndex[first[0]].endpoint;
   const body = encodeBody(app, pairs);
   const failed = options.onFailure;
+  const ownTimeout = options.timeoutMs !== undefined;
   app.platform.http
     .post(url, body, options.timeoutMs ?? requestTimeoutMs)
-    .then(quietly(app, onReply), failed ? quietly(app, failed) : undefined)
+    .then(
+      (reply) => {
+        quietly(app, onReply)(reply);
+        // After the reply's own handling, so that what it settled is not asked again.
+        quietly(app, requestAnswered)(app);
+      },
+      // The platform's http rejects with an HttpFailure only.
+      (failure: HttpFailure) => {
+        quietly(app, requestFailed)(app, failure, ownTimeout);
+        if (failed) quietly(app, failed)(failure);
+      },
+    )
     .catch(() => {});
 }

@@ -29,10 +29,12 @@ export interface IdentityState {
   groupNames: string[];
   /** False while no group selection was stored and the options screen has not filled one. */
   gnsem: boolean;
+  /** The server has answered the start-up's identity request (its verification or creation). */
+  settled: boolean;
 }
 
 export function createIdentityState(): IdentityState {
-  return { code: "", codeSms: "", token: "", tgroup: [], groupNames: [], gnsem: true };
+  return { code: "", codeSms: "", token: "", tgroup: [], groupNames: [], gnsem: true, settled: false };
 }
 
 /** At start-up: verify a stored identifier, or ask for a new one. */
@@ -41,10 +43,16 @@ export function startIdentity(app: App): void {
   else createClient(app);
 }
 
+/** After an outage: the identity request of a start without a server goes out again. */
+export function retryIdentity(app: App): void {
+  if (!app.identity.settled) startIdentity(app);
+}
+
 /** Asks the server for a new client identifier in the edition's group. */
 export function createClient(app: App): void {
   const request: SaveClientCreate = { client: { groupName: app.edition.groupName } };
   send(app, [["saveClient", request]], (reply) => {
+    app.identity.settled = true;
     const answer = objectAt(reply, "saveClient");
     if (answer.ret !== "ok") return;
     const identifier = textAt(objectAt(answer, "client"), "identifier");
@@ -59,6 +67,7 @@ export function createClient(app: App): void {
 export function testClient(app: App): void {
   const request: SaveClientTest = { client: { identifier: app.client.id } };
   send(app, [["saveClient", request]], (reply) => {
+    app.identity.settled = true;
     const answer = objectAt(reply, "saveClient");
     if (answer.ret === "error") {
       app.identity.codeSms = "";

@@ -54,7 +54,7 @@ function fillRegistration(values: Partial<Record<string, string>> = {}): void {
 }
 
 describe("opening the options screen", () => {
-  test("the home button fills the form from what the app holds and ticks the held flags, unticking nothing", () => {
+  test("the home button fills the form from what the app holds and shows each held flag", () => {
     const { app } = setUp();
     Object.assign(app.client, { phone: "+48 600", name: "Ola", surName: "Nowak", email: "o@x.pl" });
     app.preferences.langGe = true;
@@ -70,7 +70,26 @@ describe("opening the options screen", () => {
       ["phoneNumber", "clientname", "clientsurname", "email", "cidentifier"].map((id) => field(id).value),
     ).toEqual(["+48 600", "Ola", "Nowak", "o@x.pl", "c-1"]);
     // A fresh install has the rules accepted: the box shows ticked.
-    expect(["checkbox-1a", "dlangEn", "dlangGe", "cgeoloc"].map(ticked)).toEqual([true, false, true, true]);
+    expect(["checkbox-1a", "dlangEn", "dlangGe", "cgeoloc"].map(ticked)).toEqual([true, false, true, false]);
+  });
+
+  test.each<[string, (app: ReturnType<typeof setUp>["app"]) => void]>([
+    ["the home button", () => openMenu()],
+    ["a detour of the order button", (app) => changeScreen(app, "pageMenu")],
+    [
+      "coming back after a language change",
+      (app) => {
+        openMenu();
+        chooseLanguage("en");
+        changeScreen(app, "home");
+        changeScreen(app, "pageMenu");
+      },
+    ],
+  ])("reached by %s, the rules and location boxes show what is held", (_, reach) => {
+    const { app } = setUp({ stored: { regulations: "true", cgeoloc: "true" } });
+    reach(app);
+    expect(["checkbox-1a", "cgeoloc"].map(ticked)).toEqual([true, true]);
+    expect(app.options.regulations && app.position.cgeoloc).toBe(true);
   });
 
   test("each showing refreshes the form: language, payment, the list, the fields, then the groups", () => {
@@ -239,18 +258,22 @@ describe("toggles and radios", () => {
 
   test.each(toggles)("%s sets %s from the box's new state and stores nothing", (id, name) => {
     const { app, platform } = setUp();
-    // The screen opened without goMenu: the box shows unticked while the flag is set.
     Object.assign(app.preferences, { langEn: true, langGe: true, addOpt1: true, addOpt2: true });
     app.options.regulations = true;
     app.position.cgeoloc = true;
     changeScreen(app, "pageMenu");
-    expect(ticked(id)).toBe(false);
-    el(id).click();
-    expect(flag(app, name)).toBe(true);
+    // The box shows the flag held; each tap sets the flag from the box's new state.
+    expect(ticked(id)).toBe(true);
     el(id).click();
     expect(flag(app, name)).toBe(false);
     el(id).click();
     expect(flag(app, name)).toBe(true);
+    // Shown again with the flag off, the box shows it off.
+    el(id).click();
+    changeScreen(app, "home");
+    changeScreen(app, "pageMenu");
+    expect(ticked(id)).toBe(false);
+    expect(flag(app, name)).toBe(false);
     expect(platform.storage.data.size).toBe(0);
   });
 
@@ -479,6 +502,32 @@ describe("Save", () => {
   });
 });
 
+describe("the code's request", () => {
+  test("an answered request says where the code went, with the number as text", async () => {
+    const { app, platform } = setUp();
+    openMenu();
+    type("phoneNumber", '+48 600 <b onmouseover="x">1</b>');
+    el("getsms").click();
+    platform.http.last("sms").reply({ sms: { ret: "ok", token: "t" } });
+    await flush();
+    const said = 'Kod wysłaliśmy SMS-em na numer +48 600 <b onmouseover="x">1</b>.';
+    expect(info()).toBe(said);
+    expect(el("simpleMessage").textContent).toBe(said);
+    expect(document.querySelector("#kom108 b, #simpleMessage b")).toBeNull();
+    expect(currentScreen(app)).toBe("pageMenu");
+  });
+
+  test("a refused request shows no message", async () => {
+    const { platform } = setUp();
+    openMenu();
+    type("phoneNumber", "+48 600");
+    el("getsms").click();
+    platform.http.last("sms").reply({ sms: { ret: "error" } });
+    await flush();
+    expect(info()).toBeNull();
+  });
+});
+
 describe("the update's reply", () => {
   async function saved(setup: ReturnType<typeof setUp>, token = "t-1") {
     setup.app.identity.token = token;
@@ -505,6 +554,7 @@ describe("the update's reply", () => {
     // The texts in the chosen language, the order button back in order mode.
     expect(el("kom9").textContent).toBe("Order");
     expect(el("kom1").textContent).toBe("I am here");
+    expect(el("simpleMessage").textContent).toBe("Registration complete.");
 
     // Every later save confirms again, with the code "ok" and the last token.
     const again = await saved(setup);

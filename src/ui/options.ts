@@ -4,8 +4,10 @@ import { type App, askFullQuery, quietly, type RegistrationEvent, writeSetting }
 import type { DeviceDetails } from "../platform";
 import { type GroupInfo, getCode, updateClient } from "../server";
 import { bindClick, byId, hide, show } from "./dom";
+import { escapeHtml } from "./escape";
 import { showInfo } from "./popups";
 import { changeScreen, onScreenShown } from "./screens";
+import { showStatus } from "./status";
 import { highlight } from "./swatch";
 import { txt } from "./txt";
 
@@ -70,14 +72,21 @@ function putClientIntoFields(app: App): void {
 
 // --- opening the screen ---
 
-/** Before the screen opens from the home button: the fields and the ticks of the held flags. */
-export function goMenu(app: App): void {
-  putClientIntoFields(app);
-  // Ticks only: nothing is unticked here.
-  if (app.options.regulations) tick(app, "checkbox-1a");
-  if (app.position.cgeoloc) tick(app, "cgeoloc");
-  if (app.preferences.langEn) tick(app, "dlangEn");
-  if (app.preferences.langGe) tick(app, "dlangGe");
+// Setting `checked` from code fires no change event either way.
+function setTicked(app: App, id: string, on: boolean): void {
+  const box = input(app, id);
+  if (box) box.checked = on;
+}
+
+/** The boxes show the flags held, however the screen was reached. */
+function showHeldFlags(app: App): void {
+  const { options, position, preferences } = app;
+  setTicked(app, "checkbox-1a", options.regulations);
+  setTicked(app, "cgeoloc", position.cgeoloc);
+  setTicked(app, "dlangEn", preferences.langEn);
+  setTicked(app, "dlangGe", preferences.langGe);
+  setTicked(app, "addOpt1", preferences.addOpt1);
+  setTicked(app, "addOpt2", preferences.addOpt2);
 }
 
 const seatRadios = { 0: "radio-choice-5", 8: "radio-choice-6", 16: "radio-choice-7" } as const;
@@ -111,6 +120,7 @@ export function menuShown(app: App): void {
   tick(app, taxiTypeRadios[preferences.taxiType] ?? taxiTypeRadios[0]);
   rebuildLanguageList(app);
   putClientIntoFields(app);
+  showHeldFlags(app);
   if (options.regesc) {
     options.regesc = false;
     const holder = byId(app, "kom63");
@@ -280,6 +290,7 @@ function backHome(app: App): void {
   app.text.FillTexts();
   app.hooks.closeTaxiBox(app);
   changeScreen(app, "home");
+  showStatus(app, txt(app, "kom223"));
 }
 
 /** Shows each step the registration reports. */
@@ -308,8 +319,13 @@ export function showRegistration(app: App, event: RegistrationEvent): void {
     case "failed":
       app.platform.shell.alert(event.reason);
       break;
-    case "codeSent":
+    case "codeSent": {
+      const sent = txt(app, "kom222").replace("{phone}", () => escapeHtml(event.phone));
+      // The status line stands on the home screen; this screen's own message box shows it now.
+      showStatus(app, sent);
+      showInfo(app, sent);
       break;
+    }
   }
 }
 
@@ -389,10 +405,7 @@ export function chooseLanguage(app: App, lang: string): void {
 
 /** Binds the options screen's controls and its screen-shown steps. */
 export function bindOptions(app: App): void {
-  bindClick(app, "goMenu", () => {
-    goMenu(app);
-    changeScreen(app, "pageMenu");
-  });
+  bindClick(app, "goMenu", () => changeScreen(app, "pageMenu"));
   bindClick(app, "regEsc", () => {
     app.options.regesc = true;
   });

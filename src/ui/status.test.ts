@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { testApp } from "../testing/testApp";
 import { bindPopups, showInfo, showResult } from "./popups";
 import { bindScreenLinks, changeScreen, currentScreen } from "./screens";
-import { localiz, showStatus, stopAnimation } from "./status";
+import { clearUnreachable, localiz, showStatus, showUnreachable, stopAnimation } from "./status";
 import { highlight } from "./swatch";
 
 beforeEach(() => vi.useFakeTimers());
@@ -125,4 +125,36 @@ test("only the dots change from frame to frame, and they are hidden from screen 
   vi.advanceTimersByTime(2000);
   expect(line.firstChild).toBe(text);
   expect(line.querySelector("[aria-hidden='true']")?.textContent).toBe(`..${"\u00a0"}`);
+});
+
+describe("the server out of reach", () => {
+  const notice = "Brak połączenia z serwerem. Ponawiamy próby…";
+
+  test.each([
+    ["nothing newer", [], "Nowy Świat 1"],
+    ["a status that came meanwhile", ["Marszałkowska 2"], "Marszałkowska 2"],
+    ["two of them", ["A 1", "B 2"], "B 2"],
+  ])("the notice holds the line until the server answers; then %s shows", (_, meanwhile, after) => {
+    const { app } = testApp();
+    showStatus(app, "Nowy Świat 1");
+    showUnreachable(app);
+    expect(line()).toBe(notice);
+    for (const text of meanwhile) showStatus(app, text);
+    showUnreachable(app);
+    expect(line()).toBe(notice);
+    clearUnreachable(app);
+    expect(line()).toBe(after);
+    clearUnreachable(app);
+    expect(line()).toBe(after);
+  });
+
+  test("an animation started meanwhile waits as well, and shows its text once the server answers", () => {
+    const { app } = testApp();
+    showUnreachable(app);
+    localiz(app, "Realizacja zamówienia");
+    vi.advanceTimersByTime(3_000);
+    expect(line()).toBe(notice);
+    clearUnreachable(app);
+    expect(line()).toBe("Realizacja zamówienia");
+  });
 });

@@ -3,16 +3,19 @@ import type { App } from "../core";
 import { later } from "../core";
 import type { TimerHandle } from "../platform";
 import { byId, setHtml, show } from "./dom";
+import { txt } from "./txt";
 
 export interface StatusState {
   /** The next frame of the animation (1 to 4); it carries over from one animation to the next. */
   cpoint: number;
   /** The running animation's timer. */
   tmc: TimerHandle | null;
+  /** While the line says the server cannot be reached: what it showed before, and that notice. */
+  outage: { before: string; notice: string } | null;
 }
 
 export function createStatusState(): StatusState {
-  return { cpoint: 1, tmc: null };
+  return { cpoint: 1, tmc: null, outage: null };
 }
 
 const nbsp = "\u00a0";
@@ -30,6 +33,11 @@ function frame(app: App, dots: HTMLElement): void {
 
 /** Animates the text in the status line, one frame now and one a second, until stopped. */
 export function localiz(app: App, html: string): void {
+  // The server's notice keeps the line; the text waits for its end, without its dots.
+  if (app.status.outage) {
+    app.status.outage.before = html;
+    return;
+  }
   stopAnimation(app);
   setHtml(app, "simpleMessage", html);
   const dots = app.doc.createElement("span");
@@ -44,9 +52,38 @@ export function stopAnimation(app: App): void {
   app.status.tmc = null;
 }
 
-/** Shows a plain status: the animation stops and the status bar shows the text as it is. */
-export function showStatus(app: App, html: string): void {
+function putStatus(app: App, html: string): void {
   stopAnimation(app);
   show(app, "coords");
   setHtml(app, "simpleMessage", html);
+}
+
+/**
+ * Shows a plain status: the animation stops and the status bar shows the text as it is. While the
+ * server cannot be reached, that notice keeps the line and the text waits for its end.
+ */
+export function showStatus(app: App, html: string): void {
+  if (app.status.outage) app.status.outage.before = html;
+  else putStatus(app, html);
+}
+
+/** The server cannot be reached: the line says so until `clearUnreachable`. */
+export function showUnreachable(app: App): void {
+  const line = byId(app, "simpleMessage");
+  const notice = txt(app, "kom218");
+  app.status.outage ??= { before: line?.innerHTML ?? "", notice };
+  app.status.outage.notice = notice;
+  putStatus(app, notice);
+}
+
+/** The server answers again: the line shows the latest status, unless an animation took it meanwhile. */
+export function clearUnreachable(app: App): void {
+  const outage = app.status.outage;
+  if (!outage) return;
+  app.status.outage = null;
+  const line = byId(app, "simpleMessage");
+  // The notice's own markup against the line as the browser serialised it back.
+  const probe = app.doc.createElement("div");
+  probe.innerHTML = outage.notice;
+  if (line?.innerHTML === probe.innerHTML) putStatus(app, outage.before);
 }

@@ -10,8 +10,9 @@ import {
 } from "./txtResourceClient";
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `kom${from + i}`);
-// kom214 tells that an order did not reach the server.
-const expectedKeys = [...range(0, 91), ...range(93, 98), ...range(200, 214)];
+// kom214 tells that an order did not reach the server; kom215 to kom224 name the passenger's
+// edge states (no position, an address not found, no server, the exit's cost, registration steps).
+const expectedKeys = [...range(0, 91), ...range(93, 98), ...range(200, 224)];
 
 function parse(markup: string): DocumentFragment {
   const template = document.createElement("template");
@@ -52,8 +53,8 @@ describe("tables", () => {
     ["pl", txtResource_pl],
     ["en", txtResource_en],
     // The long texts come from chunks of their own; the table holds every other key.
-  ])("%s holds exactly the 113 keys, the short ones in table order, none blank", (lang, table) => {
-    expect(expectedKeys).toHaveLength(113);
+  ])("%s holds exactly the 123 keys, the short ones in table order, none blank", (lang, table) => {
+    expect(expectedKeys).toHaveLength(123);
     expect(longTextKeys).toEqual(["kom0", "kom64"]);
     expect(Object.keys(table)).toEqual(expectedKeys.filter((key) => key !== "kom0" && key !== "kom64"));
     const long = lang === "pl" ? longPl : longEn;

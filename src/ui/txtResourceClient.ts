@@ -118,6 +118,16 @@ export const txtResource_pl: Readonly<Record<string, string>> = {
   kom212: "Wpisz treść",
   kom213: "Wiadomość nie została dostarczona.",
   kom214: "Zamówienie nie zostało wysłane. Spróbuj ponownie.",
+  kom215: 'Nie znamy Twojego położenia. Wpisz <a href="#pageAddress">adres</a> odbioru.',
+  kom216: "Nie znaleziono tego adresu. Sprawdź pisownię i spróbuj ponownie.",
+  kom217: "Znaleziono: ",
+  kom218: "Brak połączenia z serwerem. Ponawiamy próby…",
+  kom219: 'Nie udało się ustalić adresu. Wpisz <a href="#pageAddress">adres</a> odbioru.',
+  kom220: "Wyszukiwarka adresów nie odpowiada. Spróbuj ponownie.",
+  kom221: "Zakończyć aplikację? Taksówki w drodze zostaną odwołane: {n}.",
+  kom222: "Kod wysłaliśmy SMS-em na numer {phone}.",
+  kom223: "Rejestracja zakończona.",
+  kom224: "Kurs został odwołany.",
 };
 
 /** The English table. */
@@ -233,6 +243,16 @@ export const txtResource_en: Readonly<Record<string, string>> = {
   kom212: "Enter text",
   kom213: "Message not delivered.",
   kom214: "The order did not go out. Please try again.",
+  kom215: 'Your position is unknown. Enter the pickup <a href="#pageAddress">address</a>.',
+  kom216: "This address was not found. Check the spelling and try again.",
+  kom217: "Found: ",
+  kom218: "Cannot reach the server. Still trying…",
+  kom219: 'Could not find the address. Enter the pickup <a href="#pageAddress">address</a>.',
+  kom220: "The address search is not answering. Please try again.",
+  kom221: "Close the app? Taxis on their way will be cancelled: {n}.",
+  kom222: "A code was sent by SMS to {phone}.",
+  kom223: "Registration complete.",
+  kom224: "The ride was cancelled.",
 };
 
 /** The tables by language code; "dfault" is the language before the user picks one. */

@@ -16,6 +16,7 @@ export function showClosed(): void {
   message.textContent = words[lang].closed;
   const reopen = document.createElement("button");
   reopen.type = "button";
+  reopen.className = "qor-reopen";
   reopen.textContent = words[lang].reopen;
   reopen.addEventListener("click", () => location.reload());
   box.append(brand, message, reopen);

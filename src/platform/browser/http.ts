@@ -11,5 +11,7 @@ export function createHttp(fetchFn: typeof fetch = globalThis.fetch): Http {
         noun: "reply",
         subject: "the reply",
       }),
+    get: (url, timeoutMs) =>
+      fetchJson(fetchFn, url, { method: "GET" }, timeoutMs, { noun: "answer", subject: "the document" }),
   };
 }

@@ -16,7 +16,7 @@ export function createLeafletInfoBox(
   centred: Centred,
   options: InfoBoxOptions,
 ): InfoBox {
-  const element = L.DomUtil.create("div", "qor-infobox leaflet-zoom-hide");
+  const element = L.DomUtil.create("div", "qor-infobox");
   element.style.width = `${options.width}px`;
   element.style.opacity = String(options.opacity);
   element.style.fontSize = `${options.fontSize}px`;
@@ -51,7 +51,8 @@ export function createLeafletInfoBox(
 
   function place(): void {
     if (!anchor || !centred()) return;
-    const point = map.latLngToLayerPoint(anchor.getLatLng()).add([options.offsetX, options.offsetY]);
+    // The pane stands still in the map's element: the box goes by the element's pixels.
+    const point = map.latLngToContainerPoint(anchor.getLatLng()).add([options.offsetX, options.offsetY]);
     L.DomUtil.setPosition(element, point);
   }
 
@@ -69,10 +70,21 @@ export function createLeafletInfoBox(
     if (dx !== 0 || dy !== 0) map.panBy([dx, dy], { animate: false });
   }
 
+  // Outside the map pane the box does not follow a zoom's animation: it waits for its end.
+  function hideDuringZoom(): void {
+    element.style.visibility = "hidden";
+  }
+  function showAfterZoom(): void {
+    element.style.visibility = "";
+    place();
+  }
+
   function detach(): void {
     if (!anchor) return;
     anchor.off("move", place);
-    map.off("zoom viewreset", place);
+    map.off("move zoom viewreset", place);
+    map.off("zoomstart", hideDuringZoom);
+    map.off("zoomend", showAfterZoom);
     element.remove();
     anchor = null;
   }
@@ -93,7 +105,9 @@ export function createLeafletInfoBox(
       pane.append(element);
       // The box follows its taxi and the map's zooms until it closes.
       layer.on("move", place);
-      map.on("zoom viewreset", place);
+      map.on("move zoom viewreset", place);
+      map.on("zoomstart", hideDuringZoom);
+      map.on("zoomend", showAfterZoom);
       place();
       showWhole();
     },

@@ -46,12 +46,15 @@ function createLeafletView(container: HTMLElement, settings: MapSettings): MapVi
   ];
 
   // The credit shows from the start, with or without tiles, as plain text.
-  L.control.attribution({ prefix: false }).addAttribution(escapeText(settings.attribution)).addTo(map);
+  const credit = L.control.attribution({ prefix: false });
+  let shownCredit = escapeText(settings.attribution);
+  credit.addAttribution(shownCredit).addTo(map);
   L.tileLayer(settings.tileUrl, { minZoom, maxZoom }).addTo(map);
 
-  const boxPane = map.createPane("qorInfoBoxPane");
-  // Above the markers (600), where Leaflet keeps its popups.
-  boxPane.style.zIndex = "700";
+  // The boxes lie above every control: their pane stands beside the map pane, not inside it,
+  // since the map pane's own stacking keeps all it holds below Leaflet's control corners.
+  const boxPane = map.createPane("qorInfoBoxPane", container);
+  boxPane.classList.add("qor-infobox-pane");
 
   const zoomHandlers: ((zoom: number) => void)[] = [];
   const centerHandlers: ((center: LatLon) => void)[] = [];
@@ -158,6 +161,11 @@ function createLeafletView(container: HTMLElement, settings: MapSettings): MapVi
     // Leaflet keeps the centre, to half a pixel.
     relayout: () => void map.invalidateSize(),
     placeZoomControl,
+    setAttribution(text) {
+      credit.removeAttribution(shownCredit);
+      shownCredit = escapeText(text);
+      credit.addAttribution(shownCredit);
+    },
     createMarker: (options) => createLeafletMarker(map, options),
     createInfoBox: (options) => createLeafletInfoBox(map, boxPane, () => centred, options),
   };

@@ -141,9 +141,18 @@ export interface FakeRequest {
   fail(kind?: HttpFailureKind): void;
 }
 
+/** A GET the app sent, waiting for the test's answer. */
+export interface FakeGet {
+  url: string;
+  reply(json: unknown): void;
+  fail(kind?: HttpFailureKind): void;
+}
+
 /** A scripted peer: records every request and lets the test answer each one. */
 export interface FakeHttp extends Http {
   requests: FakeRequest[];
+  /** The GETs, apart from the form posts. */
+  gets: FakeGet[];
   /** Requests whose body carries the parameter `name`. */
   withParam(name: string): FakeRequest[];
   /** The newest request carrying `name`, failing the test when there is none. */
@@ -152,8 +161,19 @@ export interface FakeHttp extends Http {
 
 export function fakeHttp(): FakeHttp {
   const requests: FakeRequest[] = [];
+  const gets: FakeGet[] = [];
   const http: FakeHttp = {
     requests,
+    gets,
+    get(url) {
+      return new Promise((resolve, reject) => {
+        gets.push({
+          url,
+          reply: resolve,
+          fail: (kind = "network") => reject(httpFailure(kind, `fake ${kind} failure`)),
+        });
+      });
+    },
     post(url, body, timeoutMs) {
       return new Promise((resolve, reject) => {
         const form = new URLSearchParams(body);

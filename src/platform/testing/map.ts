@@ -34,7 +34,7 @@ export interface FakeInfoBox extends InfoBox {
 
 /**
  * A map view in its element, with a settable size. Its `log` holds the app's changes ("zoom 11",
- * "center 52.23,21.01", "pan 0,-20", "relayout", "zoom control"). Calls that change nothing are
+ * "center 52.23,21.01", "pan 0,-20", "relayout", "zoom control", "credit ..."). Calls that change nothing are
  * not logged, as the real map draws nothing for them.
  *
  * Handlers fire as Leaflet's `zoomend`, `moveend` and `click` make them fire in the real adapter,
@@ -50,6 +50,8 @@ export interface FakeMapView extends MapView {
   readonly settings: MapSettings;
   width: number;
   height: number;
+  /** The credit shown now. */
+  attribution: string;
   log: string[];
   markers: FakeMarker[];
   boxes: FakeInfoBox[];
@@ -135,6 +137,7 @@ function createFakeView(container: HTMLElement, settings: MapSettings): FakeMapV
     settings,
     width: 390,
     height: 600,
+    attribution: settings.attribution,
     log: [],
     markers: [],
     boxes: [],
@@ -153,6 +156,10 @@ function createFakeView(container: HTMLElement, settings: MapSettings): FakeMapV
     onTap: (handler) => void tapHandlers.push(handler),
     relayout: () => void view.log.push("relayout"),
     placeZoomControl: () => void view.log.push("zoom control"),
+    setAttribution(text) {
+      view.attribution = text;
+      view.log.push(`credit ${text}`);
+    },
     createMarker(options) {
       const marker = createFakeMarker(options);
       view.markers.push(marker);

@@ -1,0 +1,363 @@
+// A passenger's path at its edges: no position, an address not found, no server, the exit with
+// rides under way, the options screen reached by a detour, the taxi box over the map's controls,
+// the ride line's tap, the closed page, the registration's steps and the tiles' credit.
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { warsaw } from "../dispatch/city";
+import { closeBrowser, haveChromium, type Journey, refusePosition, startJourney } from "./journey";
+import { plantPassenger } from "./passenger";
+
+const journeys: Journey[] = [];
+afterEach(async () => {
+  for (const j of journeys.splice(0)) await j.close();
+});
+afterAll(closeBrowser);
+
+const centre = warsaw.centre;
+const here = { latitude: centre.lat, longitude: centre.lon, accuracy: 40 };
+const shots = process.env.EDGE_SHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+async function located(registered = true): Promise<Journey> {
+  const j = await startJourney({ fleetTimer: false }, undefined, {
+    permissions: ["geolocation"],
+    geolocation: here,
+  });
+  journeys.push(j);
+  await j.open();
+  await j.page.clock.runFor(100);
+  if (registered) {
+    await plantPassenger(j);
+    await j.reload();
+  }
+  await j.page.clock.runFor(100);
+  return j;
+}
+
+async function refused(): Promise<Journey> {
+  const j = await startJourney({ fleetTimer: false });
+  journeys.push(j);
+  await refusePosition(j.page);
+  await j.open();
+  await j.page.clock.runFor(500);
+  return j;
+}
+
+async function drive(j: Journey, seconds: number): Promise<void> {
+  for (let s = 0; s < seconds; s++) {
+    j.dispatch.step(1);
+    await j.page.clock.runFor(1_000);
+  }
+}
+
+const status = (page: Page) => page.locator("#simpleMessage").textContent();
+const taxis = (page: Page) => page.locator(".leaflet-marker-icon[title*='&']");
+const resultText = (page: Page) =>
+  page.evaluate(() => {
+    const popup = document.getElementById("orderResult");
+    return popup && !popup.hidden ? (document.getElementById("kom107")?.textContent ?? "") : null;
+  });
+
+/** Orders the nearest taxi and drives the fleet until the acceptance shows; closes it. */
+async function orderAccepted(j: Journey): Promise<void> {
+  const { page } = j;
+  await page.locator("#order").click();
+  await page.locator("#orderYes").click();
+  await page.clock.runFor(1_000);
+  for (let i = 0; i < 6 && !/^Zamówienie przyjęte!/.test((await resultText(page)) ?? ""); i++)
+    await drive(j, 10);
+  expect(await resultText(page)).toMatch(/^Zamówienie przyjęte!/);
+  await page.locator("#okorderResult").click();
+}
+
+describe.skipIf(!haveChromium)("without a position", () => {
+  test("the map shows the city centre's tiles and the status line asks for the pickup address; no driver query", async () => {
+    const j = await refused();
+    const { page } = j;
+    await page.locator("#okorderResult").click();
+    await page.clock.runFor(3_000);
+    expect(await page.locator("#coords").isVisible()).toBe(true);
+    expect(await status(page)).toBe("Nie znamy Twojego położenia. Wpisz adres odbioru.");
+    await expect.poll(() => page.locator(".leaflet-tile-loaded").count()).toBeGreaterThan(3);
+    await shot(page, "no-position");
+    await page.clock.runFor(40_000);
+    expect(j.withParam("findDrivers")).toEqual([]);
+    // The hint's link leads to the address screen.
+    await page.locator("#simpleMessage a").click();
+    expect(await page.locator("#pageAddress").getAttribute("class")).toContain("active");
+  });
+});
+
+describe.skipIf(!haveChromium)("a typed address", () => {
+  test("not found: the screen stays with the text and says so; found other than typed: named as found", async () => {
+    const j = await refused();
+    const { page } = j;
+    await page.route("**/geocode/search**", async (route) => {
+      const q = new URL(route.request().url()).searchParams.get("q") ?? "";
+      const found = q.startsWith("Nowy")
+        ? [{ lat: "52.2326", lon: "21.0190", display_name: "Nowy Świat 16, Śródmieście, Warszawa" }]
+        : [];
+      await route.fulfill({ json: found });
+    });
+    await page.locator("#okorderResult").click();
+    await page.locator("#address").click();
+    await page.locator("#goText").click();
+    await page.locator("#goText").fill("Xyzabc 1");
+    await page.locator("#goGo").click();
+    await expect.poll(() => page.locator("#goMessage").isVisible()).toBe(true);
+    expect(await page.locator("#goMessage").textContent()).toBe(
+      "Nie znaleziono tego adresu. Sprawdź pisownię i spróbuj ponownie.",
+    );
+    expect(await page.locator("#pageAddress").getAttribute("class")).toContain("active");
+    expect(await page.locator("#goText").inputValue()).toBe("Xyzabc 1");
+    await shot(page, "address-not-found");
+
+    await page.locator("#goText").fill("Nowy Świat 15");
+    await page.locator("#goGo").click();
+    await expect.poll(() => page.locator("#home").getAttribute("class")).toContain("active");
+    expect(await status(page)).toBe("Znaleziono: Nowy Świat 16, Śródmieście, Warszawa");
+    await page.clock.runFor(1_000);
+    await expect.poll(() => j.withParam("findDrivers").length).toBeGreaterThan(0);
+    await shot(page, "address-found-other");
+  });
+});
+
+describe.skipIf(!haveChromium)("the connection", () => {
+  test("a failing geocoder ends the locating animation with a message", async () => {
+    const j = await startJourney({ fleetTimer: false }, undefined, {
+      permissions: ["geolocation"],
+      geolocation: here,
+    });
+    journeys.push(j);
+    await j.page.route("**/geocode/**", (route) => route.abort());
+    await j.open();
+    await j.page.clock.runFor(1_000);
+    await expect.poll(() => status(j.page)).toBe("Nie udało się ustalić adresu. Wpisz adres odbioru.");
+    await j.page.clock.runFor(5_000);
+    expect(await status(j.page)).toBe("Nie udało się ustalić adresu. Wpisz adres odbioru.");
+  });
+
+  test("a start without the server says so and keeps trying; once it answers, the ride of the last run is followed again", async () => {
+    const j = await located();
+    const { page } = j;
+    await expect.poll(() => taxis(page).count()).toBeGreaterThan(5);
+    await orderAccepted(j);
+
+    // The next start finds no server.
+    await page.route("**/api/**", (route) => route.abort("internetdisconnected"));
+    await j.reload();
+    await page.clock.runFor(20_000);
+    await expect.poll(() => status(page)).toBe("Brak połączenia z serwerem. Ponawiamy próby…");
+    expect(await page.locator("#simpleMessage1").isHidden()).toBe(true);
+    await shot(page, "server-unreachable");
+
+    // The network is back, without a reload.
+    await page.unroute("**/api/**");
+    for (let i = 0; i < 40 && (await status(page)) === "Brak połączenia z serwerem. Ponawiamy próby…"; i++) {
+      await drive(j, 1);
+    }
+    expect(await status(page)).not.toBe("Brak połączenia z serwerem. Ponawiamy próby…");
+    await expect
+      .poll(() => j.withParam("mes").some((r) => JSON.stringify(r.params).includes("STATUS")))
+      .toBe(true);
+    await expect.poll(() => page.locator("#simpleMessage1").textContent()).toBe("Taksówka jedzie");
+    await drive(j, 6);
+    await expect.poll(() => page.locator(".leaflet-marker-icon[src='images/green.png']").count()).toBe(1);
+  });
+});
+
+describe.skipIf(!haveChromium)("rides under way", () => {
+  test("the exit question counts the taxis it cancels; without a ride it is unchanged", async () => {
+    const j = await located();
+    const { page } = j;
+    await expect.poll(() => taxis(page).count()).toBeGreaterThan(5);
+    const dialog = page.locator("dialog.qor-dialog");
+    await page.keyboard.press("Escape");
+    expect(await dialog.locator("p").textContent()).toBe("Zakończyć aplikację?");
+    await dialog.getByRole("button", { name: "Nie" }).click();
+
+    await orderAccepted(j);
+    await orderAccepted(j);
+    await expect.poll(() => page.locator("#simpleMessage1").textContent()).toBe("2 taksówki jadą");
+    await page.keyboard.press("Escape");
+    expect(await dialog.locator("p").textContent()).toBe(
+      "Zakończyć aplikację? Taksówki w drodze zostaną odwołane: 2.",
+    );
+    await shot(page, "exit-with-rides");
+    await dialog.getByRole("button", { name: "Tak" }).click();
+    await expect
+      .poll(() => j.withParam("mes").filter((r) => JSON.stringify(r.params).includes('"FREE"')).length)
+      .toBe(2);
+  });
+
+  test("a tap on the ride line reopens the driver's details; Odmów says the ride was cancelled", async () => {
+    const j = await located();
+    const { page } = j;
+    await expect.poll(() => taxis(page).count()).toBeGreaterThan(5);
+    await orderAccepted(j);
+    await expect.poll(() => page.locator("#simpleMessage1").textContent()).toBe("Taksówka jedzie");
+    await page.locator("#simpleMessage1").click();
+    await expect.poll(() => resultText(page)).toMatch(/^Zamówienie przyjęte!/);
+    expect(await page.locator("#kom107 .ride-row").count()).toBe(6);
+    await shot(page, "ride-line-details");
+    await page.locator("#okorderResult").click();
+
+    await drive(j, 6);
+    const green = page.locator(".leaflet-marker-icon[src='images/green.png']");
+    await expect.poll(() => green.count()).toBe(1);
+    await green.click();
+    expect(await page.locator("#kom9").textContent()).toBe("Odmów");
+    await page.locator("#order").click();
+    await expect.poll(() => status(page)).toBe("Kurs został odwołany.");
+    await shot(page, "ride-cancelled");
+  });
+
+  test("an open taxi box lies above the zoom buttons and the credit: a tap anywhere on its rows reaches it", async () => {
+    const j = await located();
+    const { page } = j;
+    await expect.poll(() => taxis(page).count()).toBeGreaterThan(5);
+    // The taxi nearest the zoom buttons opens its box over them.
+    const zoom = await page.locator(".leaflet-control-zoom").boundingBox();
+    if (!zoom) throw new Error("no zoom control");
+    // Only taxis a finger can reach: none under a control already.
+    const boxes = await taxis(page).evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        const x = r.x + r.width / 2;
+        const y = r.y + r.height / 2;
+        const free = document.elementFromPoint(x, y) === el && y > 60 && y < window.innerHeight - 160;
+        return free ? { x, y } : { x: 1e6, y: 1e6 };
+      }),
+    );
+    const order = boxes
+      .map((b, i) => ({ i, d: Math.hypot(b.x - zoom.x, b.y - (zoom.y + zoom.height / 2)) }))
+      .sort((a, b) => a.d - b.d);
+    let overlapped = false;
+    for (const { i } of order.slice(0, 6)) {
+      await taxis(page).nth(i).click();
+      await expect.poll(() => page.locator(".ib-row").count()).toBe(5);
+      const box = await page.locator(".qor-infobox").boundingBox();
+      const control = await page.locator(".leaflet-control-zoom").boundingBox();
+      if (
+        box &&
+        control &&
+        box.x < control.x + control.width &&
+        box.y < control.y + control.height &&
+        box.y + box.height > control.y
+      ) {
+        overlapped = true;
+        break;
+      }
+      await page.locator(".qor-infobox-close").click();
+    }
+    expect(overlapped).toBe(true);
+    await shot(page, "box-over-zoom");
+    // Each row's left end, where the zoom buttons stand, and its middle reach the row.
+    const covered = await page.locator(".ib-row").evaluateAll((rows) =>
+      rows.flatMap((row, n) => {
+        const r = row.getBoundingClientRect();
+        return [r.x + 3, r.x + r.width / 2, r.x + r.width - 3].flatMap((x) => {
+          const hit = document.elementFromPoint(x, r.y + r.height / 2);
+          return hit && row.closest(".qor-infobox")?.contains(hit) ? [] : [`row ${n} at ${Math.round(x)}`];
+        });
+      }),
+    );
+    expect(covered).toEqual([]);
+  });
+});
+
+describe.skipIf(!haveChromium)("the options screen", () => {
+  test("reached through the order button, it shows the rules and location boxes as held, and Save does not refuse", async () => {
+    const j = await located(false);
+    const { page } = j;
+    await expect.poll(() => j.withParam("group").length).toBe(1);
+    await page.locator("#order").click();
+    expect(await page.locator("#pageMenu").getAttribute("class")).toContain("active");
+    await page.locator("#mokInfo").click();
+    expect(await page.locator("#checkbox-1a").isChecked()).toBe(true);
+    expect(await page.locator("#cgeoloc").isChecked()).toBe(true);
+    await page.locator("#cgeoloc").scrollIntoViewIfNeeded();
+    await shot(page, "options-by-order");
+    await page.locator("#clientname").fill("ala");
+    await page.locator("#phoneNumber").fill("+48 603 444 555");
+    await page.locator("#email").fill("ala@example.pl");
+    await page.locator("#codeSms").fill("000000");
+    await page.locator("#menuOk").click();
+    expect(await page.locator("#kom108").textContent()).not.toBe("Brak akceptacji regulaminu");
+    expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.regulations"))).toBe("true");
+  });
+
+  test("Pobierz kod says where the code went; a successful Save says the registration is done", async () => {
+    const j = await located(false);
+    const { page } = j;
+    const phone = "+48 604 555 666";
+    await page.locator("#goMenu").click();
+    await page.locator("#clientname").fill("ala");
+    await page.locator("#phoneNumber").fill(phone);
+    await page.locator("#email").fill("ala@example.pl");
+    await page.locator("#getsms").click();
+    await expect
+      .poll(() => page.locator("#kom108").textContent())
+      .toBe(`Kod wysłaliśmy SMS-em na numer ${phone}.`);
+    await shot(page, "code-sent");
+    await page.locator("#mokInfo").click();
+    const answer = await page.request.get(`${j.dispatch.url}/dev/sms?phone=${encodeURIComponent(phone)}`);
+    const { code } = (await answer.json()) as { code: string };
+    await page.locator("#codeSms").fill(code);
+    await page.locator("#menuOk").click();
+    await expect.poll(() => page.locator("#home").getAttribute("class")).toContain("active");
+    await expect.poll(() => status(page)).toBe("Rejestracja zakończona.");
+    await shot(page, "registered");
+  });
+});
+
+describe.skipIf(!haveChromium)("the closed page", () => {
+  test("Otwórz ponownie has at least 4.5:1 contrast", async () => {
+    const j = await located(false);
+    const { page } = j;
+    await page.keyboard.press("Escape");
+    await page.locator("dialog.qor-dialog").getByRole("button", { name: "Tak" }).click();
+    await page.clock.runFor(1_500);
+    const button = page.getByRole("button", { name: "Otwórz ponownie" });
+    await button.waitFor();
+    const [fg, bg] = await button.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return [style.color, style.backgroundColor];
+    });
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const lum = (css: string) => {
+      const [r = 0, g = 0, b = 0] = rgb(css).map((v) => {
+        const c = v / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a) as [number, number];
+    expect((hi + 0.05) / (lo + 0.05)).toBeGreaterThanOrEqual(4.5);
+    await shot(page, "closed");
+  });
+});
+
+describe.skipIf(!haveChromium)("the tiles' credit", () => {
+  test.each([
+    [
+      "the tile server names its own",
+      { attribution: "Szkic ulic QOR · dane: gazetteer" },
+      "Szkic ulic QOR · dane: gazetteer",
+    ],
+    ["the tile server has none", null, "© OpenStreetMap contributors"],
+  ])("%s: the map credits it", async (_, answer, credit) => {
+    const j = await startJourney({ fleetTimer: false });
+    journeys.push(j);
+    await j.context.route("**/tiles/credit.json", (route) =>
+      answer ? route.fulfill({ json: answer }) : route.fulfill({ status: 404, body: "" }),
+    );
+    await refusePosition(j.page);
+    await j.open();
+    await j.page.clock.runFor(500);
+    await expect.poll(() => j.page.locator(".leaflet-control-attribution").textContent()).toBe(credit);
+  });
+});
