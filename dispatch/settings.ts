@@ -1,4 +1,6 @@
 import { parseArgs } from "node:util";
+import type { CountryCode } from "libphonenumber-js";
+import { isSupportedCountry } from "libphonenumber-js";
 import type { City } from "./city.js";
 import { warsaw } from "./city.js";
 import type { SmsGateway } from "./sms/gateway.js";
@@ -55,12 +57,23 @@ export interface Settings {
   maxRidesPerClient: number;
   /** Seconds a `waitForAlert` is held before it is answered anyway. */
   alertHold: number;
+  /** Waits held at once for one client; a newer one past it answers the oldest "ok" a second later. */
+  alertWaitsPerClient: number;
   /** Seconds an SMS code stays valid. */
   smsLifetime: number;
   /** Seconds over which SMS sends are counted for the rate limit. */
   smsWindow: number;
   smsSendsPerWindow: number;
   smsMaxAttempts: number;
+  /**
+   * Failed confirmations a client and a phone may have, across codes, until one succeeds; past it
+   * confirmations are refused. 100 wrong guesses at 6 digits win with odds of 1 in 10,000 at most.
+   */
+  smsGuessLimit: number;
+  /** SMS sends the whole stand-in makes in a minute at most, whoever asks. */
+  smsSendsPerMinute: number;
+  /** Countries whose mobile numbers get SMS codes. */
+  smsCountries: CountryCode[];
   /** Secret key of the SMS code digests; empty draws a fresh one per run (codes sent before a restart lapse). */
   smsKey: string;
   /** Seconds over which each remote address's identity creations, SMS sends and confirmations are counted. */
@@ -133,10 +146,14 @@ export function createSettings(overrides: Partial<Settings> = {}): Settings {
     closeDistanceM: 150,
     maxRidesPerClient: 5,
     alertHold: 120,
+    alertWaitsPerClient: 4,
     smsLifetime: 600,
     smsWindow: 600,
     smsSendsPerWindow: 3,
     smsMaxAttempts: 5,
+    smsGuessLimit: 100,
+    smsSendsPerMinute: 60,
+    smsCountries: ["PL"],
     smsKey: "",
     addressWindow: 600,
     identitiesPerAddress: 30,
@@ -179,6 +196,15 @@ function toBool(value: string | undefined): boolean | undefined {
   return !["0", "false", "no", "off"].includes(value.toLowerCase());
 }
 
+function toCountries(value: string): CountryCode[] {
+  const codes = value.split(",").map((code) => code.trim().toUpperCase());
+  for (const code of codes) {
+    if (!isSupportedCountry(code))
+      throw new Error(`sms-countries: ${JSON.stringify(code)} is not a country code`);
+  }
+  return codes as CountryCode[];
+}
+
 /** Reads the command line and the environment (flags win) into settings; throws on a bad value. */
 export function settingsFromCli(argv: string[], env: NodeJS.ProcessEnv): Settings {
   const { values } = parseArgs({
@@ -197,6 +223,8 @@ export function settingsFromCli(argv: string[], env: NodeJS.ProcessEnv): Setting
       "identities-per-address": { type: "string" },
       "sms-per-address": { type: "string" },
       "confirms-per-address": { type: "string" },
+      "sms-per-minute": { type: "string" },
+      "sms-countries": { type: "string" },
     },
     strict: true,
     allowPositionals: false,
@@ -223,11 +251,14 @@ export function settingsFromCli(argv: string[], env: NodeJS.ProcessEnv): Setting
     ["identities-per-address", "identitiesPerAddress", "DISPATCH_IDENTITIES_PER_ADDRESS"],
     ["sms-per-address", "smsSendsPerAddress", "DISPATCH_SMS_PER_ADDRESS"],
     ["confirms-per-address", "smsConfirmsPerAddress", "DISPATCH_CONFIRMS_PER_ADDRESS"],
+    ["sms-per-minute", "smsSendsPerMinute", "DISPATCH_SMS_PER_MINUTE"],
   ] as const;
   for (const [flag, key, name] of limits) {
     const limit = toInt(values[flag] ?? env[name], flag, 0, 1_000_000_000);
     if (limit !== undefined) overrides[key] = limit;
   }
+  const countries = values["sms-countries"] ?? env.DISPATCH_SMS_COUNTRIES;
+  if (countries) overrides.smsCountries = toCountries(countries);
   if (env.DISPATCH_SMS_KEY) overrides.smsKey = env.DISPATCH_SMS_KEY;
   if (values.log) overrides.log = true;
   return createSettings(overrides);
