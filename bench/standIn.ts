@@ -43,6 +43,14 @@ export const form = (pairs: [string, unknown][]) =>
 /** A JSON reply, loosely read. */
 export type Reply = Record<string, Record<string, unknown> | undefined>;
 
+/** The CPU time a process has used so far, user and system, in ms (the kernel counts in 10 ms ticks). */
+export function cpuMs(pid: number): number {
+  // The command name, in parentheses, may hold spaces: count the fields after it.
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
 /** The resident memory of a process in MB. */
 export function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
@@ -56,7 +64,7 @@ export interface StandIn {
   stop(): Promise<void>;
 }
 
-function launch(main: string, args: string[]): Promise<StandIn & { usage: boolean }> {
+function launch(main: string, args: string[]): Promise<StandIn & { usage: string | null }> {
   const child = spawn(process.execPath, [main, "--port", "0", "--db", ":memory:", ...args], {
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -66,11 +74,13 @@ function launch(main: string, args: string[]): Promise<StandIn & { usage: boolea
       seen += chunk.toString();
       const match = /open (http:\/\/[^/\s]+)\//.exec(seen);
       if (!match?.[1]) return;
+      // From here on the output (every SMS text) is only drained, not kept.
+      child.stdout.off("data", read);
       child.stdout.resume();
       resolve({
         url: match[1],
         pid: child.pid as number,
-        usage: false,
+        usage: null,
         stop: () =>
           new Promise((done) => {
             child.once("exit", () => done());
@@ -83,22 +93,28 @@ function launch(main: string, args: string[]): Promise<StandIn & { usage: boolea
       seen += chunk.toString();
     });
     child.on("exit", (code) => {
-      if (code === 2 && /usage:/.test(seen)) resolve({ url: "", pid: 0, usage: true, stop: async () => {} });
+      if (code === 2 && /usage:/.test(seen)) resolve({ url: "", pid: 0, usage: seen, stop: async () => {} });
       else reject(new Error(`stand-in exited with ${code}:\n${seen}`));
     });
   });
 }
 
 /**
- * Starts the stand-in with `args`; `newerArgs` are flags an older build (`--main`) may not know, left out
- * when it refuses them.
+ * Starts the stand-in with `args`; `newerArgs` are flags (each with its value) an older build (`--main`)
+ * may not know, each left out when it refuses it.
  */
 export async function startStandIn(args: string[], newerArgs: string[] = []): Promise<StandIn> {
   const main = mainPath();
-  const first = await launch(main, [...args, ...newerArgs]);
-  if (!first.usage) return first;
-  console.log(`(${main} does not know ${newerArgs.join(" ")}: started without)`);
-  return launch(main, args);
+  let newer = [...newerArgs];
+  for (;;) {
+    const started = await launch(main, [...args, ...newer]);
+    if (started.usage === null) return started;
+    const unknown = /Unknown option '(--[a-z-]+)'/.exec(started.usage)?.[1];
+    const at = unknown ? newer.indexOf(unknown) : -1;
+    if (at < 0) throw new Error(`stand-in refused its flags:\n${started.usage}`);
+    console.log(`(${main} does not know ${unknown}: started without it)`);
+    newer = [...newer.slice(0, at), ...newer.slice(at + 2)];
+  }
 }
 
 /** Flags that lift the per-address limits, for benchmarks whose many clients all come from loopback. */
@@ -110,6 +126,8 @@ export const unlimited = [
   "--confirms-per-address",
   "1000000000",
   "--connections-per-address",
+  "1000000000",
+  "--sms-per-minute",
   "1000000000",
 ];
 

@@ -30,8 +30,9 @@ const wait = (identifier: string, signal?: AbortSignal) =>
     signal: signal ?? null,
   }).then((r) => r.json() as Promise<{ waitForAlert: { ret: string } }>);
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+async function until(check: () => boolean, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
   expect(check()).toBe(true);
 }
 
@@ -59,25 +60,30 @@ describe("the alert channel", () => {
     expect((await next).waitForAlert).toEqual({ ret: "ok" });
   });
 
-  test("a newer wait supersedes the older, which is answered error", async () => {
+  test("a newer wait leaves the older held, and a message answers both", async () => {
     const id = await bound();
     const older = wait(id);
     await until(() => dispatch.alerts.held() === 1);
     const newer = wait(id);
-    expect((await older).waitForAlert).toEqual({ ret: "error" });
+    await until(() => dispatch.alerts.held() === 2);
     dispatch.queueMessage(id, { session: "s", answer: null, info: "CLOSE", driverView: null });
-    expect((await newer).waitForAlert).toEqual({ ret: "ok" });
+    expect([(await older).waitForAlert, (await newer).waitForAlert]).toEqual([{ ret: "ok" }, { ret: "ok" }]);
   });
 
-  test("unbinding ends a held wait and later waits are refused", async () => {
+  test("an unbind, from anyone, neither ends a held wait nor turns later waits away", async () => {
     const id = await bound();
     const held = wait(id);
     await until(() => dispatch.alerts.held() === 1);
     expect(
       (await post(dispatch.url, "alehan", [["unbindClient", { identifier: id }]])).unbindClient.ret,
     ).toBe("ok");
-    expect((await held).waitForAlert).toEqual({ ret: "error" });
-    expect((await wait(id)).waitForAlert).toEqual({ ret: "error" });
+    expect(dispatch.alerts.held()).toBe(1);
+    dispatch.queueMessage(id, { session: "s", answer: "REJECT", info: null, driverView: null });
+    expect((await held).waitForAlert).toEqual({ ret: "ok" });
+    const later = wait(id);
+    await until(() => dispatch.alerts.held() === 1);
+    dispatch.queueMessage(id, { session: "s", answer: "REJECT", info: null, driverView: null });
+    expect((await later).waitForAlert).toEqual({ ret: "ok" });
   });
 
   test("a wait is answered ok when the hold limit passes", async () => {
@@ -93,5 +99,42 @@ describe("the alert channel", () => {
     controller.abort();
     expect(await held).toBe("aborted");
     await until(() => dispatch.alerts.held() === 0);
+  });
+});
+
+describe("the alert channel under a stranger's waits", () => {
+  let held: Dispatch;
+  beforeAll(async () => {
+    // A long hold, so that only a message or a push-out answers a wait here.
+    held = await startTestDispatch({ alertHold: 120, alertWaitsPerClient: 4 });
+  });
+  afterAll(async () => {
+    await held.close();
+  });
+
+  const waitOn = (identifier: string) =>
+    post(held.url, "alehan", [["waitForAlert", { identifier, counter: 1 }]]).then((r) => r.waitForAlert);
+
+  test("past four waits the oldest is answered ok, never error; the app waiting again still hears its message", async () => {
+    const created = await post(held.url, "tracking", [
+      ["saveClient", { client: { groupName: "qorTalvik" } }],
+    ]);
+    const id = created.saveClient.client.identifier as string;
+    await post(held.url, "alehan", [["bindClient", { identifier: id }]]);
+    // The app's channel: wait, and wait again after every "ok", as the app does.
+    const answers: string[] = [];
+    const app = (async () => {
+      while (answers.length < 2) answers.push((await waitOn(id)).ret);
+    })();
+    await until(() => held.alerts.held() === 1);
+    // A stranger who knows the identifier holds waits of its own, more than the hub keeps.
+    const stranger = Array.from({ length: 6 }, () => waitOn(id));
+    await until(() => answers.length > 0);
+    expect(answers).toEqual(["ok"]);
+    await until(() => held.alerts.held() === 4);
+    held.queueMessage(id, { session: "s", answer: "ACCEPT", info: null, driverView: null });
+    await app;
+    expect(answers.every((ret) => ret === "ok")).toBe(true);
+    expect((await Promise.all(stranger)).map((r) => r.ret)).toEqual(Array(6).fill("ok"));
   });
 });

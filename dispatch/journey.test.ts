@@ -147,7 +147,8 @@ describe("a passenger's journey over HTTP", () => {
       25,
       (t) => t.session === null && t.groupName === "qorTalvik",
     );
-    expect(free).toEqual(scan.map((n) => driverRecord(n.item, "FREE")));
+    const shown = ({ surName: _s, phone: _p, ...rest }: ReturnType<typeof driverRecord>) => rest;
+    expect(free).toEqual(scan.map((n) => shown(driverRecord(n.item, "FREE"))));
     expect(free.some((d) => /[ąćęłńóśźż]/i.test(JSON.stringify(d)))).toBe(true);
     // The public view: a wrong access code gets the same answer as none.
     const query = {

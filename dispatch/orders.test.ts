@@ -51,8 +51,8 @@ async function answer(d: Dispatch, who: Registered) {
 describe("orders", () => {
   test("a chosen free taxi accepts; a chosen busy or unknown one is refused", async () => {
     const d = await start();
-    const a = await register(d.url, "+48 520 000 001");
-    const b = await register(d.url, "+48 520 000 002");
+    const a = await register(d.url, "+48 530 000 001");
+    const b = await register(d.url, "+48 530 000 002");
     const chosen = d.fleet.taxis[3]?.identifier as string;
     await mes(d, a, specific(chosen));
     const accepted = await answer(d, a);
@@ -66,7 +66,7 @@ describe("orders", () => {
 
   test("the taxi found holds every asked attribute, a 1-8 seater serving a 1-6 request", async () => {
     const d = await start({ taxis: 200 });
-    const a = await register(d.url, "+48 520 000 003");
+    const a = await register(d.url, "+48 530 000 003");
     const { card, seats6, english, pets } = attributeBits;
     for (const mask of [card, seats6, english | pets, card | seats6]) {
       await mes(d, a, nearest(mask, ["qorTalvik", "miejskieTaxi"]));
@@ -83,7 +83,7 @@ describe("orders", () => {
 
   test('"WAIT" answers automatic orders when asked for; a chosen taxi still accepts', async () => {
     const d = await start({ answerWithWait: true });
-    const a = await register(d.url, "+48 520 000 004");
+    const a = await register(d.url, "+48 530 000 004");
     await mes(d, a, nearest(0));
     const waited = await answer(d, a);
     expect(waited.htMessage.answer).toBe("WAIT");
@@ -94,7 +94,7 @@ describe("orders", () => {
 
   test("a passenger with too many rides running is refused at once", async () => {
     const d = await start({ maxRidesPerClient: 2 });
-    const a = await register(d.url, "+48 520 000 005");
+    const a = await register(d.url, "+48 530 000 005");
     await mes(d, a, nearest(0));
     await mes(d, a, nearest(0));
     const rides = () => d.store.db.prepare("SELECT COUNT(*) AS n FROM rides").get();
@@ -110,7 +110,7 @@ describe("orders", () => {
 
   test("ending a ride frees its taxi and is refused a second time", async () => {
     const d = await start();
-    const a = await register(d.url, "+48 520 000 006");
+    const a = await register(d.url, "+48 530 000 006");
     await mes(d, a, nearest(0));
     const accepted = await answer(d, a);
     const session = accepted.htMessage.session as string;

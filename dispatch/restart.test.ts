@@ -29,7 +29,7 @@ const mes = (d: Dispatch, who: { identifier: string; code: string }, htMessage?:
 describe("a restart with a file database", () => {
   test("finds the same clients, codes, bindings, rides and pending messages", async () => {
     const first = await start();
-    const me = await register(first.url, "+48 700 800 900");
+    const me = await register(first.url, "+48 510 800 900");
     await post(first.url, "alehan", [["bindClient", { identifier: me.identifier }]]);
     const call = {
       command: "CALL",

@@ -1,13 +1,29 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomFillSync, randomInt, timingSafeEqual } from "node:crypto";
+
+// Drawn from the system's generator 4 KiB at a time: each draw costs about as much as a whole SMS request's
+// other work, and a registration needs three (identifier, token, salt). Bytes handed out are wiped here.
+const pool = Buffer.alloc(4096);
+let poolAt = pool.length;
+
+function pooledRandom(size: number): Buffer {
+  if (poolAt + size > pool.length) {
+    randomFillSync(pool);
+    poolAt = 0;
+  }
+  const bytes = Buffer.from(pool.subarray(poolAt, poolAt + size));
+  pool.fill(0, poolAt, poolAt + size);
+  poolAt += size;
+  return bytes;
+}
 
 /** A fresh 128-bit identifier in hex, for clients and sessions. */
 export function randomIdentifier(): string {
-  return randomBytes(16).toString("hex");
+  return pooledRandom(16).toString("hex");
 }
 
 /** A fresh 256-bit access code, safe to carry in a form value. */
 export function randomAccessCode(): string {
-  return randomBytes(32).toString("base64url");
+  return pooledRandom(32).toString("base64url");
 }
 
 /** Six random digits. */
@@ -22,6 +38,7 @@ export function hashAccessCode(code: string): string {
 
 /** A fresh secret key for the SMS code digests, when none is configured. */
 export function randomKey(): Buffer {
+  // Straight from the generator: a key's bytes never sit in the pool.
   return randomBytes(32);
 }
 
@@ -37,7 +54,7 @@ function smsDigest(code: string, salt: string, key: Buffer): Buffer {
 export function hashSmsCode(
   code: string,
   key: Buffer,
-  salt = randomBytes(16).toString("hex"),
+  salt = pooledRandom(16).toString("hex"),
 ): { hash: string; salt: string } {
   return { hash: smsDigest(code, salt, key).toString("hex"), salt };
 }

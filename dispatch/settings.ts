@@ -1,4 +1,6 @@
 import { parseArgs } from "node:util";
+import type { CountryCode } from "libphonenumber-js";
+import { isSupportedCountry } from "libphonenumber-js";
 import { checkTrustedProxies } from "./address.js";
 import type { City } from "./city.js";
 import { warsaw } from "./city.js";
@@ -60,12 +62,23 @@ export interface Settings {
   maxRidesPerClient: number;
   /** Seconds a `waitForAlert` is held before it is answered anyway. */
   alertHold: number;
+  /** Waits held at once for one client; a newer one past it answers the oldest "ok" a second later. */
+  alertWaitsPerClient: number;
   /** Seconds an SMS code stays valid. */
   smsLifetime: number;
   /** Seconds over which SMS sends are counted for the rate limit. */
   smsWindow: number;
   smsSendsPerWindow: number;
   smsMaxAttempts: number;
+  /**
+   * Failed confirmations a client and a phone may have, across codes, until one succeeds; past it
+   * confirmations are refused. 100 wrong guesses at 6 digits win with odds of 1 in 10,000 at most.
+   */
+  smsGuessLimit: number;
+  /** SMS sends the whole stand-in makes in a minute at most, whoever asks. */
+  smsSendsPerMinute: number;
+  /** Countries whose mobile numbers get SMS codes. */
+  smsCountries: CountryCode[];
   /** Secret key of the SMS code digests; empty draws a fresh one per run (codes sent before a restart lapse). */
   smsKey: string;
   /** Seconds over which each remote address's identity creations, SMS sends and confirmations are counted. */
@@ -153,10 +166,14 @@ export function createSettings(overrides: Partial<Settings> = {}): Settings {
     closeDistanceM: 150,
     maxRidesPerClient: 5,
     alertHold: 120,
+    alertWaitsPerClient: 4,
     smsLifetime: 600,
     smsWindow: 600,
     smsSendsPerWindow: 3,
     smsMaxAttempts: 5,
+    smsGuessLimit: 100,
+    smsSendsPerMinute: 60,
+    smsCountries: ["PL"],
     smsKey: "",
     addressWindow: 600,
     identitiesPerAddress: 30,
@@ -369,6 +386,22 @@ export const flags: readonly Flag[] = [
     help: "SMS confirmations one remote address may try in 10 minutes",
   },
   {
+    flag: "sms-per-minute",
+    env: "DISPATCH_SMS_PER_MINUTE",
+    key: "smsSendsPerMinute",
+    value: int(0, 1_000_000_000),
+    placeholder: "N",
+    help: "SMS sends the whole stand-in may make in a minute",
+  },
+  {
+    flag: "sms-countries",
+    env: "DISPATCH_SMS_COUNTRIES",
+    key: "smsCountries",
+    value: list,
+    placeholder: "CC,...",
+    help: "countries (ISO codes) whose mobile numbers may get SMS codes",
+  },
+  {
     flag: "connections-per-address",
     env: "DISPATCH_CONNECTIONS_PER_ADDRESS",
     key: "connectionsPerAddress",
@@ -461,6 +494,15 @@ export function usage(): string {
   ].join("\n");
 }
 
+function toCountries(listed: string[]): CountryCode[] {
+  const codes = listed.map((code) => code.toUpperCase());
+  for (const code of codes) {
+    if (!isSupportedCountry(code))
+      throw new Error(`sms-countries: ${JSON.stringify(code)} is not a country code`);
+  }
+  return codes as CountryCode[];
+}
+
 /** What the command line asks for: the help text, or settings to start with. */
 export type CommandLine = { help: true } | { help: false; settings: Settings };
 
@@ -486,6 +528,8 @@ export function readCommandLine(argv: string[], env: NodeJS.ProcessEnv): Command
     overrides[f.key] = typeof raw === "boolean" ? raw : parseValue(f.value, raw, name);
   }
   if (overrides.trustProxy !== undefined) checkTrustedProxies(overrides.trustProxy as string[]);
+  if (overrides.smsCountries !== undefined)
+    overrides.smsCountries = toCountries(overrides.smsCountries as string[]);
   return { help: false, settings: createSettings(overrides as Partial<Settings>) };
 }
 

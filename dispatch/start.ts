@@ -57,7 +57,10 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
   const store = openStore(settings.db);
   try {
     store.clients.setGroups(settings.groups);
-    const alerts = createAlertHub(settings.alertHold);
+    const alerts = createAlertHub({
+      holdSeconds: settings.alertHold,
+      waitsPerClient: settings.alertWaitsPerClient,
+    });
     // Messages left from the last run are news to the clients' first waits.
     for (const client of store.messages.clients()) alerts.notify(client);
     const fleet = createFleet(

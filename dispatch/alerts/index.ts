@@ -1,2 +1,2 @@
-export type { AlertHub } from "./hub.js";
+export type { AlertHub, AlertHubOptions } from "./hub.js";
 export { createAlertHub } from "./hub.js";

@@ -8,11 +8,14 @@ export function bindClient(ctx: Context, m: { identifier: string }): RetReply {
   return { ret: "ok" };
 }
 
-/** Answers `unbindClient`: the binding goes and a held wait is ended. */
+/**
+ * Answers `unbindClient`, and changes nothing. It carries the identifier and a log counter anyone can
+ * write, so an unbind cannot be told from a stranger's; whatever it ended or turned away could be the
+ * owner's channel. Its own app needs nothing from it: a leaving app's wait ends with its connection, and an
+ * app that unbinds after a refused bind holds no wait.
+ */
 export function unbindClient(ctx: Context, m: { identifier: string }): RetReply {
-  ctx.store.bindings.unbind(m.identifier);
-  ctx.alerts.drop(m.identifier);
-  return { ret: "ok" };
+  return ctx.store.clients.get(m.identifier) ? { ret: "ok" } : { ret: "error" };
 }
 
 /** Answers `waitForAlert`: at once when a message came since the last wait, else when one is queued or the hold ends. */

@@ -1,4 +1,4 @@
-import type { DriversReply } from "../../src/server/protocol.js";
+import type { DriverRecord } from "../../src/server/protocol.js";
 import { driverStatus } from "../../src/server/protocol.js";
 import type { Fleet, Taxi } from "../fleet/index.js";
 import { driverRecord, findFreeTaxis, rideDriver } from "../fleet/index.js";
@@ -9,6 +9,23 @@ import { resolveGroups } from "./groups.js";
 import type { RawJson } from "./rawJson.js";
 import { rawJson } from "./rawJson.js";
 
+/**
+ * A taxi as the driver queries show it: what the app puts on the map and in a taxi's box. A driver's
+ * surname and phone are not among them; the phone reaches only the passenger whose order the driver took.
+ */
+export type PublicDriverRecord = Omit<DriverRecord, "surName" | "phone">;
+
+/** The `findDrivers` and `getDrivers` reply. */
+export interface PublicDriversReply {
+  ret?: string;
+  drivers: PublicDriverRecord[];
+}
+
+function publicRecord(taxi: Taxi, status: string): PublicDriverRecord {
+  const { surName: _surName, phone: _phone, ...shown } = driverRecord(taxi, status);
+  return shown;
+}
+
 // Free taxis' records written once per fleet step: the public query is the busiest and its replies the largest.
 const freeRecords = new WeakMap<Taxi, { time: number; json: string }>();
 
@@ -16,7 +33,7 @@ function freeRecordJson(fleet: Fleet, taxi: Taxi): string {
   const hit = freeRecords.get(taxi);
   if (hit && hit.time === fleet.time) return hit.json;
   // Escaped to ASCII (names carry Polish letters), so the reply is a one-byte string, quicker to measure and write.
-  const json = JSON.stringify(driverRecord(taxi, driverStatus)).replace(
+  const json = JSON.stringify(publicRecord(taxi, driverStatus)).replace(
     /[\u007f-\uffff]/g,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
   );
@@ -25,7 +42,7 @@ function freeRecordJson(fleet: Fleet, taxi: Taxi): string {
 }
 
 /** Answers `findDrivers`: the public view of free taxis near a point, needing no access code. */
-export function findDrivers(ctx: Context, m: FindDriversMessage): DriversReply | RawJson {
+export function findDrivers(ctx: Context, m: FindDriversMessage): PublicDriversReply | RawJson {
   if (m.status !== driverStatus) return { ret: "ok", drivers: [] };
   const groups = resolveGroups(ctx, m.identifier, m.groupNames, m.groupName);
   const { findRadiusKm, findCount } = ctx.settings;
@@ -38,15 +55,15 @@ export function getDrivers(
   ctx: Context,
   m: { identifier: string; identifiers: string[] },
   scope: RequestScope,
-): DriversReply {
+): PublicDriversReply {
   if (!holdsCode(scope, m.identifier)) return { ret: "error", drivers: [] };
-  const drivers: DriversReply["drivers"] = [];
+  const drivers: PublicDriverRecord[] = [];
   for (const id of new Set(m.identifiers)) {
     const taxi = ctx.fleet.byId.get(id);
     const ride = taxi ? ctx.store.rides.latestWith(m.identifier, id) : null;
     if (!taxi || !ride) continue;
     const running = rideDriver(ctx.fleet, ride.session) === taxi;
-    drivers.push(driverRecord(taxi, running ? "BUSY" : "OFF"));
+    drivers.push(publicRecord(taxi, running ? "BUSY" : "OFF"));
   }
   return { ret: "ok", drivers };
 }

@@ -8,65 +8,107 @@ import {
   randomSmsCode,
   verifySmsCode,
 } from "../secrets.js";
-import { normalisePhone, smsText } from "../sms/index.js";
+import type { SmsRefusal } from "../sms/index.js";
+import { normalisePhone, smsNumber, smsText } from "../sms/index.js";
 import type { Context, RequestScope } from "./context.js";
+import { holdsCode } from "./context.js";
+
+/**
+ * The client's phone as the details give it, once a phone confirmed a code: that phone in the spelling
+ * the user typed when the details name the same number, else the verified phone itself.
+ */
+function keptPhone(verified: string | null | undefined, typed: string | null): string | null {
+  if (verified === undefined || verified === null) return typed;
+  return typed !== null && normalisePhone(typed) === verified ? typed : verified;
+}
 
 /** Answers `saveClient` in its create, test and update forms. */
 export function saveClient(ctx: Context, m: SaveClientMessage, scope: RequestScope): SaveClientReply {
-  const { clients } = ctx.store;
+  const { clients, codes } = ctx.store;
   if (m.form === "create") {
     if (scope.overLimit.has("identity") || !clients.isGroup(m.groupName)) return { ret: "error" };
     const identifier = randomIdentifier();
     clients.create(identifier, m.groupName, ctx.settings.now());
     return { ret: "ok", client: { identifier } };
   }
+  const row = clients.get(m.identifier);
+  if (!row) return { ret: "error" };
   if (m.form === "test") {
-    const row = clients.get(m.identifier);
-    if (!row) return { ret: "error" };
     const client: NonNullable<SaveClientReply["client"]> = {};
+    const phone = keptPhone(codes.verifiedPhone(m.identifier), row.phone);
     if (row.name !== null) client.name = row.name;
-    if (row.phone !== null) client.phone = row.phone;
+    if (phone !== null) client.phone = phone;
     if (row.email !== null) client.email = row.email;
     return { ret: "ok", client };
   }
-  return clients.update(m.identifier, m.details, m.device, ctx.settings.now())
+  const { details } = m;
+  // The app asks for these three before it saves; a blank one would only erase what was there.
+  if ([details.name, details.phone, details.email].some((field) => field.trim() === ""))
+    return { ret: "error" };
+  // The identifier alone edits the details, but only a confirmed code changes the verified phone.
+  const phone = keptPhone(codes.verifiedPhone(m.identifier), details.phone) ?? details.phone;
+  return clients.update(m.identifier, { ...details, phone }, m.device, ctx.settings.now())
     ? { ret: "ok" }
     : { ret: "error" };
 }
 
 /**
- * Whether a code for `phone` may register `identifier`: any phone while it holds no access code, else only
- * the phone that confirmed it, so the identifier alone cannot take an account over while its owner can
- * still register again from their own phone.
+ * Whether a code for `phone` may register `identifier`: any phone while it holds no access code, else the
+ * phone that confirmed it, or another one when the request carries the client's own access code. So the
+ * identifier alone cannot take an account over, while its owner can still register again from their own
+ * phone, and move to a new one from the app that holds the code.
  */
-function mayRegister(ctx: Context, identifier: string, phone: string): boolean {
+function mayRegister(ctx: Context, identifier: string, phone: string, scope: RequestScope): boolean {
   const verified = ctx.store.codes.verifiedPhone(identifier);
-  return verified === undefined || verified === phone;
+  return verified === undefined || verified === phone || holdsCode(scope, identifier);
 }
+
+// Sends made in the last minute, oldest first, per running stand-in: the cap on what all clients together
+// may cost. Kept in memory: a restart forgets at most a minute of it.
+const recentSends = new WeakMap<Context, number[]>();
+
+function underMinuteCap(ctx: Context, now: number): boolean {
+  let times = recentSends.get(ctx);
+  if (!times) {
+    times = [];
+    recentSends.set(ctx, times);
+  }
+  let old = 0;
+  while (old < times.length && (times[old] as number) <= now - 60_000) old++;
+  if (old > 0) times.splice(0, old);
+  return times.length < ctx.settings.smsSendsPerMinute;
+}
+
+/** The `sms` reply; a send refused for the number itself says why (the other refusals tell nothing). */
+export type SmsAnswer = SmsReply & { reason?: SmsRefusal };
 
 function sendCode(
   ctx: Context,
   m: Extract<SmsMessage, { operation: "send" }>,
   scope: RequestScope,
-): SmsReply {
+): SmsAnswer {
   const { settings, store } = ctx;
   if (scope.overLimit.has("smsSend")) return { ret: "error" };
-  const phone = normalisePhone(m.phone);
-  if (!phone || !store.clients.get(m.identifier) || !mayRegister(ctx, m.identifier, phone))
-    return { ret: "error" };
+  const number = smsNumber(m.phone, settings.smsCountries);
+  if ("refused" in number) return { ret: "error", reason: number.refused };
+  const { phone } = number;
+  const client = store.clients.get(m.identifier);
+  if (!client || !mayRegister(ctx, m.identifier, phone, scope)) return { ret: "error" };
   const now = settings.now();
   const sends = store.codes.sendsSince(phone, m.identifier, now - settings.smsWindow * 1000);
-  if (sends.byPhone >= settings.smsSendsPerWindow || sends.byIdentifier >= settings.smsSendsPerWindow) {
-    return { ret: "error" };
-  }
+  const limit = settings.smsSendsPerWindow;
+  // A client that confirmed this phone has its own budget, which other clients' sends do not use up; the
+  // others share one, so the phone gets a bounded number of texts whoever asks.
+  const holder = store.codes.verifiedPhone(m.identifier) === phone;
+  if (sends.byIdentifier >= limit || (!holder && sends.byOthers >= limit)) return { ret: "error" };
+  if (!underMinuteCap(ctx, now)) return { ret: "error" };
   const lang = m.lang === "en" ? "en" : "pl";
   const code = randomSmsCode();
   const token = randomIdentifier();
   const { hash, salt } = hashSmsCode(code, ctx.smsKey);
-  store.atomically(() => {
-    store.codes.addToken({ token, identifier: m.identifier, phone, code_hash: hash, salt, sent_at: now });
-    store.clients.setLang(m.identifier, lang);
-  });
+  store.codes.addToken({ token, identifier: m.identifier, phone, code_hash: hash, salt, sent_at: now });
+  if (client.lang !== lang) store.clients.setLang(m.identifier, lang);
+  recentSends.get(ctx)?.push(now);
   ctx.smsRecorder?.remember(phone, code);
   try {
     Promise.resolve(ctx.sms.send(phone, smsText(code, lang), lang)).catch(() => {
@@ -90,7 +132,7 @@ function confirmCode(
   if (
     !row ||
     // A code sent before the identifier was registered from another phone no longer applies.
-    !mayRegister(ctx, row.identifier, row.phone) ||
+    !mayRegister(ctx, row.identifier, row.phone, scope) ||
     row.identifier !== m.identifier ||
     row.used !== 0 ||
     now - row.sent_at > settings.smsLifetime * 1000 ||
@@ -98,19 +140,32 @@ function confirmCode(
   ) {
     return { ret: "error" };
   }
-  store.codes.countAttempt(m.token);
-  if (!/^[0-9]{6}$/.test(m.smsCode) || !verifySmsCode(m.smsCode, row.code_hash, row.salt, ctx.smsKey))
+  // Guesses count per client and per phone across all their codes, so fresh codes bring no fresh
+  // guesses; past the limit no code confirms, and an access code already held keeps working.
+  const failed = store.codes.failures(row.identifier, row.phone);
+  if (Math.max(failed.byIdentifier, failed.byPhone) >= settings.smsGuessLimit) return { ret: "error" };
+  const wellFormed = /^[0-9]{6}$/.test(m.smsCode);
+  if (!wellFormed || !verifySmsCode(m.smsCode, row.code_hash, row.salt, ctx.smsKey)) {
+    store.atomically(() => {
+      store.codes.countAttempt(m.token);
+      // A code that is not six digits cannot be right, so it gives a guesser nothing.
+      if (wellFormed) store.codes.countFailure(row.identifier, row.phone);
+    });
     return { ret: "error" };
+  }
   const code = randomAccessCode();
   store.atomically(() => {
+    store.codes.countAttempt(m.token);
     store.codes.markUsed(m.token);
     store.codes.setAccessCode(m.identifier, hashAccessCode(code), row.phone, now);
+    // Only a code that reached the phone succeeds, so a guesser cannot bring this about.
+    store.codes.forgiveFailures(row.identifier, row.phone);
   });
   return { ret: "ok", code };
 }
 
 /** Answers `sms`: sends a code, or confirms one and hands out a fresh access code. */
-export function sms(ctx: Context, m: SmsMessage, scope: RequestScope): SmsReply {
+export function sms(ctx: Context, m: SmsMessage, scope: RequestScope): SmsAnswer {
   return m.operation === "send" ? sendCode(ctx, m, scope) : confirmCode(ctx, m, scope);
 }
 

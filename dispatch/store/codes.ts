@@ -18,7 +18,16 @@ export interface CodeStore {
   token(token: string): SmsTokenRow | null;
   countAttempt(token: string): void;
   markUsed(token: string): void;
-  sendsSince(phone: string, identifier: string, since: number): { byPhone: number; byIdentifier: number };
+  /**
+   * Sends since `since`: those the client asked for, and those to the phone asked by clients that did not
+   * confirm it (its own confirmed clients' sends are not counted there, so others cannot use them up).
+   */
+  sendsSince(phone: string, identifier: string, since: number): { byOthers: number; byIdentifier: number };
+  /** Failed confirmations, across tokens, of a client and of a phone since their last success. */
+  failures(identifier: string, phone: string): { byIdentifier: number; byPhone: number };
+  countFailure(identifier: string, phone: string): void;
+  /** A confirmed code forgives its client's and its phone's failures. */
+  forgiveFailures(identifier: string, phone: string): void;
   /** Binds an access code to a client and the phone that confirmed it, replacing an earlier code. */
   setAccessCode(identifier: string, codeHash: string, phone: string, now: number): void;
   /**
@@ -38,8 +47,9 @@ export function createCodeStore(db: Database): CodeStore {
   const selectToken = db.prepare<[string], SmsTokenRow>("SELECT * FROM sms_tokens WHERE token = ?");
   const attempt = db.prepare("UPDATE sms_tokens SET attempts = attempts + 1 WHERE token = ?");
   const used = db.prepare("UPDATE sms_tokens SET used = 1 WHERE token = ?");
-  const byPhone = db.prepare<[string, number], { n: number }>(
-    "SELECT COUNT(*) AS n FROM sms_tokens WHERE phone = ? AND sent_at > ?",
+  const byOthers = db.prepare<[string, number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM sms_tokens t WHERE t.phone = ? AND t.sent_at > ? AND NOT EXISTS
+       (SELECT 1 FROM access_codes a WHERE a.identifier = t.identifier AND a.phone = t.phone)`,
   );
   const byIdentifier = db.prepare<[string, number], { n: number }>(
     "SELECT COUNT(*) AS n FROM sms_tokens WHERE identifier = ? AND sent_at > ?",
@@ -54,6 +64,16 @@ export function createCodeStore(db: Database): CodeStore {
   );
   const selectOwner = db.prepare<[string], { identifier: string }>(
     "SELECT identifier FROM access_codes WHERE code_hash = ?",
+  );
+  const selectFailures = db.prepare<[string, string], { kind: string; failures: number }>(
+    "SELECT kind, failures FROM sms_failures WHERE (kind = 'client' AND key = ?) OR (kind = 'phone' AND key = ?)",
+  );
+  const addFailure = db.prepare(
+    `INSERT INTO sms_failures (kind, key, failures) VALUES (?, ?, 1)
+     ON CONFLICT(kind, key) DO UPDATE SET failures = failures + 1`,
+  );
+  const deleteFailures = db.prepare(
+    "DELETE FROM sms_failures WHERE (kind = 'client' AND key = ?) OR (kind = 'phone' AND key = ?)",
   );
   return {
     addToken(row) {
@@ -70,9 +90,24 @@ export function createCodeStore(db: Database): CodeStore {
     },
     sendsSince(phone, identifier, since) {
       return {
-        byPhone: byPhone.get(phone, since)?.n ?? 0,
+        byOthers: byOthers.get(phone, since)?.n ?? 0,
         byIdentifier: byIdentifier.get(identifier, since)?.n ?? 0,
       };
+    },
+    failures(identifier, phone) {
+      const counts = { byIdentifier: 0, byPhone: 0 };
+      for (const row of selectFailures.all(identifier, phone)) {
+        if (row.kind === "client") counts.byIdentifier = row.failures;
+        else counts.byPhone = row.failures;
+      }
+      return counts;
+    },
+    countFailure(identifier, phone) {
+      addFailure.run("client", identifier);
+      addFailure.run("phone", phone);
+    },
+    forgiveFailures(identifier, phone) {
+      deleteFailures.run(identifier, phone);
     },
     setAccessCode(identifier, codeHash, phone, now) {
       upsertCode.run(identifier, codeHash, phone, now);

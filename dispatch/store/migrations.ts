@@ -96,6 +96,16 @@ const migrations: readonly (string | ((db: Database) => void))[] = [
       if (row.phone !== null) set.run(normalisePhone(row.phone) ?? row.phone, row.identifier);
     }
   },
+  // Failed SMS confirmations per client and per phone, across tokens, kept apart from the tokens so
+  // that removing old tokens cannot forgive a guesser.
+  `
+  CREATE TABLE sms_failures (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    PRIMARY KEY (kind, key)
+  );
+  `,
 ];
 
 /** Brings a database up to the newest schema, one transaction per step. */

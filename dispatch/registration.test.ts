@@ -1,0 +1,250 @@
+// Registration under attack: guessing codes, editing the verified phone, locking a phone's owner out,
+// costly numbers, and the cap on all sends.
+import { afterEach, describe, expect, test } from "vitest";
+import type { Dispatch, Settings } from "./index.js";
+import { settingsFromCli } from "./index.js";
+import { startTestDispatch } from "./testing/dispatch.js";
+import type { Registered } from "./testing/wire.js";
+import { post } from "./testing/wire.js";
+
+let dispatch: Dispatch | null = null;
+let clock = 1_000_000;
+let outbox: { phone: string; text: string }[] = [];
+
+async function start(over: Partial<Settings> = {}): Promise<Dispatch> {
+  clock = 1_000_000;
+  outbox = [];
+  dispatch = await startTestDispatch({
+    now: () => clock,
+    // These tests play many clients from one address: the per-address limits are tested elsewhere.
+    identitiesPerAddress: 1_000_000,
+    smsSendsPerAddress: 1_000_000,
+    smsConfirmsPerAddress: 1_000_000,
+    smsGateway: { send: (phone, text) => void outbox.push({ phone, text }) },
+    ...over,
+  });
+  return dispatch;
+}
+
+afterEach(async () => {
+  await dispatch?.close();
+  dispatch = null;
+});
+
+const create = async (d: Dispatch): Promise<string> =>
+  (await post(d.url, "tracking", [["saveClient", { client: { groupName: "qorTalvik" } }]])).saveClient.client
+    .identifier;
+
+const withCode = (code: string | undefined) => (code ? [["code", { code }] as const] : []);
+
+const send = (d: Dispatch, identifier: string, phone: string, code?: string) =>
+  post(d.url, "tracking", [
+    ...withCode(code),
+    ["sms", { operation: "send", phone, lang: "pl", identifier }],
+  ]).then((r) => r.sms);
+
+const confirm = (d: Dispatch, identifier: string, token: string, smsCode: string, code?: string) =>
+  post(d.url, "tracking", [
+    ...withCode(code),
+    ["sms", { operation: "confirm", identifier, smsCode, token }],
+  ]).then((r) => r.sms);
+
+const lastCode = () => /([0-9]{6})/.exec(outbox.at(-1)?.text ?? "")?.[1] as string;
+const wrongFor = (code: string) => (code === "000000" ? "111111" : "000000");
+
+async function registered(d: Dispatch, phone: string): Promise<Registered> {
+  const identifier = await create(d);
+  const sent = await send(d, identifier, phone);
+  const confirmed = await confirm(d, identifier, sent.token, lastCode());
+  expect(confirmed.ret).toBe("ok");
+  return { identifier, code: confirmed.code };
+}
+
+const read = (d: Dispatch, who: Registered) =>
+  post(d.url, "tracking", [
+    ["code", { code: who.code }],
+    ["mes", { identifier: who.identifier }],
+  ]).then((r) => r.mes.ret);
+
+const tested = (d: Dispatch, identifier: string) =>
+  post(d.url, "tracking", [["saveClient", { client: { identifier } }]]).then((r) => r.saveClient);
+
+const update = (d: Dispatch, identifier: string, fields: Record<string, string>) =>
+  post(d.url, "tracking", [
+    [
+      "saveClient",
+      {
+        client: {
+          identifier,
+          name: "Ola",
+          surName: "",
+          phone: "+48 600 000 001",
+          email: "o@example.com",
+          ...fields,
+        },
+        deviceInfo: { appVersion: "1.0.6" },
+      },
+    ],
+  ]).then((r) => r.saveClient);
+
+/** Guesses wrong on fresh codes until `guesses` are spent, moving the clock past each send window. */
+async function guessWrong(d: Dispatch, identifier: string, phone: string, guesses: number): Promise<void> {
+  let spent = 0;
+  while (spent < guesses) {
+    clock += 601_000;
+    const sent = await send(d, identifier, phone);
+    expect(sent.ret).toBe("ok");
+    const wrong = wrongFor(lastCode());
+    for (let i = 0; i < 5 && spent < guesses; i++, spent++)
+      expect((await confirm(d, identifier, sent.token, wrong)).ret).toBe("error");
+  }
+}
+
+describe("guessing codes is bounded across codes", () => {
+  test("after 100 wrong guesses with the identifier alone no code confirms; the held access code still works", async () => {
+    const d = await start();
+    const owner = await registered(d, "+48 600 000 101");
+    await guessWrong(d, owner.identifier, "+48 600 000 101", 100);
+    clock += 601_000;
+    const sent = await send(d, owner.identifier, "+48 600 000 101");
+    expect(await confirm(d, owner.identifier, sent.token, lastCode())).toEqual({ ret: "error" });
+    expect(await read(d, owner)).toBe("ok");
+  });
+
+  test("guesses from many identities add up on the phone, and the guesser's own success forgives nothing", async () => {
+    const d = await start({ smsGuessLimit: 10 });
+    const victim = "+48 600 000 102";
+    await registered(d, victim);
+    for (let i = 0; i < 2; i++) await guessWrong(d, await create(d), victim, 5);
+    // The guesser registers an identity of their own, which forgives that identity and that phone only.
+    await registered(d, "+48 600 000 666");
+    clock += 601_000;
+    const fresh = await create(d);
+    const sent = await send(d, fresh, victim);
+    expect(await confirm(d, fresh, sent.token, lastCode())).toEqual({ ret: "error" });
+  });
+
+  test("the owner's success forgives the count, which then starts afresh", async () => {
+    const d = await start({ smsGuessLimit: 10 });
+    const owner = await registered(d, "+48 600 000 103");
+    await guessWrong(d, owner.identifier, "+48 600 000 103", 9);
+    clock += 601_000;
+    const sent = await send(d, owner.identifier, "+48 600 000 103");
+    expect((await confirm(d, owner.identifier, sent.token, lastCode())).ret).toBe("ok");
+    await guessWrong(d, owner.identifier, "+48 600 000 103", 9);
+    clock += 601_000;
+    const again = await send(d, owner.identifier, "+48 600 000 103");
+    expect((await confirm(d, owner.identifier, again.token, lastCode())).ret).toBe("ok");
+  });
+});
+
+describe("the verified phone is kept", () => {
+  test("an update with the identifier alone changes the details but not the phone the test form returns", async () => {
+    const d = await start();
+    const owner = await registered(d, "+48 600 000 201");
+    expect(await update(d, owner.identifier, { name: "Eve", phone: "+48 600 000 666" })).toEqual({
+      ret: "ok",
+    });
+    expect(await tested(d, owner.identifier)).toEqual({
+      ret: "ok",
+      client: { name: "Eve", phone: "+48600000201", email: "o@example.com" },
+    });
+    // The same number in the user's own spelling is kept as typed.
+    await update(d, owner.identifier, { phone: "600 000 201" });
+    expect((await tested(d, owner.identifier)).client.phone).toBe("600 000 201");
+  });
+
+  test.each([
+    ["name", { name: "" }],
+    ["phone", { phone: "" }],
+    ["e-mail", { email: "  " }],
+  ])("an update that blanks the %s is refused and changes nothing", async (_field, blank) => {
+    const d = await start();
+    const owner = await registered(d, "+48 600 000 202");
+    await update(d, owner.identifier, {});
+    const before = await tested(d, owner.identifier);
+    expect(await update(d, owner.identifier, blank)).toEqual({ ret: "error" });
+    expect(await tested(d, owner.identifier)).toEqual(before);
+  });
+
+  test("a new phone needs its own confirmation, from the app holding the access code, which replaces it", async () => {
+    const d = await start();
+    const owner = await registered(d, "+48 600 000 203");
+    const moved = "+48 600 000 204";
+    expect((await send(d, owner.identifier, moved)).ret).toBe("error");
+    const sent = await send(d, owner.identifier, moved, owner.code);
+    expect(sent.ret).toBe("ok");
+    // The code from the new phone, but without the access code: no move.
+    expect((await confirm(d, owner.identifier, sent.token, lastCode())).ret).toBe("error");
+    const confirmed = await confirm(d, owner.identifier, sent.token, lastCode(), owner.code);
+    expect(confirmed.ret).toBe("ok");
+    expect((await tested(d, owner.identifier)).client.phone).toBe("+48600000204");
+    expect(await read(d, owner)).toBe("error");
+    expect(await read(d, { identifier: owner.identifier, code: confirmed.code })).toBe("ok");
+  });
+});
+
+describe("no lockout by phone number", () => {
+  test("others' sends to a verified phone do not use up its owner's budget; theirs stay capped", async () => {
+    const d = await start();
+    const phone = "+48 600 000 301";
+    const owner = await registered(d, phone);
+    clock += 601_000;
+    const others: string[] = [];
+    for (let i = 0; i < 4; i++) others.push((await send(d, await create(d), phone)).ret);
+    expect(others).toEqual(["ok", "ok", "ok", "error"]);
+    const own: string[] = [];
+    for (let i = 0; i < 4; i++) own.push((await send(d, owner.identifier, phone)).ret);
+    expect(own).toEqual(["ok", "ok", "ok", "error"]);
+    expect(outbox.filter((m) => m.phone === "+48600000301")).toHaveLength(1 + 3 + 3);
+  });
+});
+
+describe("codes go only to mobile numbers of the allowed countries", () => {
+  test.each([
+    ["a Polish mobile", "+48 600 000 401", "PL", null],
+    ["a Polish mobile without the country code", "512 345 678", "PL", null],
+    ["premium rate", "+48 700 123 456", "PL", "not a mobile number"],
+    ["shared cost", "+48 801 123 456", "PL", "not a mobile number"],
+    ["toll free", "+48 800 123 456", "PL", "not a mobile number"],
+    ["a Warsaw landline", "+48 22 123 45 67", "PL", "not a mobile number"],
+    ["VoIP", "+48 39 123 45 67", "PL", "not a mobile number"],
+    ["satellite", "+881 6 1234 5678", "PL", "country not served"],
+    ["a British mobile", "+44 7400 123456", "PL", "country not served"],
+    ["a German mobile, Germany allowed", "+49 1512 3456789", "PL,DE", null],
+    ["a US number that may be mobile, the US allowed", "+1 201 555 0123", "PL,US", null],
+    ["too short", "+48 600 12", "PL", "not a valid phone number"],
+    ["an unknown range", "+48 100 123 456", "PL", "not a valid phone number"],
+  ])("%s (%s)", async (_what, phone, countries, reason) => {
+    const settings = settingsFromCli(["--sms-countries", countries], {});
+    const d = await start({ smsCountries: settings.smsCountries });
+    const reply = await send(d, await create(d), phone);
+    if (reason === null) {
+      expect(reply.ret).toBe("ok");
+      expect(outbox).toHaveLength(1);
+    } else {
+      expect(reply).toEqual({ ret: "error", reason });
+      expect(outbox).toEqual([]);
+    }
+  });
+
+  test("the countries are read from a flag or the environment, and a wrong one is refused", () => {
+    expect(settingsFromCli([], {}).smsCountries).toEqual(["PL"]);
+    expect(settingsFromCli([], { DISPATCH_SMS_COUNTRIES: "pl, cz" }).smsCountries).toEqual(["PL", "CZ"]);
+    expect(() => settingsFromCli(["--sms-countries", "PL,XX"], {})).toThrow(/not a country code/);
+  });
+});
+
+describe("a cap on all sends", () => {
+  test("past the sends of a minute every send is refused, whoever asks, until the minute has passed", async () => {
+    const d = await start({ smsSendsPerMinute: 3 });
+    const answers: string[] = [];
+    for (let i = 0; i < 4; i++) answers.push((await send(d, await create(d), `+48 600 000 50${i}`)).ret);
+    expect(answers).toEqual(["ok", "ok", "ok", "error"]);
+    clock += 60_001;
+    expect((await send(d, await create(d), "+48 600 000 509")).ret).toBe("ok");
+    expect(outbox).toHaveLength(4);
+    expect(settingsFromCli(["--sms-per-minute", "7"], {}).smsSendsPerMinute).toBe(7);
+    expect(settingsFromCli([], { DISPATCH_SMS_PER_MINUTE: "9" }).smsSendsPerMinute).toBe(9);
+  });
+});
