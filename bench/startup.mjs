@@ -1,6 +1,8 @@
 // npm run bench:startup: the app's start-up in Chromium with the CPU slowed four times and a slow
-// network (150 ms latency, 1.6 Mbit/s each way): from navigation to the first taxi drawn, beside the
-// first paint of a page that loads only Leaflet, in the same run, served by the same stand-in.
+// network (150 ms latency, 1.6 Mbit/s each way): from navigation to the first taxi painted (its
+// picture decoded and on screen, by Element Timing), beside the first contentful paint of a page that
+// loads only Leaflet, in the same run, served by the same stand-in, the two pages alternating.
+// BENCH_WATERFALL=1 also prints the requests of the first app start, to see what is on the path.
 import { execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -47,36 +49,22 @@ function startStandIn(dir) {
   });
 }
 
-// Installed before the app's scripts: the moment the first taxi's marker (its title holds "&") shows.
+// Installed before the app's scripts: the render time of the first taxi's picture. The map's markers
+// carry `elementtiming`; a taxi's title holds "&" (the user's marker has none).
 function watchFirstTaxi() {
-  const isTaxi = (node) =>
-    node instanceof Element &&
-    node.classList.contains("leaflet-marker-icon") &&
-    (node.getAttribute("title") ?? "").includes("&");
-  const seen = () => {
-    window.benchFirstTaxi = performance.now();
-    observer.disconnect();
-  };
-  const observer = new MutationObserver((records) => {
-    for (const record of records) {
-      if (record.type === "attributes" && isTaxi(record.target)) return seen();
-      for (const node of record.addedNodes) {
-        if (isTaxi(node) || (node instanceof Element && [...node.querySelectorAll("*")].some(isTaxi))) {
-          return seen();
-        }
-      }
+  new PerformanceObserver((list, observer) => {
+    for (const entry of list.getEntries()) {
+      const title = entry.element?.getAttribute("title") ?? "";
+      if (!title.includes("&") || entry.renderTime <= 0) continue;
+      window.benchFirstTaxi = entry.renderTime;
+      observer.disconnect();
+      return;
     }
-  });
-  observer.observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ["title"],
-  });
+  }).observe({ type: "element", buffered: true });
 }
 
 /** One fresh context, throttled before it navigates; `measure` reads the figure from the page. */
-async function timed(browser, url, options, initScript, measure) {
+async function timed(browser, url, options, initScript, measure, onRequest) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 780 },
     locale: "pl-PL",
@@ -91,6 +79,7 @@ async function timed(browser, url, options, initScript, measure) {
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", network);
     if (initScript) await page.addInitScript(initScript);
+    if (onRequest) page.on("requestfinished", onRequest);
     await page.goto(url, { waitUntil: "commit" });
     return await measure(page);
   } finally {
@@ -137,8 +126,13 @@ try {
     `start-up in Chromium, CPU slowed ${cpuSlowdown}x, network ${network.latency} ms latency and ` +
       `${(network.downloadThroughput * 8) / 1e6} Mbit/s each way, ${runs} runs (a fresh context each)`,
   );
-  console.log("run  app: first taxi drawn  Leaflet alone: first contentful paint");
+  console.log("run  app: first taxi painted  Leaflet alone: first contentful paint");
+  const waterfall = [];
   for (let run = 1; run <= runs; run++) {
+    const record =
+      run === 1 && process.env.BENCH_WATERFALL
+        ? (request) => waterfall.push({ url: request.url(), timing: request.timing() })
+        : undefined;
     const taxi = await timed(
       browser,
       `${server.url}/`,
@@ -151,6 +145,7 @@ try {
         });
         return page.evaluate(() => window.benchFirstTaxi);
       },
+      record,
     );
     const paint = await timed(browser, `${server.url}/leaflet-only/index.html`, {}, null, async (page) => {
       await page.waitForFunction(
@@ -164,13 +159,25 @@ try {
     });
     app.push(taxi);
     leaflet.push(paint);
-    console.log(`${String(run).padStart(3)}  ${ms(taxi).padStart(20)}  ${ms(paint).padStart(38)}`);
+    console.log(`${String(run).padStart(3)}  ${ms(taxi).padStart(22)}  ${ms(paint).padStart(38)}`);
+  }
+  if (waterfall.length > 0) {
+    // Request times relative to the navigation's own request, in ms: sent, first byte, done.
+    const origin = Math.min(...waterfall.map((r) => r.timing.startTime));
+    console.log("first app start's requests: sent  first byte  done  (ms from the page's request)");
+    for (const { url, timing } of waterfall.sort((a, b) => a.timing.startTime - b.timing.startTime)) {
+      const at = timing.startTime - origin;
+      const path = new URL(url).pathname;
+      console.log(
+        `  ${at.toFixed(0).padStart(6)} ${(at + timing.responseStart).toFixed(0).padStart(6)} ${(at + timing.responseEnd).toFixed(0).padStart(6)}  ${path}`,
+      );
+    }
   }
   const appMedian = median(app);
   const leafletMedian = median(leaflet);
-  console.log(`med  ${ms(appMedian).padStart(20)}  ${ms(leafletMedian).padStart(38)}`);
+  console.log(`med  ${ms(appMedian).padStart(22)}  ${ms(leafletMedian).padStart(38)}`);
   console.log(
-    `ratio  app's first taxi / Leaflet's first paint = ${(appMedian / leafletMedian).toFixed(2)} (aim: at most 1.5)`,
+    `ratio  app's first taxi painted / Leaflet's first contentful paint = ${(appMedian / leafletMedian).toFixed(2)} (aim: at most 1.3)`,
   );
 } finally {
   await browser?.close();

@@ -4,6 +4,16 @@ import { checkPoint } from "../mercator";
 import type { LatLon, MapMarker, MarkerOptions } from "../types";
 import { picture } from "./pictures";
 
+// Marker pictures report when they are first painted (Element Timing), so the time to the first taxi
+// on screen can be measured in the field and in the start-up benchmark.
+class TimedIcon extends L.Icon {
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    const element = super.createIcon(oldIcon);
+    element.setAttribute("elementtiming", "marker");
+    return element;
+  }
+}
+
 // One icon per picture, shared by every marker that shows it.
 const icons = new Map<string, L.Icon>();
 
@@ -11,7 +21,7 @@ function iconFor(path: string): L.Icon {
   let icon = icons.get(path);
   if (!icon) {
     const { size, anchor } = picture(path);
-    icon = L.icon({ iconUrl: path, iconSize: size, iconAnchor: anchor, className: "qor-marker" });
+    icon = new TimedIcon({ iconUrl: path, iconSize: size, iconAnchor: anchor, className: "qor-marker" });
     icons.set(path, icon);
   }
   return icon;
