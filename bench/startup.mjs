@@ -3,65 +3,18 @@
 // picture decoded and on screen, by Element Timing), beside the first contentful paint of a page that
 // loads only Leaflet, in the same run, served by the same stand-in, the two pages alternating.
 // BENCH_WATERFALL=1 also prints the requests of the first app start, to see what is on the path.
-import { execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
+import { buildApp, centre, compress, firstTaxi, root, startStandIn, watchFirstTaxi } from "./appServer.mjs";
 import { findChromium } from "./chromium.mjs";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const standIn = join(root, "dist/node/dispatch/main.js");
-// The stand-in's city centre (dispatch/city.ts): the app asks for the taxis around it at once.
-const centre = { latitude: 52.2318, longitude: 21.0059, accuracy: 20 };
 const network = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
 const cpuSlowdown = 4;
 const waitMs = 120_000;
-
-/** Starts the compiled stand-in on a free port over `dir`; resolves with its URL and a stop function. */
-function startStandIn(dir) {
-  const child = spawn(
-    process.execPath,
-    [standIn, "--port", "0", "--db", ":memory:", "--seed", "7", "--static", dir],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  const stop = () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once("exit", resolve);
-      child.kill("SIGTERM");
-    });
-  return new Promise((resolve, reject) => {
-    let output = "";
-    // Read to the end, so a full pipe never stalls the stand-in; only its first lines matter.
-    child.stdout.on("data", (chunk) => {
-      if (output === null) return;
-      output += chunk;
-      const found = /open (http:\/\/\S+)\/ in a browser/.exec(output);
-      if (!found) return;
-      output = null;
-      resolve({ url: found[1], stop });
-    });
-    child.once("exit", (code) => reject(new Error(`the stand-in ended (${code}) before it listened`)));
-  });
-}
-
-// Installed before the app's scripts: the render time of the first taxi's picture. The map's markers
-// carry `elementtiming`; a taxi's title holds "&" (the user's marker has none).
-function watchFirstTaxi() {
-  new PerformanceObserver((list, observer) => {
-    for (const entry of list.getEntries()) {
-      const title = entry.element?.getAttribute("title") ?? "";
-      if (!title.includes("&") || entry.renderTime <= 0) continue;
-      window.benchFirstTaxi = entry.renderTime;
-      observer.disconnect();
-      return;
-    }
-  }).observe({ type: "element", buffered: true });
-}
 
 /** One fresh context, throttled before it navigates; `measure` reads the figure from the page. */
 async function timed(browser, url, options, initScript, measure, onRequest) {
@@ -98,9 +51,8 @@ const outDir = mkdtempSync(join(tmpdir(), "qor-bench-startup-"));
 let server = null;
 let browser = null;
 try {
-  if (!existsSync(standIn)) throw new Error("the compiled stand-in is missing: run npm run build:dispatch");
   // The app as npm run build:app makes it, and the Leaflet page beside it, both served compressed.
-  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await buildApp(outDir);
   await build({
     root: join(root, "bench/startup"),
     configFile: false,
@@ -108,7 +60,7 @@ try {
     logLevel: "warn",
     build: { outDir: join(outDir, "leaflet-only"), emptyOutDir: true },
   });
-  execFileSync(process.execPath, [join(root, "scripts/compress.mjs"), outDir], { stdio: "ignore" });
+  compress(outDir);
   server = await startStandIn(outDir);
   browser = await chromium.launch({
     executablePath: findChromium(),
@@ -138,13 +90,7 @@ try {
       `${server.url}/`,
       { geolocation: centre, permissions: ["geolocation"] },
       watchFirstTaxi,
-      async (page) => {
-        await page.waitForFunction(() => typeof window.benchFirstTaxi === "number", null, {
-          timeout: waitMs,
-          polling: 100,
-        });
-        return page.evaluate(() => window.benchFirstTaxi);
-      },
+      (page) => firstTaxi(page, waitMs),
       record,
     );
     const paint = await timed(browser, `${server.url}/leaflet-only/index.html`, {}, null, async (page) => {
