@@ -1,5 +1,9 @@
-// npm run bench:markers: the marker update in Chromium on the real Leaflet map, for 200 and 1,000
-// taxis: the first draw, then the median of updates that move every taxi, beside JSON.parse.
+// npm run bench:markers: whole frames of a marker update in Chromium on the real Leaflet map, every
+// taxi moving 2-3 px an update, for 200, 1,000 and 5,000 taxis: the app's update beside plain
+// `L.marker`s and `L.circleMarker`s on a canvas renderer, in the same run. A frame is the main
+// thread's work from the update to the end of its paint (script, style, layout, paint and commit),
+// read from a Chromium trace. Each page is fresh; the three kinds alternate, in a rotating order,
+// over BENCH_ROUNDS rounds; the figures are medians over every traced frame.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
@@ -10,7 +14,12 @@ import { build } from "vite";
 import { findChromium } from "./chromium.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const updates = Number(process.env.BENCH_UPDATES ?? 30);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const sizes = (process.env.BENCH_TAXIS ?? "200,1000,5000").split(",").map(Number);
+const framesFor = (n) => (n >= 5000 ? 8 : 16);
+const warmUp = 3;
+const kinds = ["app", "marker", "canvas"];
+const labels = { app: "app", marker: "plain L.marker", canvas: "L.circleMarker on canvas" };
 
 const types = {
   ".html": "text/html",
@@ -23,6 +32,63 @@ const blankTile = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=",
   "base64",
 );
+
+// Main-thread trace events by what they do; the rest of a frame (pre-paint, paint, layerize,
+// commit...) counts as paint.
+const scriptEvents = new Set([
+  "FireAnimationFrame",
+  "FunctionCall",
+  "EvaluateScript",
+  "TimerFire",
+  "RunMicrotasks",
+]);
+const styleEvents = new Set(["UpdateLayoutTree", "RecalculateStyles", "ParseAuthorStyleSheet", "Layout"]);
+
+/** Each marked update's frame: the top-level timeline events between its `update` and `settled` marks. */
+function framesOf(trace) {
+  const events = JSON.parse(trace).traceEvents;
+  const marks = events
+    .filter((e) => e.cat?.includes("blink.user_timing") && (e.name === "update" || e.name === "settled"))
+    .sort((a, b) => a.ts - b.ts);
+  if (marks.length === 0) throw new Error("the trace holds no update marks");
+  const { pid, tid } = marks[0];
+  const timeline = events
+    .filter(
+      (e) =>
+        e.pid === pid &&
+        e.tid === tid &&
+        e.ph === "X" &&
+        typeof e.dur === "number" &&
+        e.cat?.split(",").includes("devtools.timeline"),
+    )
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const frames = [];
+  for (let i = 0; i + 1 < marks.length; i++) {
+    if (marks[i].name !== "update" || marks[i + 1].name !== "settled") continue;
+    const start = marks[i].ts;
+    const end = marks[i + 1].ts;
+    const frame = { total: 0, script: 0, style: 0, paint: 0 };
+    let coveredUntil = Number.NEGATIVE_INFINITY;
+    for (const event of timeline) {
+      if (event.ts + event.dur < start || event.ts > end || event.ts < coveredUntil) continue;
+      coveredUntil = event.ts + event.dur;
+      // A frame's update task began before its mark: count only what lies after the mark.
+      const dur = (Math.min(end, event.ts + event.dur) - Math.max(start, event.ts)) / 1000;
+      const part = scriptEvents.has(event.name) ? "script" : styleEvents.has(event.name) ? "style" : "paint";
+      frame[part] += dur;
+      frame.total += dur;
+    }
+    frames.push(frame);
+  }
+  return frames;
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const fixed = (value, width = 7) => (value < 10 ? value.toFixed(2) : value.toFixed(1)).padStart(width);
 
 const outDir = mkdtempSync(join(tmpdir(), "qor-bench-markers-"));
 await build({
@@ -48,21 +114,78 @@ const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
 });
-try {
+
+/** One fresh page of `kind` with `n` taxis: its first draw, then traced frames and their script times. */
+async function measure(kind, n) {
   const page = await browser.newPage({ viewport: { width: 390, height: 640 } });
-  await page.goto(url);
-  await page.waitForFunction(() => "bench" in window);
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => "bench" in window);
+    const first = await page.evaluate(([k, count]) => window.bench.setup(k, count), [kind, n]);
+    const shown = await page.evaluate(() => window.bench.shown());
+    await page.evaluate((count) => window.bench.updates(count), warmUp);
+    await browser.startTracing(page, {
+      categories: ["devtools.timeline", "blink.user_timing"],
+    });
+    const script = await page.evaluate((count) => window.bench.updates(count), framesFor(n));
+    const frames = framesOf((await browser.stopTracing()).toString("utf8"));
+    return { first, shown, script, frames };
+  } finally {
+    await page.close();
+  }
+}
+
+try {
   console.log(
-    `marker update on the Leaflet map in Chromium (median of ${updates} updates that move every taxi)`,
+    `marker update in Chromium on the Leaflet map, every taxi moving 2-3 px an update; ${rounds} round(s) ` +
+      "of fresh pages, the kinds alternating; medians over every traced frame",
   );
-  console.log("taxis  shown  first draw  update    JSON.parse  update/parse");
-  for (const n of [200, 1000]) {
-    const r = await page.evaluate(([count, k]) => window.bench.run(count, k), [n, updates]);
+  const results = new Map();
+  for (const n of sizes) {
+    for (let round = 0; round < rounds; round++) {
+      // Each round starts with another kind, so that none always runs first.
+      for (let k = 0; k < kinds.length; k++) {
+        const kind = kinds[(k + round) % kinds.length];
+        const r = await measure(kind, n);
+        const key = `${kind}:${n}`;
+        const all = results.get(key) ?? { first: [], shown: r.shown, script: [], frames: [], rounds: [] };
+        all.first.push(r.first);
+        all.script.push(...r.script);
+        all.frames.push(...r.frames);
+        all.rounds.push(median(r.frames.map((f) => f.total)));
+        results.set(key, all);
+      }
+    }
+  }
+  console.log(
+    "taxis  page                       DOM  first draw   script  style+layout   paint   whole frame  (round medians)",
+  );
+  for (const n of sizes) {
+    for (const kind of kinds) {
+      const r = results.get(`${kind}:${n}`);
+      const frame = (part) => median(r.frames.map((f) => f[part]));
+      const spread = r.rounds.map((v) => fixed(v, 0)).join(" ");
+      console.log(
+        `${String(n).padStart(5)}  ${labels[kind].padEnd(25)} ${String(r.shown).padStart(5)}  ${fixed(median(r.first))} ms ` +
+          `${fixed(median(r.script))} ms ${fixed(frame("style"))} ms ${fixed(frame("paint"))} ms ` +
+          `${fixed(frame("total"))} ms  (${spread})`,
+      );
+    }
+  }
+  console.log("ratios (medians)   app/L.marker script  app/L.marker frame  app/canvas frame");
+  for (const n of sizes) {
+    const get = (kind, pick) => pick(results.get(`${kind}:${n}`));
+    const script = (r) => median(r.script);
+    const frame = (r) => median(r.frames.map((f) => f.total));
     console.log(
-      `${String(r.n).padStart(5)}  ${String(r.shown).padStart(5)}  ${r.first.toFixed(1).padStart(7)} ms  ` +
-        `${r.update.toFixed(2).padStart(6)} ms  ${r.parse.toFixed(2).padStart(6)} ms  ${(r.update / r.parse).toFixed(1).padStart(8)}`,
+      `${String(n).padStart(5)} taxis ${(get("app", script) / get("marker", script)).toFixed(2).padStart(20)}` +
+        `${(get("app", frame) / get("marker", frame)).toFixed(2).padStart(20)}` +
+        `${(get("app", frame) / get("canvas", frame)).toFixed(2).padStart(18)}`,
     );
   }
+  console.log(
+    "aim: app's script at most L.marker's; app's frame within 1.1x L.marker's at 200 and 1,000 taxis",
+  );
 } finally {
   await browser.close();
   server.close();

@@ -1,82 +1,23 @@
 // npm run bench:startup: the app's start-up in Chromium with the CPU slowed four times and a slow
-// network (150 ms latency, 1.6 Mbit/s each way): from navigation to the first taxi drawn, beside the
-// first paint of a page that loads only Leaflet, in the same run, served by the same stand-in.
-import { execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+// network (150 ms latency, 1.6 Mbit/s each way): from navigation to the first taxi painted (its
+// picture decoded and on screen, by Element Timing), beside the first contentful paint of a page that
+// loads only Leaflet, in the same run, served by the same stand-in, the two pages alternating.
+// BENCH_WATERFALL=1 also prints the requests of the first app start, to see what is on the path.
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
+import { buildApp, centre, compress, firstTaxi, root, startStandIn, watchFirstTaxi } from "./appServer.mjs";
 import { findChromium } from "./chromium.mjs";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const standIn = join(root, "dist/node/dispatch/main.js");
-// The stand-in's city centre (dispatch/city.ts): the app asks for the taxis around it at once.
-const centre = { latitude: 52.2318, longitude: 21.0059, accuracy: 20 };
 const network = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
 const cpuSlowdown = 4;
 const waitMs = 120_000;
 
-/** Starts the compiled stand-in on a free port over `dir`; resolves with its URL and a stop function. */
-function startStandIn(dir) {
-  const child = spawn(
-    process.execPath,
-    [standIn, "--port", "0", "--db", ":memory:", "--seed", "7", "--static", dir],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  const stop = () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once("exit", resolve);
-      child.kill("SIGTERM");
-    });
-  return new Promise((resolve, reject) => {
-    let output = "";
-    // Read to the end, so a full pipe never stalls the stand-in; only its first lines matter.
-    child.stdout.on("data", (chunk) => {
-      if (output === null) return;
-      output += chunk;
-      const found = /open (http:\/\/\S+)\/ in a browser/.exec(output);
-      if (!found) return;
-      output = null;
-      resolve({ url: found[1], stop });
-    });
-    child.once("exit", (code) => reject(new Error(`the stand-in ended (${code}) before it listened`)));
-  });
-}
-
-// Installed before the app's scripts: the moment the first taxi's marker (its title holds "&") shows.
-function watchFirstTaxi() {
-  const isTaxi = (node) =>
-    node instanceof Element &&
-    node.classList.contains("leaflet-marker-icon") &&
-    (node.getAttribute("title") ?? "").includes("&");
-  const seen = () => {
-    window.benchFirstTaxi = performance.now();
-    observer.disconnect();
-  };
-  const observer = new MutationObserver((records) => {
-    for (const record of records) {
-      if (record.type === "attributes" && isTaxi(record.target)) return seen();
-      for (const node of record.addedNodes) {
-        if (isTaxi(node) || (node instanceof Element && [...node.querySelectorAll("*")].some(isTaxi))) {
-          return seen();
-        }
-      }
-    }
-  });
-  observer.observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ["title"],
-  });
-}
-
 /** One fresh context, throttled before it navigates; `measure` reads the figure from the page. */
-async function timed(browser, url, options, initScript, measure) {
+async function timed(browser, url, options, initScript, measure, onRequest) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 780 },
     locale: "pl-PL",
@@ -91,6 +32,7 @@ async function timed(browser, url, options, initScript, measure) {
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", network);
     if (initScript) await page.addInitScript(initScript);
+    if (onRequest) page.on("requestfinished", onRequest);
     await page.goto(url, { waitUntil: "commit" });
     return await measure(page);
   } finally {
@@ -109,9 +51,8 @@ const outDir = mkdtempSync(join(tmpdir(), "qor-bench-startup-"));
 let server = null;
 let browser = null;
 try {
-  if (!existsSync(standIn)) throw new Error("the compiled stand-in is missing: run npm run build:dispatch");
   // The app as npm run build:app makes it, and the Leaflet page beside it, both served compressed.
-  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await buildApp(outDir);
   await build({
     root: join(root, "bench/startup"),
     configFile: false,
@@ -119,7 +60,7 @@ try {
     logLevel: "warn",
     build: { outDir: join(outDir, "leaflet-only"), emptyOutDir: true },
   });
-  execFileSync(process.execPath, [join(root, "scripts/compress.mjs"), outDir], { stdio: "ignore" });
+  compress(outDir);
   server = await startStandIn(outDir);
   browser = await chromium.launch({
     executablePath: findChromium(),
@@ -137,20 +78,20 @@ try {
     `start-up in Chromium, CPU slowed ${cpuSlowdown}x, network ${network.latency} ms latency and ` +
       `${(network.downloadThroughput * 8) / 1e6} Mbit/s each way, ${runs} runs (a fresh context each)`,
   );
-  console.log("run  app: first taxi drawn  Leaflet alone: first contentful paint");
+  console.log("run  app: first taxi painted  Leaflet alone: first contentful paint");
+  const waterfall = [];
   for (let run = 1; run <= runs; run++) {
+    const record =
+      run === 1 && process.env.BENCH_WATERFALL
+        ? (request) => waterfall.push({ url: request.url(), timing: request.timing() })
+        : undefined;
     const taxi = await timed(
       browser,
       `${server.url}/`,
       { geolocation: centre, permissions: ["geolocation"] },
       watchFirstTaxi,
-      async (page) => {
-        await page.waitForFunction(() => typeof window.benchFirstTaxi === "number", null, {
-          timeout: waitMs,
-          polling: 100,
-        });
-        return page.evaluate(() => window.benchFirstTaxi);
-      },
+      (page) => firstTaxi(page, waitMs),
+      record,
     );
     const paint = await timed(browser, `${server.url}/leaflet-only/index.html`, {}, null, async (page) => {
       await page.waitForFunction(
@@ -164,13 +105,25 @@ try {
     });
     app.push(taxi);
     leaflet.push(paint);
-    console.log(`${String(run).padStart(3)}  ${ms(taxi).padStart(20)}  ${ms(paint).padStart(38)}`);
+    console.log(`${String(run).padStart(3)}  ${ms(taxi).padStart(22)}  ${ms(paint).padStart(38)}`);
+  }
+  if (waterfall.length > 0) {
+    // Request times relative to the navigation's own request, in ms: sent, first byte, done.
+    const origin = Math.min(...waterfall.map((r) => r.timing.startTime));
+    console.log("first app start's requests: sent  first byte  done  (ms from the page's request)");
+    for (const { url, timing } of waterfall.sort((a, b) => a.timing.startTime - b.timing.startTime)) {
+      const at = timing.startTime - origin;
+      const path = new URL(url).pathname;
+      console.log(
+        `  ${at.toFixed(0).padStart(6)} ${(at + timing.responseStart).toFixed(0).padStart(6)} ${(at + timing.responseEnd).toFixed(0).padStart(6)}  ${path}`,
+      );
+    }
   }
   const appMedian = median(app);
   const leafletMedian = median(leaflet);
-  console.log(`med  ${ms(appMedian).padStart(20)}  ${ms(leafletMedian).padStart(38)}`);
+  console.log(`med  ${ms(appMedian).padStart(22)}  ${ms(leafletMedian).padStart(38)}`);
   console.log(
-    `ratio  app's first taxi / Leaflet's first paint = ${(appMedian / leafletMedian).toFixed(2)} (aim: at most 1.5)`,
+    `ratio  app's first taxi painted / Leaflet's first contentful paint = ${(appMedian / leafletMedian).toFixed(2)} (aim: at most 1.3)`,
   );
 } finally {
   await browser?.close();

@@ -277,6 +277,38 @@ describe.skipIf(!chromiumPath)("the Leaflet map adapter", () => {
     expect(await rectOf("img[title=t]")).toEqual({ left: 199, top: 290, right: 231, bottom: 330 });
   });
 
+  test("a move that keeps the marker's pixel writes nothing; one along its row leaves its stacking alone", async () => {
+    await startCentred();
+    const writes = await page.evaluate((center) => {
+      const taxi = window.fixture.marker("t", "images/yellow.png");
+      taxi.setPosition(center);
+      taxi.show();
+      const img = document.querySelector<HTMLImageElement>('img[title="t"]');
+      if (!img) throw new Error("no marker");
+      // Every write of the picture's place or stacking, whether its value changes or not.
+      const written: string[] = [];
+      const style = img.style;
+      const proto = Object.getPrototypeOf(style);
+      for (const name of ["transform", "zIndex"]) {
+        const own = Object.getOwnPropertyDescriptor(proto, name);
+        Object.defineProperty(style, name, {
+          get: () => own?.get?.call(style),
+          set: (value) => {
+            written.push(name);
+            own?.set?.call(style, value);
+          },
+        });
+      }
+      // A hundredth of a pixel at zoom 12.
+      taxi.setPosition({ lat: center.lat, lon: center.lon + 0.000003 });
+      const samePixel = [...written];
+      written.length = 0;
+      taxi.setPosition({ lat: center.lat, lon: center.lon + 0.001 });
+      return { samePixel, alongRow: written };
+    }, warsaw);
+    expect(writes).toEqual({ samePixel: [], alongRow: ["transform"] });
+  });
+
   test("hide takes a marker off the map and show puts it back where it was", async () => {
     await startCentred();
     await page.evaluate(

@@ -1,74 +1,201 @@
-// The marker update on the real Leaflet map: the app's own update, driven with generated replies.
+// Three ways to draw the same moving taxis on the real Leaflet map, driven with generated replies:
+// the app's own marker update, plain `L.marker`s (the DOM reference) and `L.circleMarker`s on a
+// canvas renderer. Each update runs inside an animation frame, so that frame's style, layout and
+// paint belong to it; the driver script reads the whole frame from a Chromium trace.
+import * as L from "leaflet/dist/leaflet-src.esm.js";
+import "leaflet/dist/leaflet.css";
 import { createApp } from "../../src/app";
-import { type App, edition } from "../../src/core";
+import { edition } from "../../src/core";
 import { analAnswerFromServer, initialize } from "../../src/map";
 import { createLeafletMapFactory } from "../../src/platform/leaflet";
 import { fakePlatform } from "../../src/platform/testing";
 
 const centre = { lat: 52.2318, lon: 21.0059 };
+const zoom = 12;
+// Degrees per pixel at zoom 12 near the centre: 256 * 2^12 px around the world.
+const lonPerPx = 360 / (256 * 2 ** zoom);
+const latPerPx = lonPerPx * Math.cos((centre.lat * Math.PI) / 180);
 
-function taxis(n: number, step: number): string {
-  const drivers = Array.from({ length: n }, (_, i) => {
-    const angle = (i * 2.399963) % (2 * Math.PI);
-    const r = 0.04 * Math.sqrt((i + 1) / n);
+type Kind = "app" | "marker" | "canvas";
+
+interface Taxi {
+  lat: number;
+  lon: number;
+  /** Each taxi keeps its heading, and moves 2 to 3 px an update. */
+  dx: number;
+  dy: number;
+}
+
+// A fixed pseudo-random sequence, so that every page sees the same fleet and the same moves.
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+function fleet(n: number): Taxi[] {
+  const next = random(n);
+  return Array.from({ length: n }, () => {
+    const angle = next() * 2 * Math.PI;
+    const step = 2 + next();
     return {
-      identifier: `d-${i}`,
-      name: `Kierowca ${i}`,
-      surName: "Nowak",
-      lat: centre.lat + r * Math.sin(angle) + step * 1e-5,
-      lon: centre.lon + 1.6 * r * Math.cos(angle) + step * 1e-5,
-      rate: 250 + (i % 50),
-      groupAlias: "QOR TAXI",
-      banner: String(100 + i),
-      automobile: "Skoda Octavia",
-      automobileCode: "Skoda_Octavia",
-      status: "FREE",
-      year: 2020,
-      phone: "+48 600 000 000",
+      // Spread over the 390x640 px view.
+      lat: centre.lat + (next() - 0.5) * 600 * latPerPx,
+      lon: centre.lon + (next() - 0.5) * 360 * lonPerPx,
+      dx: step * Math.cos(angle),
+      dy: step * Math.sin(angle),
     };
   });
+}
+
+function move(taxis: Taxi[]): void {
+  for (const taxi of taxis) {
+    taxi.lat += taxi.dy * latPerPx;
+    taxi.lon += taxi.dx * lonPerPx;
+  }
+}
+
+/** The server's reply text for the fleet as it stands. */
+function reply(taxis: Taxi[]): string {
+  const drivers = taxis.map((taxi, i) => ({
+    identifier: `d-${i}`,
+    name: `Kierowca ${i}`,
+    surName: "Nowak",
+    lat: taxi.lat,
+    lon: taxi.lon,
+    rate: 250 + (i % 50),
+    groupAlias: "QOR TAXI",
+    banner: String(100 + i),
+    automobile: "Skoda Octavia",
+    automobileCode: "Skoda_Octavia",
+    status: "FREE",
+    year: 2020,
+    phone: "+48 600 000 000",
+  }));
   return JSON.stringify({ findDrivers: { drivers } });
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
+type Record_ = { identifier: string; banner: string; groupAlias: string; lat: number; lon: number };
 
-function freshApp(): App {
+/** Draws one parsed reply: the first call puts the taxis on the map, the later ones move them. */
+type Drawer = (records: Record_[]) => void;
+
+function holder(): HTMLElement {
+  const element = document.getElementById("mapholder");
+  if (!element) throw new Error("the page has no #mapholder");
+  return element;
+}
+
+function appDrawer(): Drawer {
   const platform = { ...fakePlatform(), map: createLeafletMapFactory() };
-  // Each run gets a new map element: Leaflet keeps one map per element.
-  const holder = document.createElement("div");
-  holder.id = "mapholder";
-  document.getElementById("mapholder")?.replaceWith(holder);
   const app = createApp(platform, edition, document);
-  app.lifecycle.exitApp = true; // no poll loop: only the update is measured
+  app.lifecycle.exitApp = true; // no poll loop: only the update runs
   initialize(app);
   app.mapView.map?.setCenter(centre);
-  return app;
+  return (records) => analAnswerFromServer(app, records, true);
 }
 
-/** Times the first draw and `updates` updates that move every taxi, beside JSON.parse of the same reply. */
-function run(n: number, updates: number) {
-  const app = freshApp();
-  const replies = Array.from({ length: updates + 1 }, (_, step) => taxis(n, step));
-  const parse: number[] = [];
-  const update: number[] = [];
-  let first = 0;
-  replies.forEach((text, step) => {
-    const t0 = performance.now();
-    const reply = JSON.parse(text) as { findDrivers: { drivers: unknown[] } };
-    const t1 = performance.now();
-    analAnswerFromServer(app, reply.findDrivers.drivers, true);
-    const t2 = performance.now();
-    if (step === 0) first = t2 - t1;
-    else {
-      parse.push(t1 - t0);
-      update.push(t2 - t1);
-    }
-  });
-  const shown = document.querySelectorAll(".leaflet-marker-icon[title*='&']").length;
-  return { n, shown, first, update: median(update), parse: median(parse) };
+function leafletMap(): L.Map {
+  const map = L.map(holder(), { zoomControl: false, attributionControl: false }).setView(
+    [centre.lat, centre.lon],
+    zoom,
+  );
+  L.tileLayer("tiles/{z}/{x}/{y}.png").addTo(map);
+  return map;
 }
 
-Object.assign(window, { bench: { run } });
+function markerDrawer(): Drawer {
+  const map = leafletMap();
+  const icon = L.icon({ iconUrl: "images/yellow.png", iconSize: [32, 40], iconAnchor: [16, 40] });
+  const markers: L.Marker[] = [];
+  return (records) => {
+    records.forEach((record, i) => {
+      const known = markers[i];
+      if (known) known.setLatLng([record.lat, record.lon]);
+      else {
+        const title = `${record.identifier}&${record.banner}&${record.groupAlias}`;
+        markers[i] = L.marker([record.lat, record.lon], { icon, title }).addTo(map);
+      }
+    });
+  };
+}
+
+function canvasDrawer(): Drawer {
+  const map = leafletMap();
+  const renderer = L.canvas();
+  const markers: L.CircleMarker[] = [];
+  return (records) => {
+    records.forEach((record, i) => {
+      const known = markers[i];
+      if (known) known.setLatLng([record.lat, record.lon]);
+      else {
+        markers[i] = L.circleMarker([record.lat, record.lon], {
+          renderer,
+          radius: 8,
+          color: "#1d1d1f",
+          weight: 1,
+          fillColor: "#ffd200",
+          fillOpacity: 1,
+        }).addTo(map);
+      }
+    });
+  };
+}
+
+const drawers: Record<Kind, () => Drawer> = { app: appDrawer, marker: markerDrawer, canvas: canvasDrawer };
+
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+let draw: Drawer | null = null;
+let taxis: Taxi[] = [];
+
+/** Builds the kind's map with `n` taxis, drawn once and settled. */
+async function setup(kind: Kind, n: number): Promise<number> {
+  draw = drawers[kind]();
+  taxis = fleet(n);
+  const records = JSON.parse(reply(taxis)).findDrivers.drivers as Record_[];
+  const t0 = performance.now();
+  draw(records);
+  const first = performance.now() - t0;
+  await frame();
+  await frame();
+  return first;
+}
+
+/**
+ * Runs `count` updates, one per animation frame, each marked `update` in the trace. The reply is
+ * parsed before its frame, so the frame holds the drawing alone. Returns each update's script time.
+ */
+async function updates(count: number): Promise<number[]> {
+  const active = draw;
+  if (!active) throw new Error("setup first");
+  const script: number[] = [];
+  for (let i = 0; i < count; i++) {
+    move(taxis);
+    const records = JSON.parse(reply(taxis)).findDrivers.drivers as Record_[];
+    await new Promise<void>((resolve) =>
+      requestAnimationFrame(() => {
+        performance.mark("update");
+        const t0 = performance.now();
+        active(records);
+        script.push(performance.now() - t0);
+        resolve();
+      }),
+    );
+    // The update's frame is drawn, and the frame after it (where the canvas renderer redraws),
+    // before the next reply is made.
+    await frame();
+    await frame();
+    performance.mark("settled");
+  }
+  return script;
+}
+
+/** Markers on screen: DOM pictures with a taxi's title, or the canvas's shapes. */
+function shown(): number {
+  return document.querySelectorAll(".leaflet-marker-icon[title*='&']").length;
+}
+
+Object.assign(window, { bench: { setup, updates, shown } });

@@ -48,6 +48,24 @@ describe("locating the user", () => {
     expect(t.queries()).toBe(2);
   });
 
+  test("the first fix asks for the taxis before the map moves there (its tiles) and before the address", () => {
+    const t = started();
+    const view = t.platform.map.view;
+    const queriesWhen: Record<string, number> = {};
+    const setCenter = view.setCenter;
+    view.setCenter = (point) => {
+      queriesWhen.center ??= t.queries();
+      setCenter(point);
+    };
+    const reverse = t.geocoder.reverse;
+    t.geocoder.reverse = (point, lang) => {
+      queriesWhen.address ??= t.queries();
+      return reverse(point, lang);
+    };
+    t.location.fix(here);
+    expect(queriesWhen).toEqual({ center: 1, address: 1 });
+  });
+
   test("a 250 m fix warns once; a second poor fix closes the warning; a later good fix keeps it closed", () => {
     const t = started();
     t.location.fix({ ...here, accuracy: 250 });

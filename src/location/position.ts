@@ -120,6 +120,15 @@ export function showPosition(app: App, fix: Fix, generation: number): void {
   app.geo.lat = point.lat;
   app.geo.clon = point.lon;
   app.geo.lon = point.lon;
+  // A watch's first fix asks for the taxis before the map's tiles and the address are asked for,
+  // so that the query is not queued behind them.
+  const watch = position.watchID;
+  if (watch !== null) {
+    position.watchID = null;
+    const timer = later(app, () => sh(app, watch), windowMs);
+    position.watchIID.push({ id: watch, timer });
+    getFromServer(app);
+  }
   placeUser(app, point);
   if (fix.accuracy > position.accuracy && position.accuracysem) {
     position.accuracysem = false;
@@ -128,12 +137,6 @@ export function showPosition(app: App, fix: Fix, generation: number): void {
     hideResult(app);
   }
   showAddress(app, point);
-  const watch = position.watchID;
-  if (watch === null) return;
-  position.watchID = null;
-  const timer = later(app, () => sh(app, watch), windowMs);
-  position.watchIID.push({ id: watch, timer });
-  getFromServer(app);
 }
 
 /** The end of a watch's 12 s window: the watch stops and the taxis are asked for again. */

@@ -145,6 +145,61 @@ describe("the marker update", () => {
     expect(document.getElementById("simpleMessage1")?.hidden).toBe(true);
   });
 
+  describe("writes that change nothing are skipped", () => {
+    // Each case: the updates before, the last update, and the writes the last one asks of each marker.
+    test.each([
+      [
+        "the same reply again",
+        [[taxi("a"), taxi("b", { order: true })]],
+        [taxi("a"), taxi("b", { order: true })],
+        {},
+      ],
+      [
+        "a taxi that moved: its position only",
+        [[taxi("a"), taxi("b")]],
+        [taxi("a", { lat: 52.231 }), taxi("b")],
+        { "a&17&QOR": ["move 52.231,21.01"] },
+      ],
+      [
+        "a taxi now ordered: its picture and z-order only",
+        [[taxi("a"), taxi("b")]],
+        [taxi("a"), taxi("b", { order: true })],
+        { "b&17&QOR": ["icon images/green.png", "z 2000"] },
+      ],
+      [
+        "an ordered taxi freed: back to yellow and the default order",
+        [[taxi("b", { order: true })]],
+        [taxi("b")],
+        { "b&17&QOR": ["icon images/yellow.png", "z default"] },
+      ],
+      [
+        "a vanished taxi back at its old place: shown again, not moved",
+        [[taxi("a"), taxi("b")], [taxi("a")]],
+        [taxi("a"), taxi("b")],
+        { "b&17&QOR": ["show"] },
+      ],
+    ])("%s", (_, earlier, last, expected) => {
+      const { app, view } = mapApp();
+      for (const records of earlier) update(app, records);
+      const taxis = view.markers.filter((m) => m.title !== "You are here!");
+      for (const m of taxis) m.writes.length = 0;
+      update(app, last);
+      const writes = Object.fromEntries(
+        taxis.filter((m) => m.writes.length > 0).map((m) => [m.title, m.writes]),
+      );
+      expect(writes).toEqual(expected);
+    });
+
+    test("a favourite's numbered picture is written once, not again at every update", () => {
+      const { app, marker } = mapApp();
+      app.favourites.libookmark = ["a", 0, 0, 0, 0];
+      update(app, [taxi("a")]);
+      update(app, [taxi("a")]);
+      expect(marker("a&17&QOR").icon).toBe("images/yellow1.png");
+      expect(marker("a&17&QOR").writes.filter((w) => w.startsWith("icon"))).toEqual([]);
+    });
+  });
+
   test("while paused nothing at all happens", () => {
     const { app, view } = mapApp();
     app.lifecycle.background = true;

@@ -202,29 +202,39 @@ function beganAfter(app: App, identifier: string, sentAt: number): boolean {
   return began !== undefined && began >= sentAt;
 }
 
+// The pictures by favourite slot: index 0 plain, 1 to 5 numbered; made once, not on every update.
+const slotDigits = ["", "1", "2", "3", "4", "5"];
+const freePictures = slotDigits.map((digit) => `images/yellow${digit}.png`);
+const orderedPictures = slotDigits.map((digit) => `images/green${digit}.png`);
+
 function drawRecord(app: App, record: TaxiRecord, sentAt: number): void {
   const identifier = textOf(record.identifier);
   const key = markerKey(record);
-  const pictures = taxiPictures(app, identifier);
   const state = app.markers;
   state.udNames.add(key);
-  const marker = state.markers.get(key) ?? createTaxi(app, key, record, pictures.free);
+  const slot = favouriteSlot(app, identifier) + 1;
+  const marker = state.markers.get(key) ?? createTaxi(app, key, record, freePictures[slot] ?? "");
   if (!marker) return;
+  const before = state.records.get(key);
   state.records.set(key, record);
-  marker.setPosition({ lat: record.lat as number, lon: record.lon as number });
-  marker.show();
+  // Writes that change nothing are skipped: most taxis keep their picture and stacking from one
+  // update to the next, and a standing taxi its place.
+  const lat = record.lat as number;
+  const lon = record.lon as number;
+  if (!before || before.lat !== lat || before.lon !== lon) {
+    marker.setPosition({ lat, lon });
+  }
+  if (!marker.onMap) marker.show();
   const box = state.infoWindows.get(key);
   if (box?.isOpen) fillBox(app, key, box);
-  const ordered = app.rides.oidentifiers.includes(identifier);
-  if (record.order === true || (ordered && beganAfter(app, identifier, sentAt))) {
-    marker.setIcon(pictures.ordered);
-    marker.setZIndex(orderedZ);
-    return;
-  }
-  marker.setIcon(pictures.free);
-  marker.setZIndex(null);
+  const riding = app.rides.oidentifiers.includes(identifier);
+  const ordered = record.order === true || (riding && beganAfter(app, identifier, sentAt));
+  const icon = (ordered ? orderedPictures : freePictures)[slot] ?? "";
+  const zIndex = ordered ? orderedZ : null;
+  if (marker.icon !== icon) marker.setIcon(icon);
+  if (marker.zIndex !== zIndex) marker.setZIndex(zIndex);
   // A taxi no longer reported as ordered: its ride is over.
-  if (ordered) app.hooks.rideEnded(app, identifier);
+  if (!ordered && riding) app.hooks.rideEnded(app, identifier);
 }
 
 /** A record the update can draw: an object with a finite position. */
@@ -273,8 +283,8 @@ export function deleteMarkers(app: App, sentAt = Number.POSITIVE_INFINITY): void
 export function setTaxiIcon(app: App, key: string, icon: string, zIndex: number | null): void {
   const marker = app.markers.markers.get(key);
   if (!marker) return;
-  marker.setIcon(icon);
-  marker.setZIndex(zIndex);
+  if (marker.icon !== icon) marker.setIcon(icon);
+  if (marker.zIndex !== zIndex) marker.setZIndex(zIndex);
 }
 
 /** Closes the open info box and forgets it, and puts the order button back to ordering. */

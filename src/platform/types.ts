@@ -120,6 +120,8 @@ export interface MapMarker {
   readonly title: string;
   /** The picture now shown. */
   readonly icon: string;
+  /** The stacking order now set; null: the map's default. */
+  readonly zIndex: number | null;
   readonly onMap: boolean;
   setPosition(point: LatLon): void;
   getPosition(): LatLon | null;

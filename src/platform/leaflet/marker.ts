@@ -4,6 +4,16 @@ import { checkPoint } from "../mercator";
 import type { LatLon, MapMarker, MarkerOptions } from "../types";
 import { picture } from "./pictures";
 
+// Marker pictures report when they are first painted (Element Timing), so the time to the first taxi
+// on screen can be measured in the field and in the start-up benchmark.
+class TimedIcon extends L.Icon {
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    const element = super.createIcon(oldIcon);
+    element.setAttribute("elementtiming", "marker");
+    return element;
+  }
+}
+
 // One icon per picture, shared by every marker that shows it.
 const icons = new Map<string, L.Icon>();
 
@@ -11,7 +21,7 @@ function iconFor(path: string): L.Icon {
   let icon = icons.get(path);
   if (!icon) {
     const { size, anchor } = picture(path);
-    icon = L.icon({ iconUrl: path, iconSize: size, iconAnchor: anchor, className: "qor-marker" });
+    icon = new TimedIcon({ iconUrl: path, iconSize: size, iconAnchor: anchor, className: "qor-marker" });
     icons.set(path, icon);
   }
   return icon;
@@ -28,6 +38,64 @@ function samePlacement(a: string, b: string): boolean {
   return p.size.join() === q.size.join() && p.anchor.join() === q.anchor.join();
 }
 
+// A marker picture with the place and stacking Leaflet last wrote on it.
+type Placed = HTMLElement & { _leaflet_pos?: L.Point; qorZIndex?: number };
+
+// Leaflet's spherical Mercator (EPSG:3857), the same operations in the same order, so that the
+// pixels are Leaflet's own, without the objects Leaflet makes for every point.
+const earthRadius = 6378137;
+const maxLatitude = 85.0511287798;
+const toRadians = Math.PI / 180;
+const unit = 0.5 / (Math.PI * earthRadius);
+
+function layerPixel(map: L.Map, lat: number, lng: number): [number, number] {
+  const scale = 256 * 2 ** map.getZoom();
+  const sin = Math.sin(Math.max(Math.min(maxLatitude, lat), -maxLatitude) * toRadians);
+  const x = earthRadius * lng * toRadians;
+  const y = (earthRadius * Math.log((1 + sin) / (1 - sin))) / 2;
+  const origin = map.getPixelOrigin();
+  return [Math.round(scale * (unit * x + 0.5)) - origin.x, Math.round(scale * (-unit * y + 0.5)) - origin.y];
+}
+
+interface TaxiLayerParts {
+  _icon: Placed | null;
+  _map: L.Map | null;
+  _latlng: L.LatLng;
+  _zIndex: number;
+  options: L.MarkerOptions;
+  _setPos(pos: L.Point): void;
+}
+
+/**
+ * Leaflet's marker, which writes its picture's place and stacking only when they change: an
+ * update moves most taxis by a few pixels, often along their row, and some not at all. Leaflet
+ * writes both on every move.
+ */
+const TaxiLayer: new (latlng: L.LatLngExpression, options: L.MarkerOptions) => L.Marker = L.Marker.extend({
+  update(this: TaxiLayerParts) {
+    if (this._icon && this._map) {
+      if (this._map.options.crs === L.CRS.EPSG3857) {
+        const [x, y] = layerPixel(this._map, this._latlng.lat, this._latlng.lng);
+        this._setPos(L.point(x, y));
+      } else {
+        this._setPos(this._map.latLngToLayerPoint(this._latlng).round());
+      }
+    }
+    return this;
+  },
+  _setPos(this: TaxiLayerParts, pos: L.Point) {
+    this._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
+    const icon = this._icon;
+    if (!icon) return;
+    const at = icon._leaflet_pos;
+    if (!at || at.x !== pos.x || at.y !== pos.y) L.DomUtil.setPosition(icon, pos);
+    if (icon.qorZIndex !== this._zIndex) {
+      icon.qorZIndex = this._zIndex;
+      icon.style.zIndex = String(this._zIndex);
+    }
+  },
+});
+
 const layers = new WeakMap<MapMarker, L.Marker>();
 
 /** The Leaflet layer behind a marker of this adapter. */
@@ -41,7 +109,7 @@ export function createLeafletMarker(map: L.Map, options: MarkerOptions): MapMark
   let icon = options.icon;
   let zIndex = options.zIndex ?? null;
   let onMap = false;
-  const layer = L.marker([0, 0], {
+  const layer = new TaxiLayer([0, 0], {
     title: options.title,
     alt: options.title,
     icon: iconFor(icon),
@@ -54,6 +122,9 @@ export function createLeafletMarker(map: L.Map, options: MarkerOptions): MapMark
     title: options.title,
     get icon() {
       return icon;
+    },
+    get zIndex() {
+      return zIndex;
     },
     get onMap() {
       return onMap;

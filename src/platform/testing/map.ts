@@ -12,10 +12,14 @@ import type {
   MarkerOptions,
 } from "../types";
 
-/** A marker that logs its changes ("move 52.2,21", "icon images/green.png", "z 2000", "z default", "show", "hide"). */
+/**
+ * A marker that logs its changes ("move 52.2,21", "icon images/green.png", "z 2000", "z default",
+ * "show", "hide") in `log`, and every write the app asked for, whether it changed anything or not,
+ * in `writes`, in the same words.
+ */
 export interface FakeMarker extends MapMarker {
   log: string[];
-  readonly zIndex: number | null;
+  writes: string[];
   /** The user taps the marker. */
   fireTap(): void;
 }
@@ -189,6 +193,7 @@ function createFakeMarker(options: MarkerOptions): FakeMarker {
   const marker: FakeMarker = {
     title: options.title,
     log: [],
+    writes: [],
     get icon() {
       return icon;
     },
@@ -200,27 +205,32 @@ function createFakeMarker(options: MarkerOptions): FakeMarker {
     },
     setPosition(point) {
       checkPoint(point);
+      marker.writes.push(`move ${format(point)}`);
       if (position && position.lat === point.lat && position.lon === point.lon) return;
       position = { lat: point.lat, lon: point.lon };
       marker.log.push(`move ${format(point)}`);
     },
     getPosition: () => (position ? { ...position } : null),
     setIcon(next) {
+      marker.writes.push(`icon ${next}`);
       if (next === icon) return;
       icon = next;
       marker.log.push(`icon ${next}`);
     },
     setZIndex(next) {
+      marker.writes.push(`z ${next ?? "default"}`);
       if (next === zIndex) return;
       zIndex = next;
       marker.log.push(`z ${next ?? "default"}`);
     },
     show() {
+      marker.writes.push("show");
       if (onMap || !position) return;
       onMap = true;
       marker.log.push("show");
     },
     hide() {
+      marker.writes.push("hide");
       if (!onMap) return;
       onMap = false;
       marker.log.push("hide");
