@@ -19,7 +19,13 @@ import {
 } from "../map";
 import { createRidesState, endRide, recheckSessions, testSession } from "../orders";
 import type { Platform } from "../platform";
-import { createAlertState, createEnvelopeState, createIdentityState, retryIdentity } from "../server";
+import {
+  createAlertState,
+  createEnvelopeState,
+  createIdentityState,
+  rebindAfterOutage,
+  retryIdentity,
+} from "../server";
 import {
   addGroup,
   clearUnreachable,
@@ -31,12 +37,15 @@ import {
   TxtResource,
 } from "../ui";
 import { createActivities } from "./activities";
+import { getProperties } from "./poll";
 
 // The server answers again: the line clears, and what the outage kept from its answer is asked again.
 function afterOutage(app: App): void {
   clearUnreachable(app);
   if (!app.identity.settled) retryIdentity(app);
   else recheckSessions(app);
+  if (!app.poll.propertiesRead) getProperties(app);
+  rebindAfterOutage(app);
 }
 
 /** Builds the app's context; `fault` receives what the guard catches (dropped in production). */

@@ -56,6 +56,7 @@ export function getProperties(app: App): void {
       "properties",
     );
     const poll = app.poll;
+    poll.propertiesRead = true;
     if (wholeNumber(properties.pollingForOrdersPeriod))
       poll.pollingForOrdersPeriod = properties.pollingForOrdersPeriod;
     if (wholeNumber(properties.positionSendingPeriod)) poll.timeloop = properties.positionSendingPeriod;

@@ -69,6 +69,32 @@ describe("start-up", () => {
     expect(platform.http.last("bindClient").params.bindClient).toEqual({ identifier: "c-1" });
   });
 
+  test("started without network, the properties and the alert bind go out again once the server answers", async () => {
+    const { platform } = started({ stored: { cidentifier: "c-1" } });
+    vi.advanceTimersByTime(bindDelayMs);
+    for (const request of platform.http.requests) request.fail("network");
+    await flush();
+    expect(platform.http.withParam("properties")).toHaveLength(1);
+    expect(platform.http.withParam("bindClient")).toHaveLength(1);
+    // A read answered: the server is back.
+    vi.advanceTimersByTime(17 * tickMs);
+    platform.http.last("mes").reply({ mes: {} });
+    await flush();
+    expect(platform.http.withParam("properties")).toHaveLength(2);
+    expect(platform.http.withParam("bindClient")).toHaveLength(2);
+    // Once bound, a later outage's end does not bind again.
+    platform.http.last("bindClient").reply({ bindClient: { ret: "ok" } });
+    await flush();
+    vi.advanceTimersByTime(17 * tickMs);
+    for (const request of platform.http.requests.filter((r) => r.open && r.endpoint === "tracking"))
+      request.fail("network");
+    await flush();
+    vi.advanceTimersByTime(17 * tickMs);
+    platform.http.last("mes").reply({ mes: {} });
+    await flush();
+    expect(platform.http.withParam("bindClient")).toHaveLength(2);
+  });
+
   test("the message reads follow the loop's schedule", () => {
     const { platform } = started({ stored: { cidentifier: "c-1" } });
     vi.advanceTimersByTime(34 * tickMs);

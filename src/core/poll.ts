@@ -19,6 +19,8 @@ export interface PollState {
   extraRead: boolean;
   isPhoneVisibleByClient: boolean;
   isSpecificFindMode: boolean;
+  /** The server's properties were read in this run. */
+  propertiesRead: boolean;
 }
 
 export function createPollState(): PollState {
@@ -32,6 +34,7 @@ export function createPollState(): PollState {
     extraRead: false,
     isPhoneVisibleByClient: false,
     isSpecificFindMode: false,
+    propertiesRead: false,
   };
 }
 

@@ -15,6 +15,10 @@ export interface AlertState {
   outstanding: boolean;
   /** The pause before the next wait after one that failed early. */
   retryMs: number;
+  /** A bind went out in this run. */
+  bindSent: boolean;
+  /** A bind was answered "ok" in this run. */
+  bound: boolean;
 }
 
 export const bindDelayMs = 10_000;
@@ -24,14 +28,23 @@ export const firstRetryMs = 1_000;
 export const maxRetryMs = 60_000;
 
 export function createAlertState(): AlertState {
-  return { unbindSem: false, acounter: 0, outstanding: false, retryMs: firstRetryMs };
+  return {
+    unbindSem: false,
+    acounter: 0,
+    outstanding: false,
+    retryMs: firstRetryMs,
+    bindSent: false,
+    bound: false,
+  };
 }
 
 /** Registers with the alert endpoint; "ok" starts waiting, a first refusal earns one re-bind. */
 export function bindClient(app: App): void {
+  app.alerts.bindSent = true;
   send(app, [["bindClient", { identifier: app.client.id }]], (reply) => {
     const answer = objectAt(reply, "bindClient");
     if (answer.ret === "ok") {
+      app.alerts.bound = true;
       waitForAlert(app);
       return;
     }
@@ -40,6 +53,12 @@ export function bindClient(app: App): void {
     unbindClient(app);
     later(app, () => bindClient(app), rebindDelayMs);
   });
+}
+
+/** The server answers again after an outage: a bind that never got through goes out again. */
+export function rebindAfterOutage(app: App): void {
+  const alerts = app.alerts;
+  if (alerts.bindSent && !alerts.bound && !alerts.outstanding) bindClient(app);
 }
 
 /** Leaves the alert endpoint; the reply is not read. */
