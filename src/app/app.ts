@@ -17,7 +17,7 @@ import {
   createMarkersState,
   createPreferences,
 } from "../map";
-import { createRidesState, endRide, testSession } from "../orders";
+import { createRidesState, endRide, followRides, relabelRides, testSession } from "../orders";
 import type { Platform } from "../platform";
 import { createAlertState, createEnvelopeState, createIdentityState } from "../server";
 import {
@@ -46,6 +46,8 @@ export function createApp(
       registration: showRegistration,
       rideEnded: endRide,
       closeTaxiBox: closeOpenInfoBox,
+      languageChanged: relabelRides,
+      taxisMoved: followRides,
     },
     fault,
     doc,

@@ -49,6 +49,10 @@ export interface Hooks {
   rideEnded(app: App, identifier: string): void;
   /** The open taxi box closes, and the order button orders again. */
   closeTaxiBox(app: App): void;
+  /** The language changed: what was written in code (the taxis' names, the rides) is written again. */
+  languageChanged(app: App): void;
+  /** A driver query drew the taxis at their new positions: the arrival estimates follow. */
+  taxisMoved(app: App): void;
 }
 
 export interface App {

@@ -17,6 +17,10 @@ export interface Edition {
   tileAttribution: string;
   /** A Nominatim-compatible geocoder's base, ending in "/". */
   geocoderUrl: string;
+  /** How much longer the streets make a taxi's way than the straight line to the pickup point. */
+  detourFactor: number;
+  /** The speed of a taxi in the city's traffic, in km/h, for the arrival estimate. */
+  citySpeedKmh: number;
 }
 
 import { version } from "../../package.json";
@@ -44,4 +48,6 @@ export const edition: Edition = {
   tileUrl: setting(env.VITE_TILE_URL, "/tiles/{z}/{x}/{y}.png"),
   tileAttribution: setting(env.VITE_TILE_ATTRIBUTION, "© OpenStreetMap contributors"),
   geocoderUrl: withSlash(setting(env.VITE_GEOCODER_URL, "/geocode/")),
+  detourFactor: 1.35,
+  citySpeedKmh: 22,
 };

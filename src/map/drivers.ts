@@ -61,6 +61,7 @@ export function getFromServer(app: App): void {
     const free = driversOf(reply, "findDrivers");
     if (!free) {
       analAnswerFromServer(app, null, true);
+      app.hooks.taxisMoved(app);
       return;
     }
     const mine: TaxiRecord[] = [];
@@ -73,6 +74,7 @@ export function getFromServer(app: App): void {
     ours.delete("");
     const others = free.filter((record) => !(isObject(record) && ours.has(textOf(record.identifier))));
     analAnswerFromServer(app, [...others, ...mine], true);
+    app.hooks.taxisMoved(app);
   });
 }
 
@@ -84,5 +86,6 @@ export function getOrdersFromServer(app: App): void {
     if (!drivers) return;
     for (const record of drivers) if (isObject(record) && !isOff(record)) record.order = true;
     analAnswerFromServer(app, drivers, false);
+    app.hooks.taxisMoved(app);
   });
 }

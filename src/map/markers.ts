@@ -5,6 +5,7 @@ import type { App } from "../core";
 import type { InfoBox, InfoBoxOptions, MapMarker } from "../platform";
 import { byId, escapeHtml, hide, setText, txt } from "../ui";
 import { bookmark, favouriteSlot, markPrefix } from "./favourites";
+import { labelMarker, taxiLabel } from "./labels";
 import "./markers.css";
 
 /** A driver record as the server sent it, with the app's own `order` mark. */
@@ -163,12 +164,13 @@ function createTaxi(app: App, key: string, record: TaxiRecord, free: string): Ma
   const map = app.mapView.map;
   if (!map) return null;
   const state = app.markers;
-  state.taxis.set(key, {
+  const taxi = {
     identifier: textOf(record.identifier),
     banner: textOf(record.banner),
     groupAlias: textOf(record.groupAlias),
-  });
-  const marker = map.createMarker({ title: key, icon: free });
+  };
+  state.taxis.set(key, taxi);
+  const marker = map.createMarker({ title: key, icon: free, label: taxiLabel(app, taxi, false) });
   marker.onTap(() => {
     const box = boxOf(app, key);
     if (!box) return;
@@ -208,10 +210,12 @@ function drawRecord(app: App, record: TaxiRecord): void {
   if (record.order === true) {
     marker.setIcon(pictures.ordered);
     marker.setZIndex(orderedZ);
+    labelMarker(app, key, marker);
     return;
   }
   marker.setIcon(pictures.free);
   marker.setZIndex(null);
+  labelMarker(app, key, marker);
   // A taxi no longer reported as ordered: its ride is over.
   if (app.rides.oidentifiers.includes(identifier)) app.hooks.rideEnded(app, identifier);
 }
@@ -257,6 +261,7 @@ export function setTaxiIcon(app: App, key: string, icon: string, zIndex: number 
   if (!marker) return;
   marker.setIcon(icon);
   marker.setZIndex(zIndex);
+  labelMarker(app, key, marker);
 }
 
 /** Closes the open info box and forgets it, and puts the order button back to ordering. */

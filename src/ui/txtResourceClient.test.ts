@@ -11,7 +11,8 @@ import {
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `kom${from + i}`);
 // kom214 tells that an order did not reach the server.
-const expectedKeys = [...range(0, 91), ...range(93, 98), ...range(200, 214)];
+// kom240-kom252: the arrival estimate, sharing a ride, the taxis' names and the recent rides.
+const expectedKeys = [...range(0, 91), ...range(93, 98), ...range(200, 214), ...range(240, 252)];
 
 function parse(markup: string): DocumentFragment {
   const template = document.createElement("template");
@@ -52,8 +53,8 @@ describe("tables", () => {
     ["pl", txtResource_pl],
     ["en", txtResource_en],
     // The long texts come from chunks of their own; the table holds every other key.
-  ])("%s holds exactly the 113 keys, the short ones in table order, none blank", (lang, table) => {
-    expect(expectedKeys).toHaveLength(113);
+  ])("%s holds exactly the 126 keys, the short ones in table order, none blank", (lang, table) => {
+    expect(expectedKeys).toHaveLength(126);
     expect(longTextKeys).toEqual(["kom0", "kom64"]);
     expect(Object.keys(table)).toEqual(expectedKeys.filter((key) => key !== "kom0" && key !== "kom64"));
     const long = lang === "pl" ? longPl : longEn;

@@ -118,6 +118,19 @@ export const txtResource_pl: Readonly<Record<string, string>> = {
   kom212: "Wpisz treść",
   kom213: "Wiadomość nie została dostarczona.",
   kom214: "Zamówienie nie zostało wysłane. Spróbuj ponownie.",
+  kom240: "≈ %min min · %way",
+  kom241: "Dojazd:",
+  kom242: "Udostępnij",
+  kom243: "Skopiowano do schowka.",
+  kom244: "Nie udało się udostępnić.",
+  kom245: "Moja taksówka",
+  kom246: "Miejsce odbioru:",
+  kom247: "Czas:",
+  kom248: "Taksówka %banner, %group, wolna",
+  kom249: "Taksówka %banner, %group, w drodze",
+  kom250: "Ostatnie przejazdy",
+  kom251: "Nie ma jeszcze zapisanych przejazdów.",
+  kom252: "Wyczyść listę",
 };
 
 /** The English table. */
@@ -233,6 +246,19 @@ export const txtResource_en: Readonly<Record<string, string>> = {
   kom212: "Enter text",
   kom213: "Message not delivered.",
   kom214: "The order did not go out. Please try again.",
+  kom240: "≈ %min min · %way",
+  kom241: "Arrives in:",
+  kom242: "Share",
+  kom243: "Copied to the clipboard.",
+  kom244: "Could not share.",
+  kom245: "My taxi",
+  kom246: "Pickup:",
+  kom247: "Time:",
+  kom248: "Taxi %banner, %group, free",
+  kom249: "Taxi %banner, %group, on its way",
+  kom250: "Recent rides",
+  kom251: "No rides kept yet.",
+  kom252: "Clear the list",
 };
 
 /** The tables by language code; "dfault" is the language before the user picks one. */

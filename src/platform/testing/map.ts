@@ -177,6 +177,7 @@ function createFakeMarker(options: MarkerOptions): FakeMarker {
   const tapHandlers: (() => void)[] = [];
   let position: LatLon | null = null;
   let icon = options.icon;
+  let label = options.label ?? options.title;
   let zIndex = options.zIndex ?? null;
   let onMap = false;
   const marker: FakeMarker = {
@@ -184,6 +185,9 @@ function createFakeMarker(options: MarkerOptions): FakeMarker {
     log: [],
     get icon() {
       return icon;
+    },
+    get label() {
+      return label;
     },
     get onMap() {
       return onMap;
@@ -202,6 +206,10 @@ function createFakeMarker(options: MarkerOptions): FakeMarker {
       if (next === icon) return;
       icon = next;
       marker.log.push(`icon ${next}`);
+    },
+    setLabel(next) {
+      if (next === label) return;
+      label = next;
     },
     setZIndex(next) {
       if (next === zIndex) return;
