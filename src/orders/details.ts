@@ -4,6 +4,7 @@ import { type App, quietly } from "../core";
 import { carText, priceText, textOf } from "../map";
 import { bindClick, byId, escapeHtml, isShown, showResult, txt } from "../ui";
 import { type Estimate, estimateText, rideEstimates } from "./arrival";
+import { sharePieces } from "./sharePieces";
 
 /** What a shared or kept ride tells: who drives which car, where it picks up and when. */
 export interface RideSummary {
@@ -77,47 +78,14 @@ export function acceptedHtml(app: App, ride: RideDetails): string {
   return `<b>${txt(app, "kom7")}</b><br><br>${rideHtml(app, ride)}`;
 }
 
-/** The text a ride is shared as: one labelled line for each detail there is. */
-export function shareText(app: App, ride: RideSummary): string {
-  const lines: [string, string][] = [
-    ["kom31", ride.driver],
-    ["kom38", ride.banner],
-    ["kom24", ride.car],
-    ["kom60", ride.corporation],
-    ["kom246", ride.address],
-    ["kom247", rideTime(app, ride.time)],
-  ];
-  return lines
-    .filter(([, value]) => value !== "")
-    .map(([label, value]) => `${txt(app, label)} ${value}`)
-    .join("\n");
-}
-
-/** A ride's date and time in the current language's way. */
-export function rideTime(app: App, time: number): string {
-  if (!Number.isFinite(time)) return "";
-  const locale = app.text.lang === "en" ? "en-GB" : "pl-PL";
-  return new Intl.DateTimeFormat(locale, { dateStyle: "short", timeStyle: "short" }).format(time);
-}
-
-/** Shares a ride and tells in `note` what became of it. */
-export function shareRide(app: App, ride: RideSummary, note: HTMLElement | null): void {
-  const tell = (key: string) => {
-    if (note) note.textContent = key === "" ? "" : txt(app, key);
-  };
-  tell("");
-  app.platform.sharing.share(shareText(app, ride), txt(app, "kom245")).then(
-    quietly(app, (outcome) => tell(outcome === "copied" ? "kom243" : "")),
-    quietly(app, () => tell("kom244")),
-  );
-}
-
 /** Shows the result popup with these rides' details, each under the acceptance's heading. */
 export function showRides(app: App, rides: readonly RideDetails[]): void {
   if (rides.length === 0) return;
   showResult(app, rides.map((ride) => acceptedHtml(app, ride)).join("<hr>"));
   app.rides.shown = [...rides];
   showEstimates(app, rideEstimates(app));
+  // A tap on Share should find its code here: the share sheet opens only close to the tap.
+  sharePieces().catch(() => {});
 }
 
 function writeText(element: Element, text: string): void {
@@ -152,6 +120,13 @@ export function bindRideDetails(app: App): void {
     event.stopPropagation();
     const at = [...holder.querySelectorAll(".share-ride")].indexOf(button);
     const ride = app.rides.shown[at];
-    if (ride) shareRide(app, ride, button.parentElement?.querySelector(".share-note") ?? null);
+    const note = button.parentElement?.querySelector<HTMLElement>(".share-note") ?? null;
+    if (ride)
+      sharePieces().then(
+        quietly(app, (pieces) => pieces.shareRide(app, ride, note)),
+        quietly(app, () => {
+          if (note) note.textContent = txt(app, "kom244");
+        }),
+      );
   });
 }

@@ -11,7 +11,7 @@ import { taxiride } from "./rides";
 
 export { handleMessage, orderResultPopup } from "./answers";
 export { distanceText, type Estimate, estimate, greatCircleKm } from "./arrival";
-export { acceptedHtml, type RideDetails, shareText, telHref } from "./details";
+export { acceptedHtml, type RideDetails, telHref } from "./details";
 export { orderCall, readMessage, sendEndSession, sendResign } from "./messages";
 export { onOrder, orderNo, orderYes } from "./order";
 export { keepRecentRide, readRecentRides, recentLimit } from "./recent";

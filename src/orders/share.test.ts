@@ -5,7 +5,14 @@ import type { ShareOutcome } from "../platform";
 import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
 import { bindPopups, changeScreen, chooseLanguage } from "../ui";
-import { bindOrders, handleMessage, readRecentRides, recentLimit, shareText, telHref } from ".";
+import { bindOrders, handleMessage, readRecentRides, recentLimit, telHref } from ".";
+import { shareText } from "./shareRide";
+
+/** Lets the code loaded at first use arrive, and what waited for it run. */
+async function settled() {
+  await vi.dynamicImportSettled();
+  await flush();
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -129,8 +136,9 @@ describe("sharing a ride", () => {
     const { app, platform } = ready();
     platform.sharing.outcome = outcome;
     accept(app, "a");
+    await settled();
     document.querySelector<HTMLElement>("#kom107 .share-ride")?.click();
-    await flush();
+    await settled();
     expect(platform.sharing.shared).toEqual([
       { title: "Moja taksówka", text: expect.stringContaining("Nr boczny: 17") },
     ]);
@@ -146,9 +154,10 @@ describe("sharing a ride", () => {
     byId("simpleMessage1")?.click();
     const buttons = document.querySelectorAll<HTMLElement>("#kom107 .share-ride");
     expect(buttons).toHaveLength(2);
+    await settled();
     buttons[1]?.click();
     buttons[0]?.click();
-    await flush();
+    await settled();
     expect(platform.sharing.shared.map((s) => s.text.split("\n")[1])).toEqual([
       "Nr boczny: 42",
       "Nr boczny: 17",
@@ -171,6 +180,7 @@ describe("the recent rides", () => {
     accept(app, "b", { banner: "42" });
     expect(readRecentRides(app).map((ride) => ride.banner)).toEqual(["42", "17"]);
     changeScreen(app, "infoPage");
+    await settled();
     expect(list()).toEqual([
       [
         "1.06.2026, 11:30",
@@ -192,23 +202,27 @@ describe("the recent rides", () => {
     expect(document.querySelector("#recentList img")).toBeNull();
     expect([byId("kom251")?.hidden, byId("recentClear")?.hidden]).toEqual([true, false]);
     document.querySelectorAll<HTMLElement>("#recentList button")[1]?.click();
-    await flush();
+    await settled();
     expect(platform.sharing.shared[0]?.text).toContain(`Kierowca: ${markup}`);
     // Nothing of it goes to the dispatch server.
     expect(platform.http.requests.some((r) => r.body.includes("recent"))).toBe(false);
     chooseLanguage(app, "en");
+    await settled();
     expect(list()[0]?.[0]).toBe("01/06/2026, 11:30");
     expect(byId("recentClear")?.textContent).toBe("Clear the list");
   });
 
-  test(`keeps the last ${recentLimit}; the button clears the list`, () => {
+  test(`keeps the last ${recentLimit}; the button clears the list`, async () => {
     const { app, platform } = ready();
     for (let i = 0; i < recentLimit + 3; i++) accept(app, `d${i}`, { banner: String(i) });
     const kept = readRecentRides(app);
     expect(kept).toHaveLength(recentLimit);
     expect([kept[0]?.banner, kept.at(-1)?.banner]).toEqual([String(recentLimit + 2), "3"]);
     changeScreen(app, "infoPage");
+    await settled();
+    expect(list()).toHaveLength(recentLimit);
     byId("recentClear")?.click();
+    await settled();
     expect(list()).toEqual([]);
     expect(platform.storage.data.get("recentRides")).toBe("[]");
     expect([byId("kom251")?.hidden, byId("recentClear")?.hidden]).toEqual([false, true]);
@@ -225,12 +239,14 @@ describe("the recent rides", () => {
       "a time that is not a number",
       '[{"driver":"x","banner":"","car":"","corporation":"","address":"","time":"now"}]',
     ],
-  ])("a stored value with %s counts as none, and the next ride is still kept", (_, stored) => {
+  ])("a stored value with %s counts as none, and the next ride is still kept", async (_, stored) => {
     const { app } = ready({ recentRides: stored });
     changeScreen(app, "infoPage");
+    await settled();
     expect(list()).toEqual([]);
     expect(byId("kom251")?.textContent).toBe("Nie ma jeszcze zapisanych przejazdów.");
     accept(app, "a");
+    await settled();
     expect(readRecentRides(app).map((ride) => ride.driver)).toEqual(["Jan Kowalski"]);
     expect(list()).toHaveLength(1);
   });
