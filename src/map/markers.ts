@@ -207,15 +207,17 @@ function drawRecord(app: App, record: TaxiRecord): void {
   marker.show();
   const box = state.infoWindows.get(key);
   if (box?.isOpen) fillBox(app, key, box);
+  // A taxi's name changes with its picture (free or on its way) only.
+  const shown = marker.icon;
   if (record.order === true) {
     marker.setIcon(pictures.ordered);
     marker.setZIndex(orderedZ);
-    labelMarker(app, key, marker);
+    if (marker.icon !== shown) labelMarker(app, key, marker);
     return;
   }
   marker.setIcon(pictures.free);
   marker.setZIndex(null);
-  labelMarker(app, key, marker);
+  if (marker.icon !== shown) labelMarker(app, key, marker);
   // A taxi no longer reported as ordered: its ride is over.
   if (app.rides.oidentifiers.includes(identifier)) app.hooks.rideEnded(app, identifier);
 }
