@@ -67,7 +67,7 @@ export function rideHtml(app: App, ride: RideDetails): string {
   return (
     `<div class="ride">${rows.join("")}` +
     `<div class="ride-row ride-eta-row" hidden><b class="ride-label">${txt(app, "kom241")}&nbsp;</b>` +
-    `<b class="ride-value ride-eta"></b></div>` +
+    `<b class="ride-eta"></b></div>` +
     `<div class="ride-share"><button type="button" class="swatch-a share-ride">${txt(app, "kom242")}</button>` +
     `<span class="share-note" role="status"></span></div></div>`
   );
