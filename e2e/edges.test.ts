@@ -201,7 +201,8 @@ describe.skipIf(!haveChromium)("rides under way", () => {
     await expect.poll(() => page.locator("#simpleMessage1").textContent()).toBe("Taksówka jedzie");
     await page.locator("#simpleMessage1").click();
     await expect.poll(() => resultText(page)).toMatch(/^Zamówienie przyjęte!/);
-    expect(await page.locator("#kom107 .ride-row").count()).toBe(6);
+    // The driver's six rows and the arrival estimate.
+    expect(await page.locator("#kom107 .ride-row").count()).toBe(7);
     await shot(page, "ride-line-details");
     await page.locator("#okorderResult").click();
 

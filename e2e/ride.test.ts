@@ -134,7 +134,8 @@ describe.skipIf(!haveChromium)("an order and its ride", () => {
     // The driver decides; the next message read brings the acceptance.
     await drive(j, 20);
     await expect.poll(() => visibleResult(page)).toMatch(/^Zamówienie przyjęte!/);
-    expect(await page.locator("#kom107 .ride-row").count()).toBe(6);
+    // The driver's six rows and the arrival estimate.
+    expect(await page.locator("#kom107 .ride-row").count()).toBe(7);
     await expect.poll(() => page.locator("#simpleMessage1").textContent()).toBe("Taksówka jedzie");
     const green = page.locator(".leaflet-marker-icon[src='images/green.png']");
     await expect.poll(() => green.count()).toBe(1);

@@ -1,7 +1,8 @@
 // `npm run screenshots`: pictures of the five screens for the README. Builds the app and the stand-in
 // when their builds are missing or older than their sources, starts the stand-in on a free port with
 // an in-memory store, opens each screen in the system's Chromium at 390x780 and writes
-// docs/screenshots/<screen>.png.
+// docs/screenshots/<screen>.png; then a passenger registers, orders a taxi and the ride is pictured:
+// the acceptance, the ride line with the arrival estimate, and the recent rides on the info screen.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -49,7 +50,18 @@ function chromiumPath() {
 
 const { startDispatch } = await import(pathToFileURL(join(root, "dist/node/dispatch/start.js")).href);
 const { warsaw } = await import(pathToFileURL(join(root, "dist/node/dispatch/city.js")).href);
-const dispatch = await startDispatch({ port: 0, db: ":memory:", seed: 7, staticDir: join(root, "dist/app") });
+const { createSilentGateway } = await import(
+  pathToFileURL(join(root, "dist/node/dispatch/sms/index.js")).href
+);
+// Development mode gives the script the SMS code of its registration; nothing is printed.
+const dispatch = await startDispatch({
+  port: 0,
+  db: ":memory:",
+  seed: 7,
+  staticDir: join(root, "dist/app"),
+  dev: true,
+  smsGateway: createSilentGateway(),
+});
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
 
 // Each screen, reached as a user reaches it; `ready` waits for what the screen shows.
@@ -60,6 +72,48 @@ const screens = [
   ["infoPage", ["#info"], "#kom0 h2"],
   ["pageRegulations", ["#goMenu", "#kom63 a"], "#kom64 h2"],
 ];
+
+async function shoot(page, name) {
+  const file = join(out, `${name}.png`);
+  await page.screenshot({ path: file, animations: "disabled" });
+  console.log(`screenshots: ${file}`);
+}
+
+// A passenger registers through the options screen, orders the nearest taxi and follows the ride.
+async function pictureRide(page) {
+  const phone = "+48 600 700 800";
+  await page.goto(`${dispatch.url}/`);
+  await page.waitForFunction(() => document.getElementById("headerl")?.textContent !== "");
+  await page.click("#goMenu");
+  await page.fill("#clientname", "ala");
+  await page.fill("#phoneNumber", phone);
+  await page.fill("#email", "ala@example.pl");
+  await page.click("#getsms");
+  let code = "";
+  for (let i = 0; i < 100 && code === ""; i++) {
+    const answer = await page.request.get(`${dispatch.url}/dev/sms?phone=${encodeURIComponent(phone)}`);
+    if (answer.ok()) code = (await answer.json()).code;
+    else await page.waitForTimeout(100);
+  }
+  await page.fill("#codeSms", code);
+  await page.check("#checkbox-1a");
+  await page.click("#menuOk");
+  await page.waitForSelector("#home.active");
+  await page.waitForSelector(".leaflet-marker-icon[title*='&']");
+  await page.click("#order");
+  await page.click("#orderYes");
+  await page.waitForSelector("#kom107 .ride-eta-row:not([hidden])", { timeout: 90_000 });
+  await shoot(page, "acceptance");
+  await page.click("#okorderResult");
+  await page.waitForSelector("#rideEta:not([hidden])");
+  await page.waitForTimeout(1000);
+  await shoot(page, "ride");
+  await page.click("#info");
+  await page.waitForSelector("#recentList li");
+  await page.locator("#recentRides").scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  await shoot(page, "recentRides");
+}
 
 try {
   mkdirSync(out, { recursive: true });
@@ -85,6 +139,7 @@ try {
     await page.screenshot({ path: file, animations: "disabled" });
     console.log(`screenshots: ${file}`);
   }
+  await pictureRide(page);
   await context.close();
 } finally {
   await browser.close();

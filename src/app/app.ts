@@ -17,7 +17,14 @@ import {
   createMarkersState,
   createPreferences,
 } from "../map";
-import { createRidesState, endRide, recheckSessions, testSession } from "../orders";
+import {
+  createRidesState,
+  endRide,
+  followRides,
+  recheckSessions,
+  relabelRides,
+  testSession,
+} from "../orders";
 import type { Platform } from "../platform";
 import {
   createAlertState,
@@ -66,6 +73,8 @@ export function createApp(
       closeTaxiBox: closeOpenInfoBox,
       serverUnreachable: showUnreachable,
       serverAnswered: afterOutage,
+      languageChanged: relabelRides,
+      taxisMoved: followRides,
     },
     fault,
     doc,

@@ -53,6 +53,10 @@ export interface Hooks {
   serverUnreachable(app: App): void;
   /** A request was answered after one or more had failed: what failed meanwhile is asked again. */
   serverAnswered(app: App): void;
+  /** The language changed: what was written in code (the taxis' names, the rides) is written again. */
+  languageChanged(app: App): void;
+  /** A driver query drew the taxis at their new positions: the arrival estimates follow. */
+  taxisMoved(app: App): void;
 }
 
 export interface App {

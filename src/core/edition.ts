@@ -20,6 +20,10 @@ export interface Edition {
   centre: LatLon;
   /** A Nominatim-compatible geocoder's base, ending in "/". */
   geocoderUrl: string;
+  /** How much longer the streets make a taxi's way than the straight line to the pickup point. */
+  detourFactor: number;
+  /** The speed of a taxi in the city's traffic, in km/h, for the arrival estimate. */
+  citySpeedKmh: number;
 }
 
 import { version } from "../../package.json";
@@ -49,4 +53,6 @@ export const edition: Edition = {
   // Warsaw, the corporation's city.
   centre: { lat: 52.2297, lon: 21.0122 },
   geocoderUrl: withSlash(setting(env.VITE_GEOCODER_URL, "/geocode/")),
+  detourFactor: 1.35,
+  citySpeedKmh: 22,
 };

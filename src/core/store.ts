@@ -23,7 +23,8 @@ export type SettingKey =
   | "groupNames"
   | "code"
   | "cidentifier"
-  | "libookmark";
+  | "libookmark"
+  | "recentRides";
 
 export type SettingValue = string | number | boolean | readonly (string | number)[];
 

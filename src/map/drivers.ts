@@ -68,6 +68,7 @@ export function getFromServer(app: App): void {
     const free = driversOf(reply, "findDrivers");
     if (!free) {
       analAnswerFromServer(app, null, true, sentAt);
+      app.hooks.taxisMoved(app);
       return;
     }
     const mine: TaxiRecord[] = [];
@@ -80,6 +81,7 @@ export function getFromServer(app: App): void {
     ours.delete("");
     const others = free.filter((record) => !(isObject(record) && ours.has(textOf(record.identifier))));
     analAnswerFromServer(app, [...others, ...mine], true, sentAt);
+    app.hooks.taxisMoved(app);
   });
 }
 
@@ -92,5 +94,6 @@ export function getOrdersFromServer(app: App): void {
     if (!drivers) return;
     for (const record of drivers) if (isObject(record) && !isOff(record)) record.order = true;
     analAnswerFromServer(app, drivers, false, sentAt);
+    app.hooks.taxisMoved(app);
   });
 }

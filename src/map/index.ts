@@ -13,6 +13,7 @@ export {
   favouriteSlot,
   favouriteSlots,
 } from "./favourites";
+export { relabelTaxis, taxiLabel } from "./labels";
 export {
   analAnswerFromServer,
   carText,

@@ -5,6 +5,7 @@ import type { App } from "../core";
 import type { InfoBox, InfoBoxOptions, MapMarker } from "../platform";
 import { byId, escapeHtml, hide, setText, txt } from "../ui";
 import { bookmark, favouriteSlot, markPrefix } from "./favourites";
+import { labelMarker, taxiLabel } from "./labels";
 import "./markers.css";
 
 /** A driver record as the server sent it, with the app's own `order` mark. */
@@ -166,12 +167,13 @@ function createTaxi(app: App, key: string, record: TaxiRecord, free: string): Ma
   const map = app.mapView.map;
   if (!map) return null;
   const state = app.markers;
-  state.taxis.set(key, {
+  const taxi = {
     identifier: textOf(record.identifier),
     banner: textOf(record.banner),
     groupAlias: textOf(record.groupAlias),
-  });
-  const marker = map.createMarker({ title: key, icon: free });
+  };
+  state.taxis.set(key, taxi);
+  const marker = map.createMarker({ title: key, icon: free, label: taxiLabel(app, taxi, false) });
   marker.onTap(() => {
     const box = boxOf(app, key);
     if (!box) return;
@@ -231,7 +233,11 @@ function drawRecord(app: App, record: TaxiRecord, sentAt: number): void {
   const ordered = record.order === true || (riding && beganAfter(app, identifier, sentAt));
   const icon = (ordered ? orderedPictures : freePictures)[slot] ?? "";
   const zIndex = ordered ? orderedZ : null;
-  if (marker.icon !== icon) marker.setIcon(icon);
+  // A taxi's name changes with its picture (free or on its way) only.
+  if (marker.icon !== icon) {
+    marker.setIcon(icon);
+    labelMarker(app, key, marker);
+  }
   if (marker.zIndex !== zIndex) marker.setZIndex(zIndex);
   // A taxi no longer reported as ordered: its ride is over.
   if (!ordered && riding) app.hooks.rideEnded(app, identifier);
@@ -283,7 +289,10 @@ export function deleteMarkers(app: App, sentAt = Number.POSITIVE_INFINITY): void
 export function setTaxiIcon(app: App, key: string, icon: string, zIndex: number | null): void {
   const marker = app.markers.markers.get(key);
   if (!marker) return;
-  if (marker.icon !== icon) marker.setIcon(icon);
+  if (marker.icon !== icon) {
+    marker.setIcon(icon);
+    labelMarker(app, key, marker);
+  }
   if (marker.zIndex !== zIndex) marker.setZIndex(zIndex);
 }
 

@@ -1,9 +1,11 @@
 // The server's answers to the message reads: acceptances, waits, refusals, resignations and the
 // taxi-close notice, turned into popups, vibration and sound, the rides under way and the ride line.
 import type { App } from "../core";
-import { autoZoom, carText, markerKey, orderedZ, priceText, setTaxiIcon, taxiPictures, textOf } from "../map";
+import { autoZoom, markerKey, orderedZ, setTaxiIcon, taxiPictures, textOf } from "../map";
 import { isObject, objectAt } from "../server";
 import { escapeHtml, setHtml, setSwatch, showResult, showStatus, txt } from "../ui";
+import { acceptedHtml, type RideDetails, rideDetails, showRides } from "./details";
+import { keepRecentRide } from "./recent";
 import { addRide, countRide, dropRide, storeSessions, taxiride } from "./rides";
 import "./rides.css";
 
@@ -25,35 +27,17 @@ export function orderResultPopup(app: App, html: string): void {
   showResult(app, html);
 }
 
-// A row of the accepted driver's details: the label is the app's markup, the value outside text.
-function detail(label: string, value: string): string {
-  return `<div class="ride-row"><b class="ride-label">${label}&nbsp;</b><b class="ride-value">${escapeHtml(value)}</b></div>`;
-}
-
-/** The acceptance with the driver's details. */
-export function acceptedHtml(app: App, driver: Record<string, unknown>): string {
-  const alias = textOf(driver.groupAlias) || textOf(driver.groupName);
-  const rows = [
-    detail(txt(app, "kom60"), alias),
-    detail(txt(app, "kom31"), textOf(driver.name)),
-    detail(txt(app, "kom38"), textOf(driver.banner)),
-  ];
-  if (app.poll.isPhoneVisibleByClient) rows.push(detail(txt(app, "kom42"), textOf(driver.phone)));
-  rows.push(detail(txt(app, "kom24"), carText(driver)), detail(txt(app, "kom26"), priceText(driver.rate)));
-  return `<b>${txt(app, "kom7")}</b><br><br>${rows.join("")}`;
-}
-
 // An accepted driver joins the rides under way; a driver already there only gets the new session.
-function accept(app: App, driver: Record<string, unknown>, session: unknown, html: string): void {
+function accept(app: App, driver: Record<string, unknown>, session: unknown, ride: RideDetails): void {
   const rides = app.rides;
-  const identifier = textOf(driver.identifier);
+  const identifier = ride.identifier;
   if (typeof session === "string" && !rides.sessions.includes(session)) {
     rides.sessions.push(session);
     storeSessions(app);
   }
   if (identifier !== "") {
-    addRide(app, identifier, typeof session === "string" ? session : null);
-    rides.detailsOf.set(identifier, html);
+    if (addRide(app, identifier, typeof session === "string" ? session : null)) keepRecentRide(app, ride);
+    rides.detailsOf.set(identifier, ride);
   }
   setTaxiIcon(app, markerKey(driver), taxiPictures(app, identifier).ordered, orderedZ);
   taxiride(app);
@@ -72,6 +56,8 @@ export function handleMessage(app: App, reply: unknown): void {
   const rides = app.rides;
   let text = "";
   let popup = false;
+  // The acceptance shows its driver's details; a later check's text replaces them.
+  let accepted: RideDetails | null = null;
 
   if (message.info === "CLOSE") {
     alertUser(app);
@@ -88,10 +74,11 @@ export function handleMessage(app: App, reply: unknown): void {
   if (message.answer === "ACCEPT" || (message.answer === "WAIT" && rides.orderType !== "SPECIFIC")) {
     text = txt(app, "kom7");
     if (driver) {
-      text = acceptedHtml(app, driver);
+      accepted = rideDetails(app, driver, Date.now());
+      text = acceptedHtml(app, accepted);
       showAddressStatus(app);
       popup = true;
-      accept(app, driver, message.session, text);
+      accept(app, driver, message.session, accepted);
     }
     setHtml(app, "kom107", text);
   }
@@ -99,6 +86,7 @@ export function handleMessage(app: App, reply: unknown): void {
     alertUser(app);
     text = txt(app, "kom43");
     popup = true;
+    accepted = null;
     countRide(app, -1);
     if (driver) {
       const identifier = textOf(driver.identifier);
@@ -106,7 +94,10 @@ export function handleMessage(app: App, reply: unknown): void {
     }
     taxiride(app);
   }
-  if (popup) orderResultPopup(app, text);
+  if (popup && accepted) {
+    showAddressStatus(app);
+    showRides(app, [accepted]);
+  } else if (popup) orderResultPopup(app, text);
 }
 
 /** A call that did not reach the server: say so and let the button order again; nothing is resent. */
@@ -120,6 +111,6 @@ export function showRideDetails(app: App): void {
   const rides = app.rides;
   const details = rides.oidentifiers
     .map((id) => rides.detailsOf.get(id))
-    .filter((html) => html !== undefined);
-  if (details.length > 0) showResult(app, details.join("<hr>"));
+    .filter((ride) => ride !== undefined);
+  showRides(app, details);
 }

@@ -1,12 +1,20 @@
 // The orders subsystem's door: placing and cancelling orders, the server's answers and the rides.
 import type { App } from "../core";
-import { bindClick } from "../ui";
+import { relabelTaxis } from "../map";
+import { bindClick, byId } from "../ui";
 import { showRideDetails } from "./answers";
+import { rideEstimates } from "./arrival";
+import { bindRideDetails, relabelShownRides, showEstimates } from "./details";
 import { onOrder, orderNo, orderYes } from "./order";
+import { bindRecentRides, showRecentRides } from "./recent";
+import { taxiride } from "./rides";
 
-export { acceptedHtml, handleMessage, orderResultPopup } from "./answers";
+export { handleMessage, orderResultPopup } from "./answers";
+export { distanceText, type Estimate, estimate, greatCircleKm } from "./arrival";
+export { acceptedHtml, type RideDetails, telHref } from "./details";
 export { orderCall, readMessage, sendEndSession, sendResign } from "./messages";
 export { onOrder, orderNo, orderYes } from "./order";
+export { keepRecentRide, readRecentRides, recentLimit } from "./recent";
 export { createRidesState, endRide, type RidesState, rideLine, taxiride } from "./rides";
 export { recheckSessions, testSession } from "./sessions";
 
@@ -16,4 +24,20 @@ export function bindOrders(app: App): void {
   bindClick(app, "orderYes", () => orderYes(app));
   bindClick(app, "orderNo", () => orderNo(app));
   bindClick(app, "simpleMessage1", () => showRideDetails(app));
+  bindRideDetails(app);
+  bindRecentRides(app);
+}
+
+/** The taxis moved: the ride line's estimate and the shown details' estimates follow. */
+export function followRides(app: App): void {
+  taxiride(app);
+  showEstimates(app, rideEstimates(app));
+}
+
+/** A new language: the taxis' names, the ride line, the shown details and the recent rides again. */
+export function relabelRides(app: App): void {
+  relabelTaxis(app);
+  taxiride(app);
+  relabelShownRides(app);
+  if (byId(app, "infoPage")?.classList.contains("active")) showRecentRides(app);
 }

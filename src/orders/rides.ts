@@ -2,7 +2,9 @@
 import type { App } from "../core";
 import { writeSetting } from "../core";
 import type { FindMode } from "../server";
-import { hide, setText, show, txt } from "../ui";
+import { byId, hide, show, txt } from "../ui";
+import { estimateText, nearestEstimate, rideEstimates } from "./arrival";
+import type { RideDetails } from "./details";
 
 /** An order put up for confirmation: it takes effect only on "Yes". */
 export interface Offer {
@@ -28,11 +30,13 @@ export interface RidesState {
   /** The order the confirmation popup offers now. */
   offer: Offer | null;
   /** The accepted driver's details of each ride, to show again from the ride line. */
-  detailsOf: Map<string, string>;
+  detailsOf: Map<string, RideDetails>;
   /** The count of driver queries sent when each ride began: older replies cannot end it. */
   begunAt: Map<string, number>;
   /** Restored sessions whose status has not come back; null until they are first asked about. */
   unchecked: Set<string> | null;
+  /** The rides whose details the result popup shows, in order. */
+  shown: RideDetails[];
 }
 
 export function createRidesState(): RidesState {
@@ -48,6 +52,7 @@ export function createRidesState(): RidesState {
     detailsOf: new Map(),
     begunAt: new Map(),
     unchecked: null,
+    shown: [],
   };
 }
 
@@ -97,14 +102,25 @@ export function rideLine(app: App, n: number): string {
   return `${n} ${txt(app, n <= 4 ? "kom83" : "kom84")}`;
 }
 
-/** Refreshes the ride line: hidden with no taxi on its way. */
+// The status bar is a live region: a text written again unchanged would be announced again.
+function writeText(app: App, id: string, text: string): void {
+  const element = byId(app, id);
+  if (element && element.textContent !== text) element.textContent = text;
+}
+
+/** Refreshes the ride line and, under it, the nearest taxi's estimate: both hidden with no taxi on its way. */
 export function taxiride(app: App): void {
   const rides = app.rides;
   const n = Math.max(0, Math.min(rides.oidentifiers.length, rides.countofridetaxi));
   if (n === 0) {
     hide(app, "simpleMessage1");
+    hide(app, "rideEta");
     return;
   }
-  setText(app, "simpleMessage1", rideLine(app, n));
+  writeText(app, "simpleMessage1", rideLine(app, n));
   show(app, "simpleMessage1");
+  const nearest = nearestEstimate(rideEstimates(app));
+  if (nearest) writeText(app, "rideEta", estimateText(app, nearest));
+  if (nearest) show(app, "rideEta");
+  else hide(app, "rideEta");
 }

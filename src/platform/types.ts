@@ -113,6 +113,8 @@ export interface MarkerOptions {
   icon: string;
   /** Stacking order; markers without one use the map's default. */
   zIndex?: number;
+  /** What a screen reader names the picture by; the title when absent. */
+  label?: string;
 }
 
 /** One marker, created once and reused: it can leave the map and come back. */
@@ -122,10 +124,14 @@ export interface MapMarker {
   readonly icon: string;
   /** The stacking order now set; null: the map's default. */
   readonly zIndex: number | null;
+  /** The picture's text alternative now given. */
+  readonly label: string;
   readonly onMap: boolean;
   setPosition(point: LatLon): void;
   getPosition(): LatLon | null;
   setIcon(icon: string): void;
+  /** A new text alternative for the picture; the title stays. */
+  setLabel(label: string): void;
   /** null: the map's default order. */
   setZIndex(zIndex: number | null): void;
   /** Puts the marker on the map (it needs a position first). */
@@ -279,6 +285,17 @@ export interface Motion {
   watch(periodMs: number, onReading: (reading: MotionReading) => void, onError: (error: Error) => void): void;
 }
 
+// --- sharing ---
+
+/** What became of a shared text: handed to another app, put on the clipboard, or the user let it be. */
+export type ShareOutcome = "shared" | "copied" | "cancelled";
+
+/** Hands a text to the device's share sheet, or puts it on the clipboard where there is none. */
+export interface Sharing {
+  /** Rejects when the text could be neither shared nor copied. */
+  share(text: string, title: string): Promise<ShareOutcome>;
+}
+
 /** Everything the app may ask of the device. */
 export interface Platform {
   shell: Shell;
@@ -290,4 +307,5 @@ export interface Platform {
   geocoder: Geocoder;
   location: Location;
   motion: Motion;
+  sharing: Sharing;
 }

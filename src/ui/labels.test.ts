@@ -82,11 +82,13 @@ describe("labels", () => {
 
   test("the status line is a polite live region", () => {
     labelled();
-    // One region holds both lines: no live region nests in another.
+    // One region holds both lines: no live region nests in another. The arrival estimate under
+    // the ride line changes with every query, so it is kept out of the announcements.
     expect(el("coords").getAttribute("role")).toBe("status");
     expect(el("coords").getAttribute("aria-live")).toBe("polite");
     expect(el("coords").contains(el("simpleMessage"))).toBe(true);
-    expect(el("coords").querySelectorAll("[aria-live], [role=status]")).toHaveLength(0);
+    expect(el("coords").querySelectorAll("[aria-live]:not([aria-live=off]), [role=status]")).toHaveLength(0);
+    expect(el("rideEta").getAttribute("aria-live")).toBe("off");
   });
 
   test("the page carries no inline style, script or handler", () => {

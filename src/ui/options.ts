@@ -288,6 +288,7 @@ function wrongCode(app: App): void {
 function backHome(app: App): void {
   app.text.SetLang(app.client.lang);
   app.text.FillTexts();
+  app.hooks.languageChanged(app);
   app.hooks.closeTaxiBox(app);
   changeScreen(app, "home");
   showStatus(app, txt(app, "kom223"));
@@ -401,6 +402,7 @@ export function chooseLanguage(app: App, lang: string): void {
   writeSetting(app, "lang", lang);
   app.text.SetLang(lang);
   app.text.FillTexts();
+  app.hooks.languageChanged(app);
 }
 
 /** Binds the options screen's controls and its screen-shown steps. */

@@ -11,8 +11,9 @@ import {
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `kom${from + i}`);
 // kom214 tells that an order did not reach the server; kom215 to kom224 name the passenger's
-// edge states (no position, an address not found, no server, the exit's cost, registration steps).
-const expectedKeys = [...range(0, 91), ...range(93, 98), ...range(200, 224)];
+// edge states (no position, an address not found, no server, the exit's cost, registration steps);
+// kom225 to kom237 the arrival estimate, sharing a ride, the taxis' names and the recent rides.
+const expectedKeys = [...range(0, 91), ...range(93, 98), ...range(200, 237)];
 
 function parse(markup: string): DocumentFragment {
   const template = document.createElement("template");
@@ -53,8 +54,8 @@ describe("tables", () => {
     ["pl", txtResource_pl],
     ["en", txtResource_en],
     // The long texts come from chunks of their own; the table holds every other key.
-  ])("%s holds exactly the 123 keys, the short ones in table order, none blank", (lang, table) => {
-    expect(expectedKeys).toHaveLength(123);
+  ])("%s holds exactly the 136 keys, the short ones in table order, none blank", (lang, table) => {
+    expect(expectedKeys).toHaveLength(136);
     expect(longTextKeys).toEqual(["kom0", "kom64"]);
     expect(Object.keys(table)).toEqual(expectedKeys.filter((key) => key !== "kom0" && key !== "kom64"));
     const long = lang === "pl" ? longPl : longEn;

@@ -128,6 +128,19 @@ export const txtResource_pl: Readonly<Record<string, string>> = {
   kom222: "Kod wysłaliśmy SMS-em na numer {phone}.",
   kom223: "Rejestracja zakończona.",
   kom224: "Kurs został odwołany.",
+  kom225: "≈ %min min · %way",
+  kom226: "Dojazd:",
+  kom227: "Udostępnij",
+  kom228: "Skopiowano do schowka.",
+  kom229: "Nie udało się udostępnić.",
+  kom230: "Moja taksówka",
+  kom231: "Miejsce odbioru:",
+  kom232: "Czas:",
+  kom233: "Taksówka %banner, %group, wolna",
+  kom234: "Taksówka %banner, %group, w drodze",
+  kom235: "Ostatnie przejazdy",
+  kom236: "Nie ma jeszcze zapisanych przejazdów.",
+  kom237: "Wyczyść listę",
 };
 
 /** The English table. */
@@ -253,6 +266,19 @@ export const txtResource_en: Readonly<Record<string, string>> = {
   kom222: "A code was sent by SMS to {phone}.",
   kom223: "Registration complete.",
   kom224: "The ride was cancelled.",
+  kom225: "≈ %min min · %way",
+  kom226: "Arrives in:",
+  kom227: "Share",
+  kom228: "Copied to the clipboard.",
+  kom229: "Could not share.",
+  kom230: "My taxi",
+  kom231: "Pickup:",
+  kom232: "Time:",
+  kom233: "Taxi %banner, %group, free",
+  kom234: "Taxi %banner, %group, on its way",
+  kom235: "Recent rides",
+  kom236: "No rides kept yet.",
+  kom237: "Clear the list",
 };
 
 /** The tables by language code; "dfault" is the language before the user picks one. */

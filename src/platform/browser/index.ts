@@ -7,6 +7,7 @@ import type { HostPieces } from "../host";
 import { deferredMotion } from "./deferred";
 import { createBrowserLocation } from "./location";
 import { createBrowserSecrets } from "./secrets";
+import { createBrowserSharing } from "./sharing";
 import { createBrowserShell } from "./shell";
 import { createStorage, localPreferences, localStorageWorks } from "./storage";
 
@@ -23,6 +24,7 @@ export async function createBrowserPieces(): Promise<HostPieces> {
     location: createBrowserLocation(globalThis.navigator?.geolocation),
     // The tilt only fine-tunes the map's layout: its code comes after start-up.
     motion: deferredMotion(() => import("./motion").then((motion) => motion.createMotion())),
+    sharing: createBrowserSharing(),
   };
 }
 

@@ -107,11 +107,12 @@ export function layerOf(marker: MapMarker): L.Marker | undefined {
 export function createLeafletMarker(map: L.Map, options: MarkerOptions): MapMarker {
   let position: LatLon | null = null;
   let icon = options.icon;
+  let label = options.label ?? options.title;
   let zIndex = options.zIndex ?? null;
   let onMap = false;
   const layer = new TaxiLayer([0, 0], {
     title: options.title,
-    alt: options.title,
+    alt: label,
     icon: iconFor(icon),
     zIndexOffset: zIndexOffset(zIndex),
     riseOnHover: false,
@@ -125,6 +126,9 @@ export function createLeafletMarker(map: L.Map, options: MarkerOptions): MapMark
     },
     get zIndex() {
       return zIndex;
+    },
+    get label() {
+      return label;
     },
     get onMap() {
       return onMap;
@@ -148,6 +152,13 @@ export function createLeafletMarker(map: L.Map, options: MarkerOptions): MapMark
       } else {
         layer.setIcon(iconFor(next));
       }
+    },
+    setLabel(next) {
+      if (next === label) return;
+      label = next;
+      // A picture made later (on the map again, or a new size) takes its text from the options.
+      layer.options.alt = next;
+      layer.getElement()?.setAttribute("alt", next);
     },
     setZIndex(next) {
       if (next === zIndex) return;

@@ -7,6 +7,7 @@ import { createNativeSecrets, createStorage } from "../browser";
 import { createMotion, deviceMotionSources } from "../browser/motion";
 import type { HostPieces } from "../host";
 import { createNativeLocation } from "./location";
+import { createNativeSharing } from "./sharing";
 import { createNativeShell } from "./shell";
 
 /** The phone's pieces, once its storage and secrets are loaded. */
@@ -21,5 +22,6 @@ export async function createPhonePieces(): Promise<HostPieces> {
     secrets,
     location: createNativeLocation(),
     motion: createMotion(deviceMotionSources((listener) => MotionPlugin.addListener("accel", listener))),
+    sharing: createNativeSharing(),
   };
 }

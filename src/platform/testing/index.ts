@@ -13,6 +13,8 @@ import {
   type KeyValueStore,
   type Platform,
   type SecretStore,
+  type ShareOutcome,
+  type Sharing,
   type Shell,
   type Timers,
 } from "../types";
@@ -220,6 +222,25 @@ export function fakeHttp(): FakeHttp {
   return http;
 }
 
+/** Sharing that records each text and answers with `outcome` (an Error: it rejects). */
+export interface FakeSharing extends Sharing {
+  shared: { title: string; text: string }[];
+  outcome: ShareOutcome | Error;
+}
+
+export function fakeSharing(): FakeSharing {
+  const sharing: FakeSharing = {
+    shared: [],
+    outcome: "shared",
+    share(text, title) {
+      sharing.shared.push({ title, text });
+      const { outcome } = sharing;
+      return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
+    },
+  };
+  return sharing;
+}
+
 /** The global timers: Vitest's fake timers drive them in tests. */
 export const testTimers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -235,6 +256,7 @@ export interface FakePlatform extends Platform {
   geocoder: FakeGeocoder;
   location: FakeLocation;
   motion: FakeMotion;
+  sharing: FakeSharing;
 }
 
 /** A whole fake platform; pass stored values to start from an earlier run. */
@@ -253,6 +275,7 @@ export function fakePlatform(
     geocoder: fakeGeocoder(),
     location: fakeLocation(),
     motion: fakeMotion(),
+    sharing: fakeSharing(),
   };
 }
 

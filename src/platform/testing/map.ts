@@ -188,6 +188,7 @@ function createFakeMarker(options: MarkerOptions): FakeMarker {
   const tapHandlers: (() => void)[] = [];
   let position: LatLon | null = null;
   let icon = options.icon;
+  let label = options.label ?? options.title;
   let zIndex = options.zIndex ?? null;
   let onMap = false;
   const marker: FakeMarker = {
@@ -196,6 +197,9 @@ function createFakeMarker(options: MarkerOptions): FakeMarker {
     writes: [],
     get icon() {
       return icon;
+    },
+    get label() {
+      return label;
     },
     get onMap() {
       return onMap;
@@ -216,6 +220,10 @@ function createFakeMarker(options: MarkerOptions): FakeMarker {
       if (next === icon) return;
       icon = next;
       marker.log.push(`icon ${next}`);
+    },
+    setLabel(next) {
+      if (next === label) return;
+      label = next;
     },
     setZIndex(next) {
       marker.writes.push(`z ${next ?? "default"}`);
