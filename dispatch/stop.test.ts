@@ -49,10 +49,17 @@ describe("stopping npm start", () => {
   });
 });
 
-/** A request whose body goes out in two halves, the second only when `finish` is called. */
+/**
+ * A request whose body goes out in two halves, the second only when `finish` is called. It asks the
+ * server to confirm that it has the request (100 Continue): `reached` settles then.
+ */
 function halfSent(url: string, endpoint: string, body: string) {
   const target = new URL(`${url}/api/${endpoint}`);
   let finish = () => {};
+  let confirm = () => {};
+  const reached = new Promise<void>((done) => {
+    confirm = done;
+  });
   const reply = new Promise<{ status: number; text: string }>((done, fail) => {
     const request = http.request(
       {
@@ -64,6 +71,7 @@ function halfSent(url: string, endpoint: string, body: string) {
         headers: {
           "content-type": "application/x-www-form-urlencoded",
           "content-length": Buffer.byteLength(body),
+          expect: "100-continue",
         },
       },
       (response) => {
@@ -76,11 +84,12 @@ function halfSent(url: string, endpoint: string, body: string) {
       },
     );
     request.on("error", fail);
+    request.on("continue", () => confirm());
     const middle = Math.floor(body.length / 2);
     request.write(body.slice(0, middle));
     finish = () => request.end(body.slice(middle));
   });
-  return { reply, finish: () => finish() };
+  return { reply, reached, finish: () => finish() };
 }
 
 describe("a stop under load", () => {
@@ -115,10 +124,11 @@ describe("a stop under load", () => {
       ),
     );
     // Every request has reached the server: the waits are held, the reads are halfway through their bodies.
-    await new Promise((r) => setTimeout(r, 300));
+    await Promise.all([...waits, ...reads].map((r) => r.reached));
     const exited = run.exited;
     run.child.kill("SIGTERM");
-    await new Promise((r) => setTimeout(r, 200));
+    // The stop has begun once it answers the held waits; the reads' bodies end only after that.
+    await Promise.all(waits.map((wait) => wait.reply));
     for (const read of reads) read.finish();
     const answered = await Promise.all([...waits, ...reads].map((r) => r.reply));
     for (const wait of answered.slice(0, waits.length)) {
@@ -179,7 +189,7 @@ describe("a stop and kept-alive connections", () => {
     const kept = await Promise.all(Array.from({ length: 200 }, (_, i) => keptAlive(run.port, i % 2 === 0)));
     const inFlight = halfSent(run.url, "tracking", formBody([["properties", { identifier: "" }]]));
     // The busy connections are asking all the while; the half-sent request has reached the server.
-    await new Promise((r) => setTimeout(r, 200));
+    await inFlight.reached;
     run.child.kill("SIGTERM");
     const endings = await Promise.all(kept.map((c) => c.ended));
     expect(endings).toEqual(Array(200).fill("fin"));

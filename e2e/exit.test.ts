@@ -53,7 +53,11 @@ describe.skipIf(!haveChromium)("the exit", () => {
 
     const sent = j.sent.length;
     await page.clock.runFor(60_000);
-    await page.waitForTimeout(100);
-    expect(j.sent.length).toBe(sent);
+    // The page's requests leave in order: once one sent now is seen, any the app sent before it is too.
+    await page.evaluate(() =>
+      fetch("/api/tracking", { method: "POST", body: new URLSearchParams({ probe: "1" }) }).catch(() => {}),
+    );
+    await expect.poll(() => j?.withParam("probe").length).toBe(1);
+    expect(j.sent.length).toBe(sent + 1);
   });
 });

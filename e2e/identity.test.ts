@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import { afterAll, afterEach, describe, expect, inject, test } from "vitest";
 import { startDispatch } from "../dispatch/start";
 import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
@@ -105,6 +105,29 @@ describe.skipIf(!haveChromium)("client identity", () => {
   });
 });
 
+/** How many of the waits for an alert sent from now on have not ended yet, by a reply or a failure. */
+function openWaits(page: Page): () => number {
+  const open = new Set<Request>();
+  page.on("request", (request) => {
+    if ((request.postData() ?? "").includes("waitForAlert")) open.add(request);
+  });
+  const ended = (request: Request) => void open.delete(request);
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  return () => open.size;
+}
+
+/** Lets the page run the tasks queued before this one (not a timer: the page's clock is paused). */
+const pageTask = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done();
+        channel.port2.postMessage(null);
+      }),
+  );
+
 describe.skipIf(!haveChromium)("alert channel", () => {
   test("bound 10 s after start, a queued message wakes the wait and the next tick reads; a stopped stand-in is waited for with growing pauses and found again", async () => {
     const dir = mkdtempSync(join(tmpdir(), "qor-e2e-db-"));
@@ -134,11 +157,15 @@ describe.skipIf(!haveChromium)("alert channel", () => {
 
       // The stand-in goes away: each failed wait is followed by a longer pause, not a tight loop.
       const port = dispatch.port;
+      const waitsOut = openWaits(page);
       await dispatch.close();
       const waitsAtStop = j.withParam("waitForAlert").length;
       for (let second = 0; second < 30; second++) {
         await page.clock.runFor(1_000);
-        await page.waitForTimeout(25);
+        // Every wait out has come back and the page has taken it, so its pause starts before the clock moves on.
+        await pageTask(page);
+        await expect.poll(waitsOut).toBe(0);
+        await pageTask(page);
       }
       const failedWaits = j.withParam("waitForAlert").length - waitsAtStop;
       // Pauses of 1, 2, 4, 8 and 16 s fit about five waits into 30 s.

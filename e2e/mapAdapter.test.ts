@@ -580,12 +580,14 @@ describe.skipIf(!chromiumPath)("the Leaflet map adapter", () => {
   });
 
   test("a user's drag moves the centre and reports it once", async () => {
+    // The page's clock, so the moment the finger is held still is the page's time, not the machine's.
+    await page.clock.install();
     await startCentred();
     await page.mouse.move(frame.left + 200, frame.top + 300);
     await page.mouse.down();
     await page.mouse.move(frame.left + 150, frame.top + 250, { steps: 5 });
     // Held still a moment, the drag ends without a throw of inertia.
-    await page.waitForTimeout(120);
+    await page.clock.fastForward(120);
     await page.mouse.move(frame.left + 150, frame.top + 250);
     await page.mouse.up();
     await expect.poll(events).toHaveLength(1);

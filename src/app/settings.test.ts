@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { decodeBoolean, decodeNumber, decodeWhole, encodeSetting, writeSetting } from "../core";
 import { fakeSecrets, flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
-import { restoreSettings, settingKeys } from "./settings";
+import { restoreSettings } from "./settings";
 
 const earlierRun = {
   liGoAddress: "Marszałkowska 10& Warszawa,,Nowy Świat 15& Warszawa",
@@ -123,30 +123,43 @@ describe("restoreSettings", () => {
     expect(app.client.id).toBe("");
     expect(app.identity.gnsem).toBe(true);
     expect(platform.http.requests).toEqual([]);
+    expect(platform.reads).toEqual([]);
   });
 
-  test("keys are read in their fixed order", () => {
-    expect(settingKeys).toEqual([
-      "liGoAddress",
-      "lang",
-      "phone_number",
-      "email",
-      "Zoom",
-      "logcounter",
-      "payment_type",
-      "clientname",
-      "regulations",
-      "langEn",
-      "langGe",
-      "cgeoloc",
-      "clientsurname",
-      "sessions",
-      "groupNames",
-      "code",
-      "cidentifier",
-      "libookmark",
-    ]);
-  });
+  // Some keys start their owner's work as they are read (the address list, the identity check),
+  // which counts on the keys before them: the order holds.
+  test.each([
+    ["a fresh install", {}, {}],
+    ["an earlier run", earlierRun, { code: "a b&c" }],
+  ])(
+    "%s: after the look for a plain identifier, every key is read once, in its fixed order",
+    (_, stored, secrets) => {
+      const { app, platform } = testApp({ stored, secrets });
+      restoreSettings(app);
+      const first = platform.reads.indexOf("liGoAddress");
+      expect(new Set(platform.reads.slice(0, first))).toEqual(new Set(["cidentifier"]));
+      expect(platform.reads.slice(first)).toEqual([
+        "liGoAddress",
+        "lang",
+        "phone_number",
+        "email",
+        "Zoom",
+        "logcounter",
+        "payment_type",
+        "clientname",
+        "regulations",
+        "langEn",
+        "langGe",
+        "cgeoloc",
+        "clientsurname",
+        "sessions",
+        "groupNames",
+        "code",
+        "cidentifier",
+        "libookmark",
+      ]);
+    },
+  );
 });
 
 type Restored = ReturnType<typeof testApp>["app"];

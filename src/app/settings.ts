@@ -151,9 +151,6 @@ const restoreTable: readonly (readonly [SettingKey, Restore])[] = [
   ],
 ];
 
-/** The keys in restore order. */
-export const settingKeys: readonly SettingKey[] = restoreTable.map(([key]) => key);
-
 /** Reads every key once, in order; without local storage nothing is restored and no identity starts. */
 export function restoreSettings(app: App): void {
   if (!app.platform.storage.available) return;

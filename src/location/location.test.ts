@@ -166,33 +166,65 @@ describe("typed addresses", () => {
   }
   const historyShown = () => [...document.querySelectorAll("#liAddress a")].map((a) => a.textContent);
 
-  test("a found address becomes the pickup point, queries taxis there, joins the history on top and goes home", async () => {
-    const t = started({ stored: { liGoAddress: "Mokotowska 1& Warszawa" } });
-    expect(historyShown()).toEqual(["Mokotowska 1, Warszawa"]);
-    byId("mfooter")?.querySelector<HTMLElement>("a[href='#pageAddress']")?.click();
-    typed("marszalkowska 10");
-    expect(t.geocoder.calls).toEqual(["search marszalkowska 10 pl"]);
-    expect(byId("pageAddress")?.classList.contains("active")).toBe(true);
-    t.geocoder.pending[0]?.answer([{ lat: 52.22, lon: 21.01, address: "Marszałkowska 10, Warszawa" }]);
-    await flush();
-    expect(byId("home")?.classList.contains("active")).toBe(true);
-    expect(t.app.geo).toMatchObject({ clat: 52.22, clon: 21.01 });
-    expect(t.platform.storage.data.get("liGoAddress")).toBe(
+  test.each([
+    [
+      "a new address joins the history on top",
+      "Mokotowska 1& Warszawa",
+      "marszalkowska 10",
+      "Marszałkowska 10, Warszawa",
       "Mokotowska 1& Warszawa,Marszałkowska 10& Warszawa",
-    );
-    expect(historyShown()).toEqual(["Marszałkowska 10, Warszawa", "Mokotowska 1, Warszawa"]);
-    expect(byId("simpleMessage")?.textContent).toBe("Marszałkowska 10, Warszawa");
-    expect(t.platform.http.last("findDrivers").params.findDrivers).toMatchObject({ lat: 52.22, lon: 21.01 });
-  });
-
-  test("two wordings of one address keep one entry, moved to the top", async () => {
-    const t = started({ stored: { liGoAddress: "A 1& W,B 2& W" } });
-    typed("a jeden");
-    t.geocoder.pending[0]?.answer([{ lat: 52, lon: 21, address: "A 1, W" }]);
-    await flush();
-    expect(t.app.addresses.liGoAddress).toEqual(["B 2& W", "A 1& W"]);
-    expect(historyShown()).toEqual(["A 1, W", "B 2, W"]);
-  });
+      ["Marszałkowska 10, Warszawa", "Mokotowska 1, Warszawa"],
+      "Marszałkowska 10, Warszawa",
+    ],
+    [
+      "two wordings of one address keep one entry, moved to the top",
+      "A 1& W,B 2& W",
+      "a jeden",
+      "A 1, W",
+      "B 2& W,A 1& W",
+      ["A 1, W", "B 2, W"],
+      "Znaleziono: A 1, W",
+    ],
+    [
+      "a place found other than typed is named as found",
+      "",
+      "Nowy Świat 15",
+      "Nowy Świat 16, <i>Warszawa</i>",
+      "Nowy Świat 16& <i>Warszawa</i>",
+      ["Nowy Świat 16, <i>Warszawa</i>"],
+      "Znaleziono: Nowy Świat 16, <i>Warszawa</i>",
+    ],
+    [
+      "markup in an address shows as text",
+      "",
+      "x",
+      '<img src=x onerror="alert(1)">',
+      '<img src=x onerror="alert(1)">',
+      ['<img src=x onerror="alert(1)">'],
+      '<img src=x onerror="alert(1)">',
+    ],
+  ])(
+    "found: %s; it becomes the pickup point, taxis are queried there and home comes back",
+    async (_, stored, typedText, found, kept, shownList, status) => {
+      const t = started({ stored: stored === "" ? {} : { liGoAddress: stored } });
+      byId("mfooter")?.querySelector<HTMLElement>("a[href='#pageAddress']")?.click();
+      typed(typedText);
+      expect(t.geocoder.calls).toEqual([`search ${typedText} pl`]);
+      expect(byId("pageAddress")?.classList.contains("active")).toBe(true);
+      t.geocoder.pending[0]?.answer([{ lat: 52.22, lon: 21.01, address: found }]);
+      await flush();
+      expect(byId("home")?.classList.contains("active")).toBe(true);
+      expect(t.app.geo).toMatchObject({ clat: 52.22, clon: 21.01 });
+      expect(t.platform.storage.data.get("liGoAddress")).toBe(kept);
+      expect(historyShown()).toEqual(shownList);
+      expect(byId("simpleMessage")?.textContent).toBe(status);
+      expect(document.querySelector("#liAddress a *, #simpleMessage *")).toBeNull();
+      expect(t.platform.http.last("findDrivers").params.findDrivers).toMatchObject({
+        lat: 52.22,
+        lon: 21.01,
+      });
+    },
+  );
 
   test("the 51st address drops the oldest from the stored history while the shown list still offers it", async () => {
     const full = Array.from({ length: historyLimit }, (_, i) => `Ulica ${i}`).join(",");
@@ -213,15 +245,6 @@ describe("typed addresses", () => {
     expect(historyShown()[0]).toBe("Ulica 0");
   });
 
-  test("markup in an address shows as text", async () => {
-    const t = started();
-    typed("x");
-    t.geocoder.pending[0]?.answer([{ lat: 52, lon: 21, address: '<img src=x onerror="alert(1)">' }]);
-    await flush();
-    expect(document.querySelector("#liAddress img, #simpleMessage img")).toBeNull();
-    expect(historyShown()).toEqual(['<img src=x onerror="alert(1)">']);
-  });
-
   test.each([
     ["fails", (p: { fail(): void }) => p.fail(), "Wyszukiwarka adresów nie odpowiada. Spróbuj ponownie."],
     [
@@ -230,7 +253,7 @@ describe("typed addresses", () => {
       "Nie znaleziono tego adresu. Sprawdź pisownię i spróbuj ponownie.",
     ],
   ])(
-    "a geocoder that %s changes nothing and keeps the address screen with the text and %s",
+    "a geocoder that %s changes nothing and keeps the address screen with the text, saying so",
     async (_, settle, message) => {
       const t = started();
       t.location.fix(here);
@@ -256,14 +279,6 @@ describe("typed addresses", () => {
     ["ŁAZIENKOWSKA 3", "Łazienkowska 3, Warszawa", false],
   ])("typed %j, found %j: named as found is %s", (typedText, found, differs) => {
     expect(differsFromTyped(typedText, found)).toBe(differs);
-  });
-
-  test("a place found other than typed is named as found in the status line", async () => {
-    const t = started();
-    typed("Nowy Świat 15");
-    t.geocoder.pending[0]?.answer([{ lat: 52.23, lon: 21.02, address: "Nowy Świat 16, <i>Warszawa</i>" }]);
-    await flush();
-    expect(byId("simpleMessage")?.textContent).toBe("Znaleziono: Nowy Świat 16, <i>Warszawa</i>");
   });
 
   test("a position or a reverse look-up that arrives after Go leaves the typed address in place", async () => {

@@ -1,24 +1,43 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import {
-  loadLongText,
-  longTextKeys,
-  TxtResource,
-  txtResource,
-  txtResource_en,
-  txtResource_pl,
-} from "./txtResourceClient";
+import page from "../../index.html?raw";
+import { loadLongText, TxtResource, txtResource_en, txtResource_pl } from "./txtResourceClient";
 
-const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `kom${from + i}`);
-// kom214 tells that an order did not reach the server; kom215 to kom224 name the passenger's
-// edge states (no position, an address not found, no server, the exit's cost, registration steps);
-// kom225 to kom237 the arrival estimate, sharing a ride, the taxis' names and the recent rides.
-const expectedKeys = [...range(0, 91), ...range(93, 98), ...range(200, 237)];
+/** Lays the app's real screens into the test document. */
+function realScreens(): void {
+  const body = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? "";
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
+}
+
+// These elements hold the popups' messages: each is written when its popup opens, and has no text
+// of its own.
+const messageHolders = new Set(["kom107", "kom108"]);
+
+/** The keys the app's modules name, found in their source. */
+function keysInSource(): string[] {
+  const src = join(import.meta.dirname, "..");
+  const found = new Set<string>();
+  for (const file of readdirSync(src, { recursive: true, encoding: "utf8" })) {
+    if (!file.endsWith(".ts") || file.endsWith(".test.ts") || file.endsWith("txtResourceClient.ts")) continue;
+    for (const [, key] of readFileSync(join(src, file), "utf8").matchAll(/["'`](kom\d+)["'`]/g)) {
+      if (key && !messageHolders.has(key)) found.add(key);
+    }
+  }
+  return [...found].sort();
+}
 
 function parse(markup: string): DocumentFragment {
   const template = document.createElement("template");
   template.innerHTML = markup;
   return template.content;
+}
+
+/** Markup as an element gives it back once it holds it. */
+function normalised(markup: string): string {
+  const holder = document.createElement("div");
+  holder.innerHTML = markup;
+  return holder.innerHTML;
 }
 
 function plain(markup: string): string {
@@ -50,17 +69,53 @@ function styled(markup: string): Element {
 }
 
 describe("tables", () => {
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
   test.each([
-    ["pl", txtResource_pl],
-    ["en", txtResource_en],
-    // The long texts come from chunks of their own; the table holds every other key.
-  ])("%s holds exactly the 136 keys, the short ones in table order, none blank", (lang, table) => {
-    expect(expectedKeys).toHaveLength(136);
-    expect(longTextKeys).toEqual(["kom0", "kom64"]);
-    expect(Object.keys(table)).toEqual(expectedKeys.filter((key) => key !== "kom0" && key !== "kom64"));
-    const long = lang === "pl" ? longPl : longEn;
-    const all = { ...table, ...long };
-    for (const key of expectedKeys) expect(all[key]?.trim(), key).not.toBe("");
+    ["dfault", "pl", txtResource_pl, longPl],
+    ["pl", "pl", txtResource_pl, longPl],
+    ["en", "en", txtResource_en, longEn],
+  ])(
+    "the screens in %s show every element's text from the %s table, the long pages once asked for",
+    async (lang, _, table, long) => {
+      realScreens();
+      const text = new TxtResource(document);
+      text.SetLang(lang);
+      text.FillTexts();
+      await Promise.all(Object.keys(long).map((key) => text.LoadLongText(key)));
+      const elements = [...document.querySelectorAll("[id^=kom]")].filter((e) => !messageHolders.has(e.id));
+      expect(elements.length).toBeGreaterThan(50);
+      for (const element of elements) {
+        const markup = table[element.id] ?? long[element.id] ?? "";
+        expect(element.textContent?.trim(), element.id).not.toBe("");
+        expect(element.innerHTML, element.id).toBe(normalised(markup));
+      }
+    },
+  );
+
+  test("both languages have the same keys, and no key's text is blank in either", async () => {
+    expect(Object.keys(txtResource_en).sort()).toEqual(Object.keys(txtResource_pl).sort());
+    for (const lang of ["pl", "en"]) {
+      const text = new TxtResource(document);
+      text.SetLang(lang);
+      for (const key of Object.keys(lang === "pl" ? longPl : longEn)) await text.LoadLongText(key);
+      for (const key of [...Object.keys(txtResource_pl), "kom0", "kom64"]) {
+        expect(text.GetTxTResurse(key)?.trim(), `${lang} ${key}`).toBeTruthy();
+      }
+    }
+  });
+
+  test("every key the app's modules ask for has a text in both languages", () => {
+    const keys = keysInSource();
+    expect(keys.length).toBeGreaterThan(30);
+    for (const lang of ["pl", "en"]) {
+      const text = new TxtResource(document);
+      text.SetLang(lang);
+      const missing = keys.filter((key) => key !== "kom0" && key !== "kom64" && !text.GetTxTResurse(key));
+      expect(missing, lang).toEqual([]);
+    }
   });
 
   test("no text carries a style of its own: the looks are classes of the app's stylesheet", () => {
@@ -75,13 +130,6 @@ describe("tables", () => {
       expect(text).not.toMatch(/style\s*=/i);
       expect(parse(text).querySelectorAll("[style], style, script")).toHaveLength(0);
     }
-  });
-
-  test("dfault and pl give the Polish table, en the English one", () => {
-    expect(Object.keys(txtResource)).toEqual(["dfault", "pl", "en"]);
-    expect(txtResource.dfault).toBe(txtResource_pl);
-    expect(txtResource.pl).toBe(txtResource_pl);
-    expect(txtResource.en).toBe(txtResource_en);
   });
 
   test.each([

@@ -1,11 +1,12 @@
 // happy-dom has no IndexedDB: the sealing runs here over an in-memory vault with Node's Web Crypto,
 // and the IndexedDB vault itself is exercised by the browser tests.
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { createBrowserSecrets, createNativeSecrets, type SealedValue, type SecretVault } from "./secrets";
 
-/** A vault in memory; `firstWriteDelay` makes the first write land late. */
-function memoryVault(firstWriteDelay = 0) {
-  const state = { key: null as CryptoKey | null, values: new Map<string, SealedValue>(), writes: 0 };
+/** A vault in memory; held, each write waits in `held` until the test lets it land. */
+function memoryVault(hold = false) {
+  const state = { key: null as CryptoKey | null, values: new Map<string, SealedValue>() };
+  const held: (() => void)[] = [];
   const vault: SecretVault = {
     getKey: async () => state.key,
     addKey: async (key) => {
@@ -14,21 +15,16 @@ function memoryVault(firstWriteDelay = 0) {
     },
     readAll: async () => new Map(state.values),
     write: (name, value) =>
-      new Promise((resolve) =>
-        setTimeout(
-          () => {
-            state.values.set(name, value);
-            resolve();
-          },
-          state.writes++ === 0 ? firstWriteDelay : 0,
-        ),
-      ),
+      new Promise((resolve) => {
+        const land = () => {
+          state.values.set(name, value);
+          resolve();
+        };
+        if (hold) held.push(land);
+        else land();
+      }),
   };
-  return { state, open: async () => vault };
-}
-
-async function settle(ms = 0): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, ms));
+  return { state, held, open: async () => vault };
 }
 
 const decoder = new TextDecoder();
@@ -38,9 +34,9 @@ describe("the browser form", () => {
     const vault = memoryVault();
     const first = await createBrowserSecrets(vault.open);
     expect(first.get("code")).toBeNull();
-    first.set("code", "s3cret-code");
+    const written = first.set("code", "s3cret-code");
     expect(first.get("code")).toBe("s3cret-code");
-    await settle();
+    await written;
 
     const sealed = vault.state.values.get("code");
     expect(sealed).toBeDefined();
@@ -53,19 +49,22 @@ describe("the browser form", () => {
   });
 
   test("the last of quick writes is the one kept", async () => {
-    const vault = memoryVault(20);
+    const vault = memoryVault(true);
     const store = await createBrowserSecrets(vault.open);
-    for (const value of ["1", "2", "3"]) store.set("code", value);
-    await settle(5);
+    const writes = ["1", "2", "3"].map((value) => store.set("code", value));
+    // The newest write that reached the vault lands first: writes sent side by side would land in reverse.
+    for (let i = 0; i < writes.length; i++) {
+      await vi.waitFor(() => expect(vault.held.length).toBeGreaterThan(0));
+      vault.held.pop()?.();
+    }
+    await Promise.all(writes);
     expect((await createBrowserSecrets(vault.open)).get("code")).toBe("3");
   });
 
   test("a tampered value, or one moved to another name, reads as absent", async () => {
     const vault = memoryVault();
     const store = await createBrowserSecrets(vault.open);
-    store.set("code", "1234");
-    store.set("other", "5678");
-    await settle();
+    await Promise.all([store.set("code", "1234"), store.set("other", "5678")]);
     const code = vault.state.values.get("code") as SealedValue;
     const flipped = new Uint8Array(code.data.slice(0));
     flipped[0] ^= 1;
@@ -93,8 +92,11 @@ describe("the browser form", () => {
       write: () => Promise.reject(new Error("quota")),
     });
     const store = await createBrowserSecrets(failing);
-    expect(() => store.set("code", "1234")).not.toThrow();
-    await settle();
+    let written: Promise<void> = Promise.resolve();
+    expect(() => {
+      written = store.set("code", "1234");
+    }).not.toThrow();
+    await expect(written).rejects.toThrow("quota");
     expect(store.get("code")).toBe("1234");
   });
 });
@@ -108,7 +110,6 @@ test("the phone form preloads the plugin's values and writes through", async () 
   };
   const store = await createNativeSecrets(plugin);
   expect(store.get("code")).toBe("abcd");
-  store.set("code", "efgh");
-  await settle();
+  await store.set("code", "efgh");
   expect(kept.get("code")).toBe("efgh");
 });

@@ -97,7 +97,8 @@ describe("the browser shell's events", () => {
     const ready = vi.fn();
     createBrowserShell().onReady(ready);
     expect(ready).not.toHaveBeenCalled();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.waitFor(() => expect(ready).toHaveBeenCalled());
+    await settle();
     expect(ready).toHaveBeenCalledTimes(1);
   });
 });

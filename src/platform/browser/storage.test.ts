@@ -1,12 +1,13 @@
 import { Preferences } from "@capacitor/preferences";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { createStorage, localPreferences, localStorageWorks, type PreferencesApi } from "./storage";
 
 // Capacitor Preferences' web form keeps each key in localStorage under this prefix; ours must too.
 const prefix = "CapacitorStorage.";
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+/** Lets queued promise callbacks run: a write that is going out at all has gone by then. */
+async function microtasks(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 afterEach(() => localStorage.clear());
@@ -33,11 +34,12 @@ describe("over the browser's local storage", () => {
     store.set("code", "a&b c");
     store.remove("gone");
     expect([store.get("code"), store.get("gone")]).toEqual(["a&b c", null]);
-    await settle();
-    expect([localStorage.getItem(`${prefix}code`), localStorage.getItem(`${prefix}gone`)]).toEqual([
-      "a&b c",
-      null,
-    ]);
+    await vi.waitFor(() =>
+      expect([localStorage.getItem(`${prefix}code`), localStorage.getItem(`${prefix}gone`)]).toEqual([
+        "a&b c",
+        null,
+      ]),
+    );
     const again = await createStorage(true, localPreferences());
     expect([again.get("code"), again.get("gone")]).toEqual(["a&b c", null]);
   });
@@ -54,8 +56,7 @@ describe("what Capacitor Preferences kept in a browser reads back the same", () 
     const store = await createStorage(true, localPreferences());
     expect(store.get("from-capacitor")).toBe(value);
     store.set("from-ours", value);
-    await settle();
-    expect((await Preferences.get({ key: "from-ours" })).value).toBe(value);
+    await vi.waitFor(async () => expect((await Preferences.get({ key: "from-ours" })).value).toBe(value));
     expect((await Preferences.keys()).keys.sort()).toEqual((await localPreferences().keys()).keys.sort());
   });
 
@@ -66,8 +67,7 @@ describe("what Capacitor Preferences kept in a browser reads back the same", () 
     const store = await createStorage(true, localPreferences());
     expect((await localPreferences().keys()).keys).toEqual(["lang"]);
     store.remove("lang");
-    await settle();
-    expect((await Preferences.get({ key: "lang" })).value).toBeNull();
+    await vi.waitFor(async () => expect((await Preferences.get({ key: "lang" })).value).toBeNull());
     expect([localStorage.getItem("_capuid"), localStorage.getItem("CapacitorStorageX")]).toEqual([
       "0000",
       "not ours",
@@ -75,22 +75,18 @@ describe("what Capacitor Preferences kept in a browser reads back the same", () 
   });
 });
 
-/** A Preferences stand-in whose writes finish after a delay, or fail. */
-function slowPreferences(fail = false) {
+/** A Preferences stand-in whose writes each wait in `held` until the test lets them finish, or fail. */
+function heldPreferences(fail = false) {
   const data = new Map<string, string>();
   const log: string[] = [];
-  let calls = 0;
+  const held: (() => void)[] = [];
   const later = (action: () => void) =>
     new Promise<void>((resolve, reject) =>
-      // The first write is the slowest: unless writes wait for each other, it lands last.
-      setTimeout(
-        () => {
-          if (fail) return reject(new Error("disk full"));
-          action();
-          resolve();
-        },
-        calls++ === 0 ? 30 : 1,
-      ),
+      held.push(() => {
+        if (fail) return reject(new Error("disk full"));
+        action();
+        resolve();
+      }),
     );
   const preferences: PreferencesApi = {
     keys: async () => ({ keys: [...data.keys()] }),
@@ -106,27 +102,38 @@ function slowPreferences(fail = false) {
         data.delete(key);
       }),
   };
-  return { data, log, preferences };
+  return { data, log, held, preferences };
+}
+
+/** Waits for a write to reach the stand-in and lets the newest one there finish. */
+async function finishNewest(peer: ReturnType<typeof heldPreferences>): Promise<void> {
+  await vi.waitFor(() => expect(peer.held.length).toBeGreaterThan(0));
+  peer.held.pop()?.();
 }
 
 test("keeps the order of writes, so the last one made is the one stored", async () => {
-  const peer = slowPreferences();
+  const peer = heldPreferences();
   const store = await createStorage(true, peer.preferences);
   store.set("k", "1");
   store.set("k", "2");
   store.remove("k");
   store.set("k", "3");
-  await new Promise((resolve) => setTimeout(resolve, 80));
+  // Newest first: writes sent side by side would land in reverse.
+  for (let i = 0; i < 4; i++) await finishNewest(peer);
+  await vi.waitFor(() => expect(peer.log).toHaveLength(4));
   expect(peer.log).toEqual(["set k=1", "set k=2", "remove k", "set k=3"]);
   expect(peer.data.get("k")).toBe("3");
 });
 
-test("a failed write neither throws nor loses the value for this run", async () => {
-  const peer = slowPreferences(true);
+test("a failed write neither throws nor loses the value for this run, and the next write still goes out", async () => {
+  const peer = heldPreferences(true);
   const store = await createStorage(true, peer.preferences);
   expect(() => store.set("k", "v")).not.toThrow();
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await finishNewest(peer);
+  await microtasks();
   expect(store.get("k")).toBe("v");
+  store.set("k", "w");
+  await vi.waitFor(() => expect(peer.held).toHaveLength(1));
 });
 
 describe("without storage", () => {
@@ -145,7 +152,7 @@ describe("without storage", () => {
     const store = await createStorage(available, preferences);
     store.set("code", "1234");
     store.remove("lang");
-    await settle();
+    await microtasks();
     expect([store.available, store.get("lang"), store.get("code")]).toEqual([false, null, null]);
     expect([localStorage.getItem(`${prefix}lang`), localStorage.getItem(`${prefix}code`)]).toEqual([
       "en",

@@ -30,3 +30,13 @@ test("records each call and settles each one when the test answers or fails it, 
   expect(geocoder.pending.map((pending) => pending.call)).toEqual(["search Targowa 72 pl"]);
   expect(() => search?.answer([])).toThrow("answered already");
 });
+
+test.each(["", "   ", "\t\n"])(
+  "a blank search %j is refused at once and waits for no answer",
+  async (query) => {
+    const geocoder = fakeGeocoder();
+    await expect(geocoder.search(query, "pl")).rejects.toThrow("nothing to search for");
+    expect(geocoder.calls).toEqual([`search ${query} pl`]);
+    expect(geocoder.pending).toEqual([]);
+  },
+);

@@ -8,7 +8,8 @@ export interface PendingGeocode {
   fail(): void;
 }
 
-/** A scripted geocoder: records every call and answers only when the test says so, or never. */
+/** A scripted geocoder: records every call and answers only when the test says so, or never; a
+ * blank search is refused at once, as the real client refuses it. */
 export interface FakeGeocoder extends Geocoder {
   /** Every call in order: "search Marszałkowska 1 pl", "reverse 52.23,21.01 pl". */
   calls: string[];
@@ -20,7 +21,14 @@ export function fakeGeocoder(): FakeGeocoder {
   const geocoder: FakeGeocoder = {
     calls: [],
     pending: [],
-    search: (query, lang) => ask(`search ${query} ${lang}`),
+    search(query, lang) {
+      // As the real client: a blank query is refused at once, and nothing waits for an answer.
+      if (query.trim() === "") {
+        geocoder.calls.push(`search ${query} ${lang}`);
+        return Promise.reject(new Error("nothing to search for"));
+      }
+      return ask(`search ${query} ${lang}`);
+    },
     reverse: (point, lang) => ask(`reverse ${point.lat},${point.lon} ${lang}`),
   };
 

@@ -91,32 +91,48 @@ export function fakeShell(userAgent = "Mozilla/5.0 (Linux; Android 14) FakeShell
   return shell;
 }
 
-/** An in-memory key-value store; `data` is what a real store would hold. */
+/** An in-memory key-value store; `data` is what a real store would hold, `reads` the keys asked for. */
 export interface FakeStore extends KeyValueStore {
   data: Map<string, string>;
+  reads: string[];
 }
 
-export function fakeStorage(initial: Record<string, string> = {}, available = true): FakeStore {
+/** Without `available` nothing is read, kept or removed, as on a platform without storage. Pass
+ * `reads` to record the keys read into a list shared with another store. */
+export function fakeStorage(
+  initial: Record<string, string> = {},
+  available = true,
+  reads: string[] = [],
+): FakeStore {
   const data = new Map(Object.entries(initial));
   return {
     available,
     data,
-    get: (key) => (available ? (data.get(key) ?? null) : null),
+    reads,
+    get(key) {
+      reads.push(key);
+      return available ? (data.get(key) ?? null) : null;
+    },
     set: (key, value) => void (available && data.set(key, value)),
-    remove: (key) => void data.delete(key),
+    remove: (key) => void (available && data.delete(key)),
   };
 }
 
 export interface FakeSecrets extends SecretStore {
   data: Map<string, string>;
+  reads: string[];
 }
 
-export function fakeSecrets(initial: Record<string, string> = {}): FakeSecrets {
+export function fakeSecrets(initial: Record<string, string> = {}, reads: string[] = []): FakeSecrets {
   const data = new Map(Object.entries(initial));
   return {
     durable: true,
     data,
-    get: (key) => data.get(key) ?? null,
+    reads,
+    get(key) {
+      reads.push(key);
+      return data.get(key) ?? null;
+    },
     set(key, value) {
       data.set(key, value);
       return Promise.resolve();
@@ -257,6 +273,8 @@ export interface FakePlatform extends Platform {
   location: FakeLocation;
   motion: FakeMotion;
   sharing: FakeSharing;
+  /** The keys read from the plain and the secret store together, in the order they were read. */
+  reads: string[];
 }
 
 /** A whole fake platform; pass stored values to start from an earlier run. */
@@ -265,10 +283,12 @@ export function fakePlatform(
   secrets: Record<string, string> = {},
   storageAvailable = true,
 ): FakePlatform {
+  // One list for both stores: the order of reads across them shows.
+  const reads: string[] = [];
   return {
     shell: fakeShell(),
-    storage: fakeStorage(stored, storageAvailable),
-    secrets: fakeSecrets(secrets),
+    storage: fakeStorage(stored, storageAvailable, reads),
+    secrets: fakeSecrets(secrets, reads),
     http: fakeHttp(),
     timers: testTimers,
     map: fakeMap(),
@@ -276,6 +296,7 @@ export function fakePlatform(
     location: fakeLocation(),
     motion: fakeMotion(),
     sharing: fakeSharing(),
+    reads,
   };
 }
 
