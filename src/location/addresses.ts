@@ -159,6 +159,14 @@ export function goGo(app: App): void {
   hideResult(app);
   showAddressMessage(app, null);
   highlight(app, "goGo", "a", pressMs);
+  // Nothing typed (or only the prompt): nothing to look up, and the device's position stays.
+  const input = field(app);
+  const typed = input?.value.trim() ?? "";
+  if (typed === "" || typed === txt(app, "kom49")) {
+    showAddressMessage(app, "kom49");
+    input?.focus();
+    return;
+  }
   stopWatches(app);
   newGeneration(app);
   codeAddress(app);

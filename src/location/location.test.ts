@@ -271,6 +271,21 @@ describe("typed addresses", () => {
   );
 
   test.each([
+    ["an empty field", ""],
+    ["blanks", "   "],
+    ["the field's prompt", "Wpisz adres"],
+  ])("Go with %s asks for an address and looks nothing up; the position stays", (_, text) => {
+    const t = started();
+    t.location.fix(here);
+    changeScreen(t.app, "pageAddress");
+    typed(text);
+    expect(t.geocoder.pending.filter((p) => p.call.startsWith("search"))).toEqual([]);
+    expect(t.app.geo).toMatchObject({ clat: here.lat, clon: here.lon });
+    expect(byId("pageAddress")?.classList.contains("active")).toBe(true);
+    expect(shown("goMessage") && byId("goMessage")?.textContent).toBe("Wpisz adres");
+  });
+
+  test.each([
     ["marszalkowska 10", "Marszałkowska 10, Śródmieście, Warszawa", false],
     ["Nowy Świat 15", "Nowy Świat 16, Śródmieście, Warszawa", true],
     ["nowy swiat 1", "Nowy Świat 16, Warszawa", true],
