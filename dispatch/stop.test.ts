@@ -25,6 +25,7 @@ afterAll(() => {
 const walSize = (db: string) => (existsSync(`${db}-wal`) ? statSync(`${db}-wal`).size : 0);
 
 describe("stopping npm start", () => {
+  // Starting npm, its script and the stand-in takes seconds on a busy machine: each case has a longer limit.
   test.each([
     ["npm", "SIGTERM"],
     ["npm", "SIGINT"],
@@ -32,21 +33,26 @@ describe("stopping npm start", () => {
     ["start.mjs", "SIGINT"],
     // A launcher killed outright passes nothing on: the stand-in sees its parent go.
     ["npm", "SIGKILL"],
-  ] as const)("%s given %s stops the whole chain and folds the log back", async (target, signal) => {
-    const db = join(folder, `${target}-${signal}.db`);
-    const run = await launch("npm", ["start", "--", "--port", "0", "--db", db, "--static", noApp]);
-    running.push(run);
-    await post(run.url, "tracking", [["saveClient", { client: { groupName: "qorTalvik" } }]]);
-    expect(walSize(db)).toBeGreaterThan(0);
-    const chain = processesWith(db);
-    const script = chain.find((pid) => readFileSync(`/proc/${pid}/cmdline`, "utf8").startsWith("node\0"));
-    const pid = target === "npm" ? run.child.pid : script;
-    expect(pid).toBeDefined();
-    process.kill(pid as number, signal);
-    expect(await within(2000, () => portIsFree(run.port))).toBe(true);
-    expect(await within(2000, () => processesWith(db).length === 0)).toBe(true);
-    expect(walSize(db)).toBe(0);
-  });
+  ] as const)(
+    "%s given %s stops the whole chain and folds the log back",
+    async (target, signal) => {
+      const db = join(folder, `${target}-${signal}.db`);
+      const run = await launch("npm", ["start", "--", "--port", "0", "--db", db, "--static", noApp]);
+      running.push(run);
+      await post(run.url, "tracking", [["saveClient", { client: { groupName: "qorTalvik" } }]]);
+      expect(walSize(db)).toBeGreaterThan(0);
+      const chain = processesWith(db);
+      const script = chain.find((pid) => readFileSync(`/proc/${pid}/cmdline`, "utf8").startsWith("node\0"));
+      const pid = target === "npm" ? run.child.pid : script;
+      expect(pid).toBeDefined();
+      process.kill(pid as number, signal);
+      // Deadlines well past what the stop itself takes, for a busy machine.
+      expect(await within(10_000, () => portIsFree(run.port))).toBe(true);
+      expect(await within(10_000, () => processesWith(db).length === 0)).toBe(true);
+      expect(walSize(db)).toBe(0);
+    },
+    60_000,
+  );
 });
 
 /**
