@@ -1,7 +1,7 @@
 // Markers on Leaflet: one `<img title>` each, whose updates touch the element only when something changed.
 import * as L from "leaflet/dist/leaflet-src.esm.js";
 import { checkPoint } from "../mercator";
-import type { LatLon, MapMarker, MarkerOptions } from "../types";
+import type { MapMarker, MarkerOptions } from "../types";
 import { picture } from "./pictures";
 
 // Marker pictures report when they are first painted (Element Timing), so the time to the first taxi
@@ -48,15 +48,6 @@ const maxLatitude = 85.0511287798;
 const toRadians = Math.PI / 180;
 const unit = 0.5 / (Math.PI * earthRadius);
 
-function layerPixel(map: L.Map, lat: number, lng: number): [number, number] {
-  const scale = 256 * 2 ** map.getZoom();
-  const sin = Math.sin(Math.max(Math.min(maxLatitude, lat), -maxLatitude) * toRadians);
-  const x = earthRadius * lng * toRadians;
-  const y = (earthRadius * Math.log((1 + sin) / (1 - sin))) / 2;
-  const origin = map.getPixelOrigin();
-  return [Math.round(scale * (unit * x + 0.5)) - origin.x, Math.round(scale * (-unit * y + 0.5)) - origin.y];
-}
-
 interface TaxiLayerParts {
   _icon: Placed | null;
   _map: L.Map | null;
@@ -64,6 +55,10 @@ interface TaxiLayerParts {
   _zIndex: number;
   options: L.MarkerOptions;
   _setPos(pos: L.Point): void;
+  _place(x: number, y: number): void;
+  update(): void;
+  fire(type: string, data: object): void;
+  listens(type: string): boolean;
 }
 
 /**
@@ -71,24 +66,47 @@ interface TaxiLayerParts {
  * update moves most taxis by a few pixels, often along their row, and some not at all. Leaflet
  * writes both on every move.
  */
-const TaxiLayer: new (latlng: L.LatLngExpression, options: L.MarkerOptions) => L.Marker = L.Marker.extend({
+interface TaxiLayer extends L.Marker {
+  /** `setLatLng` without the objects it makes for each move. */
+  moveTo(lat: number, lng: number): void;
+}
+
+const TaxiLayer: new (latlng: L.LatLngExpression, options: L.MarkerOptions) => TaxiLayer = L.Marker.extend({
+  moveTo(this: TaxiLayerParts, lat: number, lng: number) {
+    const oldLatLng = this._latlng;
+    this._latlng = new L.LatLng(lat, lng);
+    this.update();
+    // The info box follows its taxi by this event; most taxis have no box to tell.
+    if (this.listens("move")) this.fire("move", { oldLatLng, latlng: this._latlng });
+  },
   update(this: TaxiLayerParts) {
-    if (this._icon && this._map) {
-      if (this._map.options.crs === L.CRS.EPSG3857) {
-        const [x, y] = layerPixel(this._map, this._latlng.lat, this._latlng.lng);
-        this._setPos(L.point(x, y));
-      } else {
-        this._setPos(this._map.latLngToLayerPoint(this._latlng).round());
-      }
+    const map = this._map;
+    if (!this._icon || !map) return this;
+    if (map.options.crs !== L.CRS.EPSG3857) {
+      this._setPos(map.latLngToLayerPoint(this._latlng).round());
+      return this;
     }
+    const scale = 256 * 2 ** map.getZoom();
+    const sin = Math.sin(Math.max(Math.min(maxLatitude, this._latlng.lat), -maxLatitude) * toRadians);
+    const x = earthRadius * this._latlng.lng * toRadians;
+    const y = (earthRadius * Math.log((1 + sin) / (1 - sin))) / 2;
+    const origin = map.getPixelOrigin();
+    this._place(
+      Math.round(scale * (unit * x + 0.5)) - origin.x,
+      Math.round(scale * (-unit * y + 0.5)) - origin.y,
+    );
     return this;
   },
   _setPos(this: TaxiLayerParts, pos: L.Point) {
-    this._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
+    this._place(pos.x, pos.y);
+  },
+  // The point is made only when the pixel changed: Leaflet keeps it on the element.
+  _place(this: TaxiLayerParts, x: number, y: number) {
+    this._zIndex = y + (this.options.zIndexOffset ?? 0);
     const icon = this._icon;
     if (!icon) return;
     const at = icon._leaflet_pos;
-    if (!at || at.x !== pos.x || at.y !== pos.y) L.DomUtil.setPosition(icon, pos);
+    if (!at || at.x !== x || at.y !== y) L.DomUtil.setPosition(icon, new L.Point(x, y));
     if (icon.qorZIndex !== this._zIndex) {
       icon.qorZIndex = this._zIndex;
       icon.style.zIndex = String(this._zIndex);
@@ -105,7 +123,10 @@ export function layerOf(marker: MapMarker): L.Marker | undefined {
 
 /** A marker on `map`, off the map until it has a position and is shown. */
 export function createLeafletMarker(map: L.Map, options: MarkerOptions): MapMarker {
-  let position: LatLon | null = null;
+  // The position as two numbers, so that a move makes no object of its own.
+  let placed = false;
+  let lat = 0;
+  let lon = 0;
   let icon = options.icon;
   let zIndex = options.zIndex ?? null;
   let onMap = false;
@@ -131,11 +152,13 @@ export function createLeafletMarker(map: L.Map, options: MarkerOptions): MapMark
     },
     setPosition(point) {
       checkPoint(point);
-      if (position && position.lat === point.lat && position.lon === point.lon) return;
-      position = { lat: point.lat, lon: point.lon };
-      layer.setLatLng([point.lat, point.lon]);
+      if (placed && lat === point.lat && lon === point.lon) return;
+      placed = true;
+      lat = point.lat;
+      lon = point.lon;
+      layer.moveTo(lat, lon);
     },
-    getPosition: () => (position ? { ...position } : null),
+    getPosition: () => (placed ? { lat, lon } : null),
     setIcon(next) {
       if (next === icon) return;
       const shown = layer.getElement();
@@ -155,7 +178,7 @@ export function createLeafletMarker(map: L.Map, options: MarkerOptions): MapMark
       layer.setZIndexOffset(zIndexOffset(next));
     },
     show() {
-      if (onMap || !position) return;
+      if (onMap || !placed) return;
       onMap = true;
       layer.addTo(map);
     },
