@@ -1,7 +1,8 @@
 // Markers on Leaflet: one `<img title>` each, whose updates touch the element only when something changed.
-import * as L from "leaflet/dist/leaflet-src.esm.js";
+
 import { checkPoint } from "../mercator";
 import type { MapMarker, MarkerOptions } from "../types";
+import * as L from "./leaflet";
 import { picture } from "./pictures";
 
 // Marker pictures report when they are first painted (Element Timing), so the time to the first taxi
