@@ -1,7 +1,7 @@
 // Markers on Leaflet: one `<img title>` each, whose updates touch the element only when something changed.
 
 import { checkPoint } from "../mercator";
-import type { MapMarker, MarkerOptions } from "../types";
+import type { LatLon, MapMarker, MarkerOptions } from "../types";
 import * as L from "./leaflet";
 import { picture } from "./pictures";
 
@@ -122,74 +122,101 @@ export function layerOf(marker: MapMarker): L.Marker | undefined {
   return layers.get(marker);
 }
 
+// One class for every marker, so that the update's calls and reads on its markers meet one shape
+// (an object literal with getters makes a shape of its own for each marker).
+class LeafletMarker implements MapMarker {
+  readonly title: string;
+  readonly layer: TaxiLayer;
+  #map: L.Map;
+  #icon: string;
+  #zIndex: number | null;
+  #onMap = false;
+  // The position as two numbers, so that a move makes no object of its own.
+  #placed = false;
+  #lat = 0;
+  #lon = 0;
+
+  constructor(map: L.Map, options: MarkerOptions) {
+    this.title = options.title;
+    this.#map = map;
+    this.#icon = options.icon;
+    this.#zIndex = options.zIndex ?? null;
+    this.layer = new TaxiLayer([0, 0], {
+      title: options.title,
+      alt: options.title,
+      icon: iconFor(this.#icon),
+      zIndexOffset: zIndexOffset(this.#zIndex),
+      riseOnHover: false,
+      // A tap focuses the picture; the app decides whether the map moves.
+      autoPanOnFocus: false,
+    });
+  }
+
+  get icon(): string {
+    return this.#icon;
+  }
+
+  get zIndex(): number | null {
+    return this.#zIndex;
+  }
+
+  get onMap(): boolean {
+    return this.#onMap;
+  }
+
+  setPosition(point: LatLon): void {
+    checkPoint(point);
+    if (this.#placed && this.#lat === point.lat && this.#lon === point.lon) return;
+    this.#placed = true;
+    this.#lat = point.lat;
+    this.#lon = point.lon;
+    this.layer.moveTo(point.lat, point.lon);
+  }
+
+  getPosition(): LatLon | null {
+    return this.#placed ? { lat: this.#lat, lon: this.#lon } : null;
+  }
+
+  setIcon(next: string): void {
+    if (next === this.#icon) return;
+    const shown = this.layer.getElement();
+    const same = samePlacement(this.#icon, next);
+    this.#icon = next;
+    if (shown instanceof HTMLImageElement && same) {
+      // Leaflet's setIcon re-styles the element and rebinds its handlers: a new src is enough here.
+      this.layer.options.icon = iconFor(next);
+      shown.src = next;
+    } else {
+      this.layer.setIcon(iconFor(next));
+    }
+  }
+
+  setZIndex(next: number | null): void {
+    if (next === this.#zIndex) return;
+    this.#zIndex = next;
+    this.layer.setZIndexOffset(zIndexOffset(next));
+  }
+
+  show(): void {
+    if (this.#onMap || !this.#placed) return;
+    this.#onMap = true;
+    this.layer.addTo(this.#map);
+  }
+
+  hide(): void {
+    if (!this.#onMap) return;
+    this.#onMap = false;
+    this.layer.remove();
+  }
+
+  onTap(handler: () => void): void {
+    this.layer.on("click", () => handler());
+  }
+}
+
 /** A marker on `map`, off the map until it has a position and is shown. */
 export function createLeafletMarker(map: L.Map, options: MarkerOptions): MapMarker {
-  // The position as two numbers, so that a move makes no object of its own.
-  let placed = false;
-  let lat = 0;
-  let lon = 0;
-  let icon = options.icon;
-  let zIndex = options.zIndex ?? null;
-  let onMap = false;
-  const layer = new TaxiLayer([0, 0], {
-    title: options.title,
-    alt: options.title,
-    icon: iconFor(icon),
-    zIndexOffset: zIndexOffset(zIndex),
-    riseOnHover: false,
-    // A tap focuses the picture; the app decides whether the map moves.
-    autoPanOnFocus: false,
-  });
-  const marker: MapMarker = {
-    title: options.title,
-    get icon() {
-      return icon;
-    },
-    get zIndex() {
-      return zIndex;
-    },
-    get onMap() {
-      return onMap;
-    },
-    setPosition(point) {
-      checkPoint(point);
-      if (placed && lat === point.lat && lon === point.lon) return;
-      placed = true;
-      lat = point.lat;
-      lon = point.lon;
-      layer.moveTo(lat, lon);
-    },
-    getPosition: () => (placed ? { lat, lon } : null),
-    setIcon(next) {
-      if (next === icon) return;
-      const shown = layer.getElement();
-      const same = samePlacement(icon, next);
-      icon = next;
-      if (shown instanceof HTMLImageElement && same) {
-        // Leaflet's setIcon re-styles the element and rebinds its handlers: a new src is enough here.
-        layer.options.icon = iconFor(next);
-        shown.src = next;
-      } else {
-        layer.setIcon(iconFor(next));
-      }
-    },
-    setZIndex(next) {
-      if (next === zIndex) return;
-      zIndex = next;
-      layer.setZIndexOffset(zIndexOffset(next));
-    },
-    show() {
-      if (onMap || !placed) return;
-      onMap = true;
-      layer.addTo(map);
-    },
-    hide() {
-      if (!onMap) return;
-      onMap = false;
-      layer.remove();
-    },
-    onTap: (handler) => void layer.on("click", () => handler()),
-  };
-  layers.set(marker, layer);
+  const marker = new LeafletMarker(map, options);
+  layers.set(marker, marker.layer);
   return marker;
 }
