@@ -2,7 +2,7 @@
 // tap; both are reused for the rest of the run. A tap selects the taxi for the order button; taxis
 // that drop out of a full query leave the map.
 import type { App } from "../core";
-import type { InfoBox, InfoBoxOptions, MapMarker } from "../platform";
+import type { InfoBox, InfoBoxOptions, LatLon, MapMarker } from "../platform";
 import { byId, escapeHtml, hide, setText, txt } from "../ui";
 import { bookmark, favouriteSlot, markPrefix, slotsByDriver } from "./favourites";
 import "./markers.css";
@@ -214,7 +214,12 @@ const slotDigits = ["", "1", "2", "3", "4", "5"];
 const freePictures = slotDigits.map((digit) => `images/yellow${digit}.png`);
 const orderedPictures = slotDigits.map((digit) => `images/green${digit}.png`);
 
-function drawRecord(app: App, record: TaxiRecord, sentAt: number, slots: ReadonlyMap<string, number>): void {
+function drawRecord(
+  app: App,
+  record: DrawableRecord,
+  sentAt: number,
+  slots: ReadonlyMap<string, number>,
+): void {
   const state = app.markers;
   const identifier = textOf(record.identifier);
   const slot = slots.size === 0 ? 0 : (slots.get(identifier) ?? -1) + 1;
@@ -234,11 +239,8 @@ function drawRecord(app: App, record: TaxiRecord, sentAt: number, slots: Readonl
   taxi.seen = state.generation;
   // Writes that change nothing are skipped: most taxis keep their picture and stacking from one
   // update to the next, and a standing taxi its place.
-  const lat = record.lat as number;
-  const lon = record.lon as number;
-  if (!before || before.lat !== lat || before.lon !== lon) {
-    marker.setPosition({ lat, lon });
-  }
+  // A drawable record is a point itself: a move makes no object of its own.
+  if (!before || before.lat !== record.lat || before.lon !== record.lon) marker.setPosition(record);
   if (!marker.onMap) marker.show();
   if (taxi.box?.isOpen) fillBox(app, taxi, taxi.box);
   const riding = app.rides.oidentifiers.length > 0 && app.rides.oidentifiers.includes(identifier);
@@ -251,8 +253,11 @@ function drawRecord(app: App, record: TaxiRecord, sentAt: number, slots: Readonl
   if (!ordered && riding) app.hooks.rideEnded(app, identifier);
 }
 
+/** A record with a finite position. */
+type DrawableRecord = TaxiRecord & LatLon;
+
 /** A record the update can draw: an object with a finite position. */
-export function isDrawable(record: unknown): record is TaxiRecord {
+export function isDrawable(record: unknown): record is DrawableRecord {
   if (typeof record !== "object" || record === null || Array.isArray(record)) return false;
   const { lat, lon } = record as Record<string, unknown>;
   return typeof lat === "number" && Number.isFinite(lat) && typeof lon === "number" && Number.isFinite(lon);
