@@ -150,7 +150,7 @@ test("the marker update draws exactly the records it can and never throws, for a
     fc.property(fc.array(member(driver), { maxLength: 40 }), (records) => {
       analAnswerFromServer(app, records, true);
       const keys = new Set(records.filter(drawable).map((r) => markerKey(r as Record<string, unknown>)));
-      const onMap = [...app.markers.markers].filter(([, m]) => m.onMap).map(([k]) => k);
+      const onMap = [...app.markers.taxis].filter(([, t]) => t.marker.onMap).map(([k]) => k);
       expect(new Set(onMap)).toEqual(keys);
     }),
     { numRuns: 2_000, seed: 7 },

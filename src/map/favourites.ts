@@ -26,10 +26,28 @@ export function favouriteSlot(app: App, identifier: string): number {
   return identifier === "" ? -1 : app.favourites.libookmark.indexOf(identifier);
 }
 
+// Each driver's first slot, made again only when the slots changed since (however they were set).
+const slotTables = new WeakMap<FavouritesState, { slots: FavouriteSlot[]; table: Map<string, number> }>();
+
+/** The first slot of every favourite driver, for a whole update; a driver not there has none. */
+export function slotsByDriver(app: App): ReadonlyMap<string, number> {
+  const slots = app.favourites.libookmark;
+  const made = slotTables.get(app.favourites);
+  if (made && made.slots.length === slots.length && made.slots.every((slot, i) => slot === slots[i]))
+    return made.table;
+  const table = new Map<string, number>();
+  slots.forEach((slot, i) => {
+    if (slot !== 0 && slot !== "" && !table.has(slot)) table.set(slot, i);
+  });
+  slotTables.set(app.favourites, { slots: [...slots], table });
+  return table;
+}
+
 // The favourite mark of every open or closed box of this driver (ids are prefixed, never bare).
 function setMark(app: App, identifier: string, picture: string): void {
   const id = markPrefix + identifier;
-  for (const box of app.markers.infoWindows.values()) {
+  for (const { box } of app.markers.taxis.values()) {
+    if (!box) continue;
     for (const img of box.content.getElementsByTagName("img")) if (img.id === id) img.src = picture;
   }
 }

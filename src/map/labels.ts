@@ -20,5 +20,5 @@ export function labelMarker(app: App, key: string, marker: MapMarker): void {
 
 /** A new language names every taxi again. */
 export function relabelTaxis(app: App): void {
-  for (const [key, marker] of app.markers.markers) labelMarker(app, key, marker);
+  for (const taxi of app.markers.taxis.values()) labelMarker(app, taxi.key, taxi.marker);
 }

@@ -2,9 +2,9 @@
 // tap; both are reused for the rest of the run. A tap selects the taxi for the order button; taxis
 // that drop out of a full query leave the map.
 import type { App } from "../core";
-import type { InfoBox, InfoBoxOptions, MapMarker } from "../platform";
+import type { InfoBox, InfoBoxOptions, LatLon, MapMarker } from "../platform";
 import { byId, escapeHtml, hide, setText, txt } from "../ui";
-import { bookmark, favouriteSlot, markPrefix } from "./favourites";
+import { bookmark, favouriteSlot, markPrefix, slotsByDriver } from "./favourites";
 import { labelMarker, taxiLabel } from "./labels";
 import "./markers.css";
 
@@ -18,17 +18,25 @@ export interface TaxiKey {
   groupAlias: string;
 }
 
+/** Everything the map holds for one taxi key. */
+export interface TaxiEntry extends TaxiKey {
+  key: string;
+  marker: MapMarker;
+  /** The latest record: its box is filled from it when it opens, and while it is open. */
+  record: TaxiRecord;
+  /** Made at the first tap. */
+  box: InfoBox | null;
+  /** The update that last reported the taxi. */
+  seen: number;
+}
+
 export interface MarkersState {
-  /** Marker by key, in order of creation. */
-  markers: Map<string, MapMarker>;
-  /** Info box by key, for the taxis tapped so far. */
-  infoWindows: Map<string, InfoBox>;
-  /** The parts of each key, kept as data. */
-  taxis: Map<string, TaxiKey>;
-  /** The latest record of each key: a box is filled from it when it opens, and while it is open. */
-  records: Map<string, TaxiRecord>;
-  /** The keys seen in the latest update. */
-  udNames: Set<string>;
+  /** One entry per taxi key, in order of first sight. */
+  taxis: Map<string, TaxiEntry>;
+  /** The entry each driver was last drawn with: the update's way to a taxi it knows. */
+  byDriver: Map<string, TaxiEntry>;
+  /** Counts the updates: a taxi whose `seen` is not the latest was not in the latest update. */
+  generation: number;
   openInfoWindow: InfoBox | null;
   /** The key of the taxi last tapped. */
   taxi_order: string;
@@ -38,11 +46,9 @@ export interface MarkersState {
 
 export function createMarkersState(): MarkersState {
   return {
-    markers: new Map(),
-    infoWindows: new Map(),
     taxis: new Map(),
-    records: new Map(),
-    udNames: new Set(),
+    byDriver: new Map(),
+    generation: 0,
     openInfoWindow: null,
     taxi_order: "",
     queriesSent: 0,
@@ -140,13 +146,11 @@ function infoHtml(app: App, record: TaxiRecord, identifier: string, favourite: b
 }
 
 // A taxi's box, made at its first tap (most taxis are never tapped) and reused from then on.
-function boxOf(app: App, key: string): InfoBox | null {
-  const state = app.markers;
-  const made = state.infoWindows.get(key);
-  if (made) return made;
+function boxOf(app: App, taxi: TaxiEntry): InfoBox | null {
+  if (taxi.box) return taxi.box;
   const map = app.mapView.map;
-  const taxi = state.taxis.get(key);
-  if (!map || !taxi) return null;
+  if (!map) return null;
+  const state = app.markers;
   const box = map.createInfoBox(infoBoxLook);
   box.onClose(() => {
     setOrderMode(app);
@@ -158,43 +162,48 @@ function boxOf(app: App, key: string): InfoBox | null {
     event.preventDefault();
     bookmark(app, taxi.identifier);
   });
-  state.infoWindows.set(key, box);
+  taxi.box = box;
   return box;
 }
 
-// A taxi seen for the first time: its marker, with its tap bound once.
-function createTaxi(app: App, key: string, record: TaxiRecord, free: string): MapMarker | null {
+// A taxi seen for the first time: its entry and marker, with its tap bound once.
+function createTaxi(app: App, key: string, record: TaxiRecord, free: string): TaxiEntry | null {
   const map = app.mapView.map;
   if (!map) return null;
   const state = app.markers;
-  const taxi = {
+  const parts: TaxiKey = {
     identifier: textOf(record.identifier),
     banner: textOf(record.banner),
     groupAlias: textOf(record.groupAlias),
   };
-  state.taxis.set(key, taxi);
-  const marker = map.createMarker({ title: key, icon: free, label: taxiLabel(app, taxi, false) });
+  const marker = map.createMarker({ title: key, icon: free, label: taxiLabel(app, parts, false) });
+  const taxi: TaxiEntry = {
+    key,
+    ...parts,
+    marker,
+    record,
+    box: null,
+    seen: state.generation,
+  };
   marker.onTap(() => {
-    const box = boxOf(app, key);
+    const box = boxOf(app, taxi);
     if (!box) return;
     state.openInfoWindow?.close();
-    fillBox(app, key, box);
+    fillBox(app, taxi, box);
     box.open(marker);
     state.taxi_order = key;
     state.openInfoWindow = box;
     if (marker.icon.startsWith("images/green")) setResignMode(app);
     else setOrderMode(app);
   });
-  state.markers.set(key, marker);
-  return marker;
+  state.taxis.set(key, taxi);
+  return taxi;
 }
 
 // Boxes are filled only when seen: an update of a thousand taxis touches no closed box.
-function fillBox(app: App, key: string, box: InfoBox): void {
-  const record = app.markers.records.get(key);
-  if (!record) return;
-  const identifier = textOf(record.identifier);
-  box.setHtml(infoHtml(app, record, identifier, favouriteSlot(app, identifier) >= 0));
+function fillBox(app: App, taxi: TaxiEntry, box: InfoBox): void {
+  const identifier = taxi.identifier;
+  box.setHtml(infoHtml(app, taxi.record, identifier, favouriteSlot(app, identifier) >= 0));
 }
 
 // A reply to a query sent before the driver's ride began still sees the taxi free: it says nothing
@@ -209,42 +218,54 @@ const slotDigits = ["", "1", "2", "3", "4", "5"];
 const freePictures = slotDigits.map((digit) => `images/yellow${digit}.png`);
 const orderedPictures = slotDigits.map((digit) => `images/green${digit}.png`);
 
-function drawRecord(app: App, record: TaxiRecord, sentAt: number): void {
-  const identifier = textOf(record.identifier);
-  const key = markerKey(record);
+function drawRecord(
+  app: App,
+  record: DrawableRecord,
+  sentAt: number,
+  slots: ReadonlyMap<string, number>,
+): void {
   const state = app.markers;
-  state.udNames.add(key);
-  const slot = favouriteSlot(app, identifier) + 1;
-  const marker = state.markers.get(key) ?? createTaxi(app, key, record, freePictures[slot] ?? "");
-  if (!marker) return;
-  const before = state.records.get(key);
-  state.records.set(key, record);
+  const identifier = textOf(record.identifier);
+  const slot = slots.size === 0 ? 0 : (slots.get(identifier) ?? -1) + 1;
+  // A taxi already drawn is found by its driver, without building its key.
+  let taxi = state.byDriver.get(identifier);
+  let before: TaxiRecord | null = taxi?.record ?? null;
+  if (!taxi || taxi.banner !== textOf(record.banner) || taxi.groupAlias !== textOf(record.groupAlias)) {
+    const key = markerKey(record);
+    taxi = state.taxis.get(key);
+    before = taxi?.record ?? null;
+    taxi ??= createTaxi(app, key, record, freePictures[slot] ?? "") ?? undefined;
+    if (!taxi) return;
+    state.byDriver.set(identifier, taxi);
+  }
+  const marker = taxi.marker;
+  taxi.record = record;
+  taxi.seen = state.generation;
   // Writes that change nothing are skipped: most taxis keep their picture and stacking from one
   // update to the next, and a standing taxi its place.
-  const lat = record.lat as number;
-  const lon = record.lon as number;
-  if (!before || before.lat !== lat || before.lon !== lon) {
-    marker.setPosition({ lat, lon });
-  }
+  // A drawable record is a point itself: a move makes no object of its own.
+  if (!before || before.lat !== record.lat || before.lon !== record.lon) marker.setPosition(record);
   if (!marker.onMap) marker.show();
-  const box = state.infoWindows.get(key);
-  if (box?.isOpen) fillBox(app, key, box);
-  const riding = app.rides.oidentifiers.includes(identifier);
+  if (taxi.box?.isOpen) fillBox(app, taxi, taxi.box);
+  const riding = app.rides.oidentifiers.length > 0 && app.rides.oidentifiers.includes(identifier);
   const ordered = record.order === true || (riding && beganAfter(app, identifier, sentAt));
   const icon = (ordered ? orderedPictures : freePictures)[slot] ?? "";
   const zIndex = ordered ? orderedZ : null;
   // A taxi's name changes with its picture (free or on its way) only.
   if (marker.icon !== icon) {
     marker.setIcon(icon);
-    labelMarker(app, key, marker);
+    labelMarker(app, taxi.key, marker);
   }
   if (marker.zIndex !== zIndex) marker.setZIndex(zIndex);
   // A taxi no longer reported as ordered: its ride is over.
   if (!ordered && riding) app.hooks.rideEnded(app, identifier);
 }
 
+/** A record with a finite position. */
+type DrawableRecord = TaxiRecord & LatLon;
+
 /** A record the update can draw: an object with a finite position. */
-export function isDrawable(record: unknown): record is TaxiRecord {
+export function isDrawable(record: unknown): record is DrawableRecord {
   if (typeof record !== "object" || record === null || Array.isArray(record)) return false;
   const { lat, lon } = record as Record<string, unknown>;
   return typeof lat === "number" && Number.isFinite(lat) && typeof lon === "number" && Number.isFinite(lon);
@@ -262,10 +283,10 @@ export function analAnswerFromServer(
   sentAt = Number.POSITIVE_INFINITY,
 ): void {
   if (app.lifecycle.background) return;
-  const state = app.markers;
-  state.udNames = new Set();
+  app.markers.generation++;
+  const slots = slotsByDriver(app);
   // One record that cannot be drawn is skipped; the others still are.
-  for (const record of records ?? []) if (isDrawable(record)) drawRecord(app, record, sentAt);
+  if (records) for (const record of records) if (isDrawable(record)) drawRecord(app, record, sentAt, slots);
   if (app.rides.oidentifiers.length === 0) hide(app, "simpleMessage1");
   if (removeVanished) deleteMarkers(app, sentAt);
 }
@@ -276,18 +297,16 @@ export function analAnswerFromServer(
  */
 export function deleteMarkers(app: App, sentAt = Number.POSITIVE_INFINITY): void {
   const state = app.markers;
-  for (const [key, marker] of state.markers) {
-    if (state.udNames.has(key)) continue;
-    const taxi = state.taxis.get(key);
-    if (taxi && beganAfter(app, taxi.identifier, sentAt)) continue;
-    if (marker.onMap) marker.hide();
-    state.infoWindows.get(key)?.close();
+  for (const taxi of state.taxis.values()) {
+    if (taxi.seen === state.generation || beganAfter(app, taxi.identifier, sentAt)) continue;
+    if (taxi.marker.onMap) taxi.marker.hide();
+    taxi.box?.close();
   }
 }
 
 /** Gives the marker of a driver's key a picture, if that marker exists. */
 export function setTaxiIcon(app: App, key: string, icon: string, zIndex: number | null): void {
-  const marker = app.markers.markers.get(key);
+  const marker = app.markers.taxis.get(key)?.marker;
   if (!marker) return;
   if (marker.icon !== icon) {
     marker.setIcon(icon);

@@ -69,8 +69,7 @@ export function rideEstimates(app: App): Map<string, Estimate> {
   const to = pickupPoint(app);
   const ours = app.rides.oidentifiers;
   if (!to || ours.length === 0) return found;
-  for (const [key, marker] of app.markers.markers) {
-    const identifier = app.markers.taxis.get(key)?.identifier ?? "";
+  for (const { identifier, marker } of app.markers.taxis.values()) {
     const at = marker.onMap ? marker.getPosition() : null;
     if (!at || !ours.includes(identifier)) continue;
     const next = estimate(at, to, app.edition);

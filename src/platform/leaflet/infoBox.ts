@@ -1,8 +1,9 @@
 // Info boxes on Leaflet: our own element in a pane of the map, so it moves with the map and looks
 // exactly as the options say, which Leaflet's popups do not allow.
-import * as L from "leaflet/dist/leaflet-src.esm.js";
+
 import { panToShow } from "../pan";
 import type { InfoBox, InfoBoxOptions } from "../types";
+import * as L from "./leaflet";
 import { layerOf } from "./marker";
 import { knownPicture, picture } from "./pictures";
 

@@ -1,4 +1,5 @@
-// Leaflet's own ES module build: the same Leaflet, which a bundler can leave unused parts of.
+// Leaflet's own ES module build, whole: the marker benchmark's reference pages draw with it (the
+// app's map takes only the modules it needs, in leaflet.ts).
 declare module "leaflet/dist/leaflet-src.esm.js" {
   export * from "leaflet";
 }

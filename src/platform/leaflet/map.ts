@@ -2,10 +2,10 @@
 // leaves the platform.
 import "leaflet/dist/leaflet.css";
 import "./map.css";
-import * as L from "leaflet/dist/leaflet-src.esm.js";
 import { boundsAt, checkPoint, limitZoom, maxZoom, minZoom } from "../mercator";
 import type { LatLon, MapFactory, MapSettings, MapView } from "../types";
 import { createLeafletInfoBox } from "./infoBox";
+import * as L from "./leaflet";
 import { createLeafletMarker } from "./marker";
 
 /** The street map on Leaflet. */
@@ -33,17 +33,9 @@ function createLeafletView(container: HTMLElement, settings: MapSettings): MapVi
     touchZoom: false,
     doubleClickZoom: false,
     scrollWheelZoom: false,
-    boxZoom: false,
     keyboard: false,
   });
-  const gestures = [
-    map.dragging,
-    map.touchZoom,
-    map.doubleClickZoom,
-    map.scrollWheelZoom,
-    map.boxZoom,
-    map.keyboard,
-  ];
+  const gestures = [map.dragging, map.touchZoom, map.doubleClickZoom, map.scrollWheelZoom, map.keyboard];
 
   // The credit shows from the start, with or without tiles, as plain text.
   const credit = L.control.attribution({ prefix: false });

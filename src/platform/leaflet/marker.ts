@@ -1,7 +1,8 @@
 // Markers on Leaflet: one `<img title>` each, whose updates touch the element only when something changed.
-import * as L from "leaflet/dist/leaflet-src.esm.js";
+
 import { checkPoint } from "../mercator";
 import type { LatLon, MapMarker, MarkerOptions } from "../types";
+import * as L from "./leaflet";
 import { picture } from "./pictures";
 
 // Marker pictures report when they are first painted (Element Timing), so the time to the first taxi
@@ -48,15 +49,6 @@ const maxLatitude = 85.0511287798;
 const toRadians = Math.PI / 180;
 const unit = 0.5 / (Math.PI * earthRadius);
 
-function layerPixel(map: L.Map, lat: number, lng: number): [number, number] {
-  const scale = 256 * 2 ** map.getZoom();
-  const sin = Math.sin(Math.max(Math.min(maxLatitude, lat), -maxLatitude) * toRadians);
-  const x = earthRadius * lng * toRadians;
-  const y = (earthRadius * Math.log((1 + sin) / (1 - sin))) / 2;
-  const origin = map.getPixelOrigin();
-  return [Math.round(scale * (unit * x + 0.5)) - origin.x, Math.round(scale * (-unit * y + 0.5)) - origin.y];
-}
-
 interface TaxiLayerParts {
   _icon: Placed | null;
   _map: L.Map | null;
@@ -64,6 +56,10 @@ interface TaxiLayerParts {
   _zIndex: number;
   options: L.MarkerOptions;
   _setPos(pos: L.Point): void;
+  _place(x: number, y: number): void;
+  update(): void;
+  fire(type: string, data: object): void;
+  listens(type: string): boolean;
 }
 
 /**
@@ -71,24 +67,47 @@ interface TaxiLayerParts {
  * update moves most taxis by a few pixels, often along their row, and some not at all. Leaflet
  * writes both on every move.
  */
-const TaxiLayer: new (latlng: L.LatLngExpression, options: L.MarkerOptions) => L.Marker = L.Marker.extend({
+interface TaxiLayer extends L.Marker {
+  /** `setLatLng` without the objects it makes for each move. */
+  moveTo(lat: number, lng: number): void;
+}
+
+const TaxiLayer: new (latlng: L.LatLngExpression, options: L.MarkerOptions) => TaxiLayer = L.Marker.extend({
+  moveTo(this: TaxiLayerParts, lat: number, lng: number) {
+    const oldLatLng = this._latlng;
+    this._latlng = new L.LatLng(lat, lng);
+    this.update();
+    // The info box follows its taxi by this event; most taxis have no box to tell.
+    if (this.listens("move")) this.fire("move", { oldLatLng, latlng: this._latlng });
+  },
   update(this: TaxiLayerParts) {
-    if (this._icon && this._map) {
-      if (this._map.options.crs === L.CRS.EPSG3857) {
-        const [x, y] = layerPixel(this._map, this._latlng.lat, this._latlng.lng);
-        this._setPos(L.point(x, y));
-      } else {
-        this._setPos(this._map.latLngToLayerPoint(this._latlng).round());
-      }
+    const map = this._map;
+    if (!this._icon || !map) return this;
+    if (map.options.crs !== L.CRS.EPSG3857) {
+      this._setPos(map.latLngToLayerPoint(this._latlng).round());
+      return this;
     }
+    const scale = 256 * 2 ** map.getZoom();
+    const sin = Math.sin(Math.max(Math.min(maxLatitude, this._latlng.lat), -maxLatitude) * toRadians);
+    const x = earthRadius * this._latlng.lng * toRadians;
+    const y = (earthRadius * Math.log((1 + sin) / (1 - sin))) / 2;
+    const origin = map.getPixelOrigin();
+    this._place(
+      Math.round(scale * (unit * x + 0.5)) - origin.x,
+      Math.round(scale * (-unit * y + 0.5)) - origin.y,
+    );
     return this;
   },
   _setPos(this: TaxiLayerParts, pos: L.Point) {
-    this._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
+    this._place(pos.x, pos.y);
+  },
+  // The point is made only when the pixel changed: Leaflet keeps it on the element.
+  _place(this: TaxiLayerParts, x: number, y: number) {
+    this._zIndex = y + (this.options.zIndexOffset ?? 0);
     const icon = this._icon;
     if (!icon) return;
     const at = icon._leaflet_pos;
-    if (!at || at.x !== pos.x || at.y !== pos.y) L.DomUtil.setPosition(icon, pos);
+    if (!at || at.x !== x || at.y !== y) L.DomUtil.setPosition(icon, new L.Point(x, y));
     if (icon.qorZIndex !== this._zIndex) {
       icon.qorZIndex = this._zIndex;
       icon.style.zIndex = String(this._zIndex);
@@ -103,80 +122,115 @@ export function layerOf(marker: MapMarker): L.Marker | undefined {
   return layers.get(marker);
 }
 
+// One class for every marker, so that the update's calls and reads on its markers meet one shape
+// (an object literal with getters makes a shape of its own for each marker).
+class LeafletMarker implements MapMarker {
+  readonly title: string;
+  readonly layer: TaxiLayer;
+  #map: L.Map;
+  #icon: string;
+  #label: string;
+  #zIndex: number | null;
+  #onMap = false;
+  // The position as two numbers, so that a move makes no object of its own.
+  #placed = false;
+  #lat = 0;
+  #lon = 0;
+
+  constructor(map: L.Map, options: MarkerOptions) {
+    this.title = options.title;
+    this.#map = map;
+    this.#icon = options.icon;
+    this.#label = options.label ?? options.title;
+    this.#zIndex = options.zIndex ?? null;
+    this.layer = new TaxiLayer([0, 0], {
+      title: options.title,
+      alt: this.#label,
+      icon: iconFor(this.#icon),
+      zIndexOffset: zIndexOffset(this.#zIndex),
+      riseOnHover: false,
+      // A tap focuses the picture; the app decides whether the map moves.
+      autoPanOnFocus: false,
+    });
+  }
+
+  get icon(): string {
+    return this.#icon;
+  }
+
+  get zIndex(): number | null {
+    return this.#zIndex;
+  }
+
+  get label(): string {
+    return this.#label;
+  }
+
+  get onMap(): boolean {
+    return this.#onMap;
+  }
+
+  setPosition(point: LatLon): void {
+    checkPoint(point);
+    if (this.#placed && this.#lat === point.lat && this.#lon === point.lon) return;
+    this.#placed = true;
+    this.#lat = point.lat;
+    this.#lon = point.lon;
+    this.layer.moveTo(point.lat, point.lon);
+  }
+
+  getPosition(): LatLon | null {
+    return this.#placed ? { lat: this.#lat, lon: this.#lon } : null;
+  }
+
+  setIcon(next: string): void {
+    if (next === this.#icon) return;
+    const shown = this.layer.getElement();
+    const same = samePlacement(this.#icon, next);
+    this.#icon = next;
+    if (shown instanceof HTMLImageElement && same) {
+      // Leaflet's setIcon re-styles the element and rebinds its handlers: a new src is enough here.
+      this.layer.options.icon = iconFor(next);
+      shown.src = next;
+    } else {
+      this.layer.setIcon(iconFor(next));
+    }
+  }
+
+  setLabel(next: string): void {
+    if (next === this.#label) return;
+    this.#label = next;
+    // A picture made later (on the map again, or a new size) takes its text from the options.
+    this.layer.options.alt = next;
+    this.layer.getElement()?.setAttribute("alt", next);
+  }
+
+  setZIndex(next: number | null): void {
+    if (next === this.#zIndex) return;
+    this.#zIndex = next;
+    this.layer.setZIndexOffset(zIndexOffset(next));
+  }
+
+  show(): void {
+    if (this.#onMap || !this.#placed) return;
+    this.#onMap = true;
+    this.layer.addTo(this.#map);
+  }
+
+  hide(): void {
+    if (!this.#onMap) return;
+    this.#onMap = false;
+    this.layer.remove();
+  }
+
+  onTap(handler: () => void): void {
+    this.layer.on("click", () => handler());
+  }
+}
+
 /** A marker on `map`, off the map until it has a position and is shown. */
 export function createLeafletMarker(map: L.Map, options: MarkerOptions): MapMarker {
-  let position: LatLon | null = null;
-  let icon = options.icon;
-  let label = options.label ?? options.title;
-  let zIndex = options.zIndex ?? null;
-  let onMap = false;
-  const layer = new TaxiLayer([0, 0], {
-    title: options.title,
-    alt: label,
-    icon: iconFor(icon),
-    zIndexOffset: zIndexOffset(zIndex),
-    riseOnHover: false,
-    // A tap focuses the picture; the app decides whether the map moves.
-    autoPanOnFocus: false,
-  });
-  const marker: MapMarker = {
-    title: options.title,
-    get icon() {
-      return icon;
-    },
-    get zIndex() {
-      return zIndex;
-    },
-    get label() {
-      return label;
-    },
-    get onMap() {
-      return onMap;
-    },
-    setPosition(point) {
-      checkPoint(point);
-      if (position && position.lat === point.lat && position.lon === point.lon) return;
-      position = { lat: point.lat, lon: point.lon };
-      layer.setLatLng([point.lat, point.lon]);
-    },
-    getPosition: () => (position ? { ...position } : null),
-    setIcon(next) {
-      if (next === icon) return;
-      const shown = layer.getElement();
-      const same = samePlacement(icon, next);
-      icon = next;
-      if (shown instanceof HTMLImageElement && same) {
-        // Leaflet's setIcon re-styles the element and rebinds its handlers: a new src is enough here.
-        layer.options.icon = iconFor(next);
-        shown.src = next;
-      } else {
-        layer.setIcon(iconFor(next));
-      }
-    },
-    setLabel(next) {
-      if (next === label) return;
-      label = next;
-      // A picture made later (on the map again, or a new size) takes its text from the options.
-      layer.options.alt = next;
-      layer.getElement()?.setAttribute("alt", next);
-    },
-    setZIndex(next) {
-      if (next === zIndex) return;
-      zIndex = next;
-      layer.setZIndexOffset(zIndexOffset(next));
-    },
-    show() {
-      if (onMap || !position) return;
-      onMap = true;
-      layer.addTo(map);
-    },
-    hide() {
-      if (!onMap) return;
-      onMap = false;
-      layer.remove();
-    },
-    onTap: (handler) => void layer.on("click", () => handler()),
-  };
-  layers.set(marker, layer);
+  const marker = new LeafletMarker(map, options);
+  layers.set(marker, marker.layer);
   return marker;
 }
