@@ -179,7 +179,9 @@ function createTaxi(app: App, key: string, record: TaxiRecord, free: string): Ta
   const marker = map.createMarker({ title: key, icon: free, label: taxiLabel(app, parts, false) });
   const taxi: TaxiEntry = {
     key,
-    ...parts,
+    identifier: parts.identifier,
+    banner: parts.banner,
+    groupAlias: parts.groupAlias,
     marker,
     record,
     box: null,
