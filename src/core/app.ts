@@ -24,6 +24,8 @@ export interface Lifecycle {
 export type RegistrationEvent =
   /** The server took the request for an SMS code to this phone. */
   | { kind: "codeSent"; phone: string }
+  /** The server sent no code: to this number never (`numberRefused`), or not now. */
+  | { kind: "codeNotSent"; numberRefused: boolean }
   /** An access code is held: the code field and the rules block are no longer needed. */
   | { kind: "codeHeld" }
   /** The stored identity was rejected: a code must be confirmed again. */

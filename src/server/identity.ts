@@ -113,7 +113,12 @@ export function getCode(app: App): void {
   };
   send(app, [["sms", request]], (reply) => {
     const answer = objectAt(reply, "sms");
-    if (answer.ret !== "ok") return;
+    if (answer.ret !== "ok") {
+      // The stand-in names a number it will not text; a server that says nothing leaves it open.
+      const reason = typeof answer.reason === "string" ? answer.reason : "";
+      app.hooks.registration(app, { kind: "codeNotSent", numberRefused: /number/.test(reason) });
+      return;
+    }
     identity.token = textAt(answer, "token");
     app.hooks.registration(app, { kind: "codeSent", phone: request.phone });
   });

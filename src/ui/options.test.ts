@@ -358,6 +358,26 @@ describe("Get code", () => {
     await flush();
     expect(app.identity.token).toBe(token);
   });
+  test.each([
+    [
+      "a number the server will not text",
+      { sms: { ret: "error", reason: "not a mobile number" } },
+      "Na ten numer nie wyślemy kodu. Podaj numer telefonu komórkowego.",
+    ],
+    [
+      "a refusal without a reason",
+      { sms: { ret: "error" } },
+      "Nie udało się wysłać kodu. Spróbuj ponownie za kilka minut.",
+    ],
+  ])("%s is said, not passed over", async (_, reply, text) => {
+    const { platform } = setUp();
+    openMenu();
+    type("phoneNumber", "+48 22 123 45 67");
+    el("getsms").click();
+    platform.http.last("sms").reply(reply);
+    await flush();
+    expect(info()).toBe(text);
+  });
 });
 
 describe("Save", () => {
@@ -515,16 +535,6 @@ describe("the code's request", () => {
     expect(el("simpleMessage").textContent).toBe(said);
     expect(document.querySelector("#kom108 b, #simpleMessage b")).toBeNull();
     expect(currentScreen(app)).toBe("pageMenu");
-  });
-
-  test("a refused request shows no message", async () => {
-    const { platform } = setUp();
-    openMenu();
-    type("phoneNumber", "+48 600");
-    el("getsms").click();
-    platform.http.last("sms").reply({ sms: { ret: "error" } });
-    await flush();
-    expect(info()).toBeNull();
   });
 });
 

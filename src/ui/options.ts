@@ -320,6 +320,9 @@ export function showRegistration(app: App, event: RegistrationEvent): void {
     case "failed":
       app.platform.shell.alert(event.reason);
       break;
+    case "codeNotSent":
+      showInfo(app, txt(app, event.numberRefused ? "kom238" : "kom239"));
+      break;
     case "codeSent": {
       const sent = txt(app, "kom222").replace("{phone}", () => escapeHtml(event.phone));
       // The status line stands on the home screen; this screen's own message box shows it now.

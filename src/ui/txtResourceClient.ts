@@ -141,6 +141,8 @@ export const txtResource_pl: Readonly<Record<string, string>> = {
   kom235: "Ostatnie przejazdy",
   kom236: "Nie ma jeszcze zapisanych przejazdów.",
   kom237: "Wyczyść listę",
+  kom238: "Na ten numer nie wyślemy kodu. Podaj numer telefonu komórkowego.",
+  kom239: "Nie udało się wysłać kodu. Spróbuj ponownie za kilka minut.",
 };
 
 /** The English table. */
@@ -279,6 +281,8 @@ export const txtResource_en: Readonly<Record<string, string>> = {
   kom235: "Recent rides",
   kom236: "No rides kept yet.",
   kom237: "Clear the list",
+  kom238: "We cannot send a code to this number. Enter a mobile phone number.",
+  kom239: "The code could not be sent. Please try again in a few minutes.",
 };
 
 /** The tables by language code; "dfault" is the language before the user picks one. */
