@@ -1,18 +1,14 @@
 // npm run bench:lighthouse: Lighthouse's performance, accessibility and best-practices scores of the
 // built app as the stand-in serves it, on an emulated phone (Lighthouse's default mobile settings:
 // a mid-range phone's screen, its CPU slowed 4x and a slow 4G network, simulated).
-import { execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { build } from "vite";
+import { buildApp, compress, startStandIn } from "./appServer.mjs";
 import { findChromium } from "./chromium.mjs";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-const standIn = join(root, "dist/node/dispatch/main.js");
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const categories = ["performance", "accessibility", "best-practices"];
 // The browser tests' flags, with what Playwright adds by itself there: headless, no sandbox.
@@ -27,34 +23,6 @@ const chromeFlags = [
   "--disable-sync",
 ];
 
-/** Starts the compiled stand-in on a free port over `dir`; resolves with its URL and a stop function. */
-function startStandIn(dir) {
-  const child = spawn(
-    process.execPath,
-    [standIn, "--port", "0", "--db", ":memory:", "--seed", "7", "--static", dir],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  const stop = () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once("exit", resolve);
-      child.kill("SIGTERM");
-    });
-  return new Promise((resolve, reject) => {
-    let output = "";
-    // Read to the end, so a full pipe never stalls the stand-in; only its first lines matter.
-    child.stdout.on("data", (chunk) => {
-      if (output === null) return;
-      output += chunk;
-      const found = /open (http:\/\/\S+)\/ in a browser/.exec(output);
-      if (!found) return;
-      output = null;
-      resolve({ url: found[1], stop });
-    });
-    child.once("exit", (code) => reject(new Error(`the stand-in ended (${code}) before it listened`)));
-  });
-}
-
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -66,10 +34,9 @@ const outDir = mkdtempSync(join(tmpdir(), "qor-bench-lighthouse-"));
 let server = null;
 let chrome = null;
 try {
-  if (!existsSync(standIn)) throw new Error("the compiled stand-in is missing: run npm run build:dispatch");
   // The app as npm run build:app makes it, served compressed.
-  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  execFileSync(process.execPath, [join(root, "scripts/compress.mjs"), outDir], { stdio: "ignore" });
+  await buildApp(outDir);
+  compress(outDir);
   server = await startStandIn(outDir);
   chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags });
   const url = `${server.url}/`;
