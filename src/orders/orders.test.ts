@@ -435,6 +435,28 @@ describe("testSession", () => {
     expect(platform.storage.data.get("sessions") ?? "s-1,s-2").toBe("s-1,s-2");
   });
 
+  test("a restored ride's line opens its driver's details, with the place and time the phone kept", async () => {
+    const kept = {
+      driver: "Jan",
+      banner: "17",
+      car: "skoda",
+      corporation: "QOR",
+      address: "Marszałkowska 1",
+      time: 1_750_000_000_000,
+    };
+    const { app, platform } = ready();
+    platform.storage.data.set("recentRides", JSON.stringify([kept]));
+    app.rides.sessions = ["s-1"];
+    testSession(app);
+    statusRequests(platform)[0]?.reply({ mes: { ret: "ok", driverView: driverView("d-1") } });
+    await flush();
+    byId("simpleMessage1")?.click();
+    const shown = byId("kom107")?.textContent ?? "";
+    expect(shown).toContain("Jan <b>Kowalski</b>");
+    expect(shown).toContain("17");
+    expect(app.rides.detailsOf.get("d-1")).toMatchObject({ address: "Marszałkowska 1", time: kept.time });
+  });
+
   test("ended sessions leave the stored list; one whose request failed stays; one added in this run is kept", async () => {
     const { app, platform } = ready();
     app.rides.sessions = ["s-1", "s-2", "s-3"];

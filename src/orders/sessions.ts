@@ -2,8 +2,20 @@
 import type { App } from "../core";
 import { textOf } from "../map";
 import { isObject } from "../server";
+import { type RideDetails, rideDetails } from "./details";
 import { sendStatus } from "./messages";
+import { readRecentRides } from "./recent";
 import { addRide, storeSessions, taxiride } from "./rides";
+
+// A ride of the last run shows its driver again, with the place and time it was kept with when
+// this phone kept it among the recent rides.
+function restoredDetails(app: App, driver: Record<string, unknown>): RideDetails {
+  const details = rideDetails(app, driver, Date.now());
+  const kept = readRecentRides(app).find(
+    (ride) => ride.banner === details.banner && ride.corporation === details.corporation,
+  );
+  return kept ? { ...details, address: kept.address, time: kept.time } : details;
+}
 
 /**
  * Asks for the status of every stored session; running ones rejoin the rides under way. A session
@@ -25,7 +37,9 @@ export function testSession(app: App): void {
         storeSessions(app);
         return;
       }
-      if (addRide(app, identifier, session)) taxiride(app);
+      if (!addRide(app, identifier, session)) return;
+      rides.detailsOf.set(identifier, restoredDetails(app, driver as Record<string, unknown>));
+      taxiride(app);
     });
   }
 }
