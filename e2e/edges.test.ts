@@ -205,6 +205,11 @@ describe.skipIf(!haveChromium)("rides under way", () => {
     expect(await page.locator("#kom107 .ride-row").count()).toBe(7);
     await shot(page, "ride-line-details");
     await page.locator("#okorderResult").click();
+    // The keyboard reaches it too: focused, Enter opens the details again.
+    await page.locator("#simpleMessage1").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => resultText(page)).toMatch(/^Zamówienie przyjęte!/);
+    await page.locator("#okorderResult").click();
 
     await drive(j, 6);
     const green = page.locator(".leaflet-marker-icon[src='images/green.png']");
