@@ -1,5 +1,5 @@
 // The orders subsystem's door: placing and cancelling orders, the server's answers and the rides.
-import { type App, quietly } from "../core";
+import type { App } from "../core";
 import { relabelTaxis } from "../map";
 import { bindClick, byId } from "../ui";
 import { showRideDetails } from "./answers";
@@ -24,15 +24,6 @@ export function bindOrders(app: App): void {
   bindClick(app, "orderYes", () => orderYes(app));
   bindClick(app, "orderNo", () => orderNo(app));
   bindClick(app, "simpleMessage1", () => showRideDetails(app));
-  // The ride line is a button for the keyboard too.
-  byId(app, "simpleMessage1")?.addEventListener(
-    "keydown",
-    quietly(app, (event: KeyboardEvent) => {
-      if (event.key !== "Enter" && event.key !== " ") return;
-      event.preventDefault();
-      showRideDetails(app);
-    }),
-  );
   bindRideDetails(app);
   bindRecentRides(app);
 }
