@@ -64,8 +64,12 @@ function treeOf(index: SpatialIndex<Placed>): KDBush {
 }
 
 function compare<T extends Placed>(a: Near<T>, b: Near<T>): number {
-  if (a.km !== b.km) return a.km - b.km;
-  return a.item.identifier < b.item.identifier ? -1 : a.item.identifier > b.item.identifier ? 1 : 0;
+  return before(a.item, a.km, b) ? -1 : before(b.item, b.km, a) ? 1 : 0;
+}
+
+/** Whether `item` at `km` comes before `near`: nearer, or as near with the lower identifier. */
+function before<T extends Placed>(item: T, km: number, near: Near<T>): boolean {
+  return km < near.km || (km === near.km && item.identifier < near.item.identifier);
 }
 
 /**
@@ -115,12 +119,14 @@ export function nearest<T extends Placed>(
       const km = distanceKmWithCos(point, cosPoint, item, cosLat[id] as number);
       if (km > reach) continue;
       within++;
-      const hit = { item, km };
-      let at = found.length;
-      while (at > 0 && compare(hit, found[at - 1] as Near<T>) < 0) at--;
-      if (at >= count) continue;
-      found.splice(at, 0, hit);
-      if (found.length > count) found.pop();
+      // Full and no nearer than the farthest kept: not among the nearest.
+      if (found.length === count && !before(item, km, found[count - 1] as Near<T>)) continue;
+      let at = found.length < count ? found.length : count - 1;
+      while (at > 0 && before(item, km, found[at - 1] as Near<T>)) {
+        found[at] = found[at - 1] as Near<T>;
+        at--;
+      }
+      found[at] = { item, km };
     }
     if (within >= count || reach >= radiusKm) {
       const last = found[count - 1];
