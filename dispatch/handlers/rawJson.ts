@@ -34,7 +34,10 @@ function joinBytes(pieces: readonly Buffer[]): Buffer {
   // Kept aligned, as Node's pool keeps its buffers.
   used = (used + size + 7) & ~7;
   let at = 0;
-  for (const piece of pieces) at += piece.copy(joined, at);
+  for (const piece of pieces) {
+    joined.set(piece, at);
+    at += piece.length;
+  }
   return joined;
 }
 
