@@ -15,7 +15,7 @@ import {
 import { contentSecurityPolicy } from "./csp.js";
 import { registerGeocoder } from "./geocoder/index.js";
 import type { AddressLimit, Context } from "./handlers/index.js";
-import { addressLimitOf, answerEnvelope, serializeReply } from "./handlers/index.js";
+import { addressLimitOf, answerEnvelope, serializeReply, settleReply } from "./handlers/index.js";
 import type { AddressLimiter } from "./limits.js";
 import { createAddressLimiter } from "./limits.js";
 import { decodeForm, readEnvelope } from "./protocol/index.js";
@@ -60,23 +60,29 @@ async function registerProtocol(app: FastifyInstance, ctx: Context): Promise<voi
     smsConfirm: limit(settings.smsConfirmsPerAddress),
   };
   for (const endpoint of ["tracking", "alehan"] as const satisfies readonly Endpoint[]) {
-    app.post(`/api/${endpoint}`, async (request, reply) => {
+    // Not async: every message but a held wait is answered at once, and the reply goes out without a
+    // promise for Fastify to follow.
+    app.post(`/api/${endpoint}`, (request, reply) => {
       const parsed = readEnvelope(endpoint, request.body);
       reply.header("cache-control", "no-store");
-      if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
-      const { messages } = parsed.envelope;
-      // Only a held wait needs to hear that its connection closed.
-      let signal = neverAborted;
-      if (messages.some((m) => m.name === "waitForAlert")) {
-        const controller = new AbortController();
-        reply.raw.once("close", () => {
-          if (!reply.sent) controller.abort();
-        });
-        signal = controller.signal;
+      if (!parsed.ok) {
+        reply.code(400).send({ error: parsed.error });
+        return;
       }
+      const { messages } = parsed.envelope;
+      const send = (answer: Record<string, unknown>) =>
+        reply.type("application/json; charset=utf-8").send(serializeReply(answer));
       const over = overLimits(limiters, request, messages.map(addressLimitOf));
-      const answer = await answerEnvelope(ctx, parsed.envelope, signal, over);
-      return reply.type("application/json; charset=utf-8").send(serializeReply(answer));
+      // Only a held wait needs to hear that its connection closed.
+      if (!messages.some((m) => m.name === "waitForAlert")) {
+        send(answerEnvelope(ctx, parsed.envelope, neverAborted, over));
+        return;
+      }
+      const controller = new AbortController();
+      reply.raw.once("close", () => {
+        if (!reply.sent) controller.abort();
+      });
+      return settleReply(answerEnvelope(ctx, parsed.envelope, controller.signal, over)).then(send);
     });
   }
 }

@@ -9,9 +9,14 @@ const rad = Math.PI / 180;
 
 /** Great-circle distance in kilometres. */
 export function distanceKm(a: Point, b: Point): number {
+  return distanceKmWithCos(a, Math.cos(a.lat * rad), b, Math.cos(b.lat * rad));
+}
+
+/** `distanceKm` given the cosines of both latitudes, for queries that compute them once; the same result. */
+export function distanceKmWithCos(a: Point, cosA: number, b: Point, cosB: number): number {
   const dLat = (b.lat - a.lat) * rad;
   const dLon = (b.lon - a.lon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
+  const h = Math.sin(dLat / 2) ** 2 + cosA * cosB * Math.sin(dLon / 2) ** 2;
   return 2 * earthRadiusKm * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 

@@ -1,6 +1,6 @@
 import KDBush from "kdbush";
 import type { Point } from "./geo.js";
-import { distanceKm, kmPerDegree } from "./geo.js";
+import { distanceKm, distanceKmWithCos, kmPerDegree } from "./geo.js";
 
 /** Anything with a position that the index can hold. */
 export interface Placed {
@@ -22,19 +22,27 @@ export interface Near<T> {
 export interface SpatialIndex<T extends Placed> {
   items: readonly T[];
   tree: KDBush | null;
-  /** Where the last answer ended, with a margin: the next query's first box. Only speed depends on it. */
-  reachKm: number;
+  /** Each item's cosine of latitude as the tree was built, so a query's distances need one cosine, not two each. */
+  cosLat: Float64Array;
+  /**
+   * The reach of the last answer per square root of its count (the circle holding n evenly spread items
+   * grows with √n), with a margin: where the next query's first box ends. Only speed depends on it.
+   */
+  reachPerRootKm: number;
 }
 
 const smallestReachKm = 0.05;
 const rad = Math.PI / 180;
+// How far past the last answer's farthest item the next first box reaches: a wider box holds more items
+// to measure, a narrower one more often holds too few and is asked again, wider.
+const reachMargin = 1.25;
 
 // Small leaves: a query for a few dozen taxis visits fewer points than with the library's 64.
 const nodeSize = 16;
 
 /** An index over `items`; the list itself must not change afterwards, only the items' positions. */
 export function createSpatialIndex<T extends Placed>(items: readonly T[]): SpatialIndex<T> {
-  return { items, tree: null, reachKm: 0.5 };
+  return { items, tree: null, cosLat: new Float64Array(items.length), reachPerRootKm: 0.1 };
 }
 
 /** Tells the index that items have moved (call after every move). */
@@ -44,16 +52,24 @@ export function markMoved(index: SpatialIndex<Placed>): void {
 
 function treeOf(index: SpatialIndex<Placed>): KDBush {
   if (index.tree) return index.tree;
-  const tree = new KDBush(index.items.length, nodeSize, Float64Array);
-  for (const item of index.items) tree.add(item.lon, item.lat);
+  const { items, cosLat } = index;
+  const tree = new KDBush(items.length, nodeSize, Float64Array);
+  for (const [i, item] of items.entries()) {
+    tree.add(item.lon, item.lat);
+    cosLat[i] = Math.cos(item.lat * rad);
+  }
   tree.finish();
   index.tree = tree;
   return tree;
 }
 
 function compare<T extends Placed>(a: Near<T>, b: Near<T>): number {
-  if (a.km !== b.km) return a.km - b.km;
-  return a.item.identifier < b.item.identifier ? -1 : a.item.identifier > b.item.identifier ? 1 : 0;
+  return before(a.item, a.km, b) ? -1 : before(b.item, b.km, a) ? 1 : 0;
+}
+
+/** Whether `item` at `km` comes before `near`: nearer, or as near with the lower identifier. */
+function before<T extends Placed>(item: T, km: number, near: Near<T>): boolean {
+  return km < near.km || (km === near.km && item.identifier < near.item.identifier);
 }
 
 /**
@@ -74,8 +90,9 @@ function boxAround(point: Point, km: number): [number, number, number, number] {
 
 /**
  * The accepted items within `radiusKm` of `point`, nearest first (equal distances by identifier), at most
- * `count`: exactly what a scan of every item would give. It looks in a box around the point, twice as wide
- * each time until `count` items lie within the box's circle: nothing outside that circle can come first.
+ * `count`: exactly what a scan of every item would give. It looks in a box around the point, wider each
+ * time until `count` items lie within the box's circle: nothing outside that circle can come first. The
+ * nearest are kept in order as they are found, so only those are ever sorted.
  */
 export function nearest<T extends Placed>(
   index: SpatialIndex<T>,
@@ -87,23 +104,38 @@ export function nearest<T extends Placed>(
   const { items } = index;
   if (count <= 0 || items.length === 0 || !(radiusKm >= 0)) return [];
   const tree = treeOf(index);
-  let reach = Math.min(radiusKm, index.reachKm);
+  const { cosLat } = index;
+  const cosPoint = Math.cos(point.lat * rad);
+  const root = Math.sqrt(count);
+  let reach = Math.min(radiusKm, Math.max(smallestReachKm, index.reachPerRootKm * root));
   for (;;) {
     const [minLon, minLat, maxLon, maxLat] = boxAround(point, reach);
-    const hits: Near<T>[] = [];
+    // The nearest `count` so far, in order; `within` counts every accepted item inside the circle.
+    const found: Near<T>[] = [];
+    let within = 0;
     for (const id of tree.range(minLon, minLat, maxLon, maxLat)) {
       const item = items[id] as T;
       if (!accept(item)) continue;
-      const km = distanceKm(point, item);
-      if (km <= reach) hits.push({ item, km });
+      const km = distanceKmWithCos(point, cosPoint, item, cosLat[id] as number);
+      if (km > reach) continue;
+      within++;
+      // Full and no nearer than the farthest kept: not among the nearest.
+      if (found.length === count && !before(item, km, found[count - 1] as Near<T>)) continue;
+      let at = found.length < count ? found.length : count - 1;
+      while (at > 0 && before(item, km, found[at - 1] as Near<T>)) {
+        found[at] = found[at - 1] as Near<T>;
+        at--;
+      }
+      found[at] = { item, km };
     }
-    if (hits.length >= count || reach >= radiusKm) {
-      const found = hits.sort(compare).slice(0, count);
+    if (within >= count || reach >= radiusKm) {
       const last = found[count - 1];
-      if (last) index.reachKm = Math.max(smallestReachKm, last.km * 1.5);
+      if (last) index.reachPerRootKm = (last.km * reachMargin) / root;
       return found;
     }
-    reach = Math.min(radiusKm, reach * 2);
+    // Too few: as wide again as the items found so far suggest, at most twice as wide.
+    const grow = within > 0 ? Math.min(2, Math.sqrt(count / within) * reachMargin) : 2;
+    reach = Math.min(radiusKm, reach * grow);
   }
 }
 

@@ -27,19 +27,26 @@ function publicRecord(taxi: Taxi, status: string): PublicDriverRecord {
 }
 
 // Free taxis' records written once per fleet step: the public query is the busiest and its replies the largest.
-const freeRecords = new WeakMap<Taxi, { time: number; json: string }>();
+// Each is kept after a comma, as every record but a list's first stands; the first takes the record alone.
+const freeRecords = new WeakMap<Taxi, { time: number; listed: Buffer; alone: Buffer }>();
 
-function freeRecordJson(fleet: Fleet, taxi: Taxi): string {
-  const hit = freeRecords.get(taxi);
-  if (hit && hit.time === fleet.time) return hit.json;
-  // Escaped to ASCII (names carry Polish letters), so the reply is a one-byte string, quicker to measure and write.
-  const json = JSON.stringify(publicRecord(taxi, driverStatus)).replace(
-    /[\u007f-\uffff]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
-  );
-  freeRecords.set(taxi, { time: fleet.time, json });
-  return json;
+function freeRecordJson(fleet: Fleet, taxi: Taxi, first: boolean): Buffer {
+  let hit = freeRecords.get(taxi);
+  if (!hit || hit.time !== fleet.time) {
+    // Escaped to ASCII (names carry Polish letters), so the reply's bytes are its characters.
+    const text = JSON.stringify(publicRecord(taxi, driverStatus)).replace(
+      /[\u007f-\uffff]/g,
+      (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+    );
+    const listed = Buffer.from(`,${text}`, "latin1");
+    hit = { time: fleet.time, listed, alone: listed.subarray(1) };
+    freeRecords.set(taxi, hit);
+  }
+  return first ? hit.alone : hit.listed;
 }
+
+const listStart = Buffer.from('{"ret":"ok","drivers":[');
+const listEnd = Buffer.from("]}");
 
 /** Answers `findDrivers`: the public view of free taxis near a point, needing no access code. */
 export function findDrivers(ctx: Context, m: FindDriversMessage): PublicDriversReply | RawJson {
@@ -47,7 +54,10 @@ export function findDrivers(ctx: Context, m: FindDriversMessage): PublicDriversR
   const groups = resolveGroups(ctx, m.identifier, m.groupNames, m.groupName);
   const { findRadiusKm, findCount } = ctx.settings;
   const taxis = findFreeTaxis(ctx.fleet, m, groups, m.attributes, findRadiusKm, findCount);
-  return rawJson(`{"ret":"ok","drivers":[${taxis.map((t) => freeRecordJson(ctx.fleet, t)).join(",")}]}`);
+  const parts: Buffer[] = [listStart];
+  for (const [i, taxi] of taxis.entries()) parts.push(freeRecordJson(ctx.fleet, taxi, i === 0));
+  parts.push(listEnd);
+  return rawJson(parts);
 }
 
 /** Answers `getDrivers`: the client's own drivers only, "OFF" once their ride is over. */

@@ -10,8 +10,8 @@ export function resolveGroups(
   groupNames: readonly string[],
   groupName: string | null,
 ): Set<string> {
-  const client = identifier === "" ? null : ctx.store.clients.get(identifier);
-  const own = client?.group_name ?? groupName ?? ctx.settings.defaultGroup;
+  const known = identifier === "" ? null : ctx.store.clients.groupOf(identifier);
+  const own = known ?? groupName ?? ctx.settings.defaultGroup;
   if (groupNames.length === 0) return new Set([own]);
   return new Set(groupNames.map((name) => (name === "" ? own : name)));
 }

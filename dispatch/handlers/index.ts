@@ -42,19 +42,26 @@ export function addressLimitOf(message: Message): AddressLimit | null {
   return null;
 }
 
-/** Answers every message of a validated request in body order, each in the reply member of its name. */
-export async function answerEnvelope(
+/**
+ * Answers every message of a validated request in body order, each in the reply member of its name. Only
+ * a held wait's member is a promise; every other member is already answered.
+ */
+export function answerEnvelope(
   ctx: Context,
   envelope: Envelope,
   signal: AbortSignal,
   overLimit: ReadonlySet<AddressLimit> = new Set(),
-): Promise<Record<string, unknown>> {
+): Record<string, unknown> {
   const owner =
     envelope.code === null ? null : ctx.store.codes.accessCodeOwner(hashAccessCode(envelope.code));
   const scope: RequestScope = { owner, signal, overLimit };
   const reply: Record<string, unknown> = {};
   for (const message of envelope.messages) reply[message.name] = answer(ctx, message, scope);
-  // Only a held wait is asynchronous; the other members are already answered.
+  return reply;
+}
+
+/** The reply once its held waits are answered. */
+export async function settleReply(reply: Record<string, unknown>): Promise<Record<string, unknown>> {
   for (const name of Object.keys(reply)) reply[name] = await reply[name];
   return reply;
 }

@@ -1,24 +1,68 @@
 const marker: unique symbol = Symbol("rawJson");
 
-/** JSON text already written, to be placed into a reply as it is. */
+/** JSON already written, as text or as the pieces of its UTF-8 bytes in order, placed into a reply as it is. */
 export interface RawJson {
-  [marker]: string;
+  [marker]: string | readonly Buffer[];
 }
 
-/** Wraps JSON text that is known to be valid. */
-export function rawJson(text: string): RawJson {
-  return { [marker]: text };
+/** Wraps JSON text (or the pieces of its UTF-8 bytes) that is known to be valid. */
+export function rawJson(json: string | readonly Buffer[]): RawJson {
+  return { [marker]: json };
 }
 
 function isRaw(value: unknown): value is RawJson {
   return typeof value === "object" && value !== null && marker in value;
 }
 
-/** Writes a reply object, its members in order, copying pre-written members as they are. */
-export function serializeReply(reply: Record<string, unknown>): string {
-  const parts: string[] = [];
-  for (const [name, value] of Object.entries(reply)) {
-    parts.push(`${JSON.stringify(name)}:${isRaw(value) ? value[marker] : JSON.stringify(value)}`);
+// Replies in bytes are cut from shared slabs, as Node cuts its small buffers from a pool: a fresh buffer
+// of a few kilobytes for every reply costs more than copying the reply into it. No part of a slab is
+// handed out twice, and every byte of a part is written before it leaves. A slab lives while a reply cut
+// from it waits to be sent, which only a client that leaves the socket's own buffers full makes long.
+const slabSize = 64 * 1024;
+let slab = Buffer.allocUnsafeSlow(slabSize);
+let used = 0;
+
+function joinBytes(pieces: readonly Buffer[]): Buffer {
+  let size = 0;
+  for (const piece of pieces) size += piece.length;
+  if (size > slabSize / 4) return Buffer.concat(pieces, size);
+  if (used + size > slabSize) {
+    slab = Buffer.allocUnsafeSlow(slabSize);
+    used = 0;
   }
-  return `{${parts.join(",")}}`;
+  const joined = slab.subarray(used, used + size);
+  // Kept aligned, as Node's pool keeps its buffers.
+  used = (used + size + 7) & ~7;
+  let at = 0;
+  for (const piece of pieces) {
+    joined.set(piece, at);
+    at += piece.length;
+  }
+  return joined;
+}
+
+/**
+ * Writes a reply object, its members in order, copying pre-written members as they are: text, or bytes
+ * when a member came as bytes (a large reply is then copied once, and never encoded on its way out).
+ */
+export function serializeReply(reply: Record<string, unknown>): string | Buffer {
+  let text = "{";
+  let pieces: Buffer[] | null = null;
+  let first = true;
+  for (const [name, value] of Object.entries(reply)) {
+    text += `${first ? "" : ","}${JSON.stringify(name)}:`;
+    first = false;
+    const json = isRaw(value) ? value[marker] : JSON.stringify(value);
+    if (typeof json === "string") {
+      text += json;
+      continue;
+    }
+    pieces ??= [];
+    pieces.push(Buffer.from(text), ...json);
+    text = "";
+  }
+  text += "}";
+  if (pieces === null) return text;
+  pieces.push(Buffer.from(text));
+  return joinBytes(pieces);
 }

@@ -17,6 +17,10 @@ export interface ClientRow {
 export interface ClientStore {
   create(identifier: string, group: string, now: number): void;
   get(identifier: string): ClientRow | null;
+  /** The client's group, or null for an unknown client; kept in memory once read. */
+  groupOf(identifier: string): string | null;
+  /** Drops the groups kept in memory; call whenever clients may have been deleted. */
+  forgetGroups(): void;
   update(identifier: string, details: ClientDetails, device: DeviceDetails, now: number): boolean;
   setLang(identifier: string, lang: string): void;
   setGroups(groups: GroupSetting[]): void;
@@ -24,6 +28,9 @@ export interface ClientStore {
   isGroup(name: string): boolean;
   count(): number;
 }
+
+// The groups of this many clients are kept; past that the longest kept gives way.
+const keptGroups = 10_000;
 
 /** Prepares the client statements on a migrated database. */
 export function createClientStore(db: Database): ClientStore {
@@ -76,12 +83,30 @@ export function createClientStore(db: Database): ClientStore {
     for (const [position, group] of groups.entries()) insertGroup.run(group.name, group.display, position);
   });
 
+  // A client's group is written once, when it is created, and never changed, so a kept group stays right
+  // until the client is deleted. Read within a transaction, a row may yet be undone: nothing is kept then.
+  const groups = new Map<string, string>();
+
   return {
     create(identifier, group, now) {
       insert.run(identifier, group, now);
     },
     get(identifier) {
       return select.get(identifier) ?? null;
+    },
+    groupOf(identifier) {
+      const kept = groups.get(identifier);
+      if (kept !== undefined) return kept;
+      const row = select.get(identifier);
+      if (!row) return null;
+      if (!db.inTransaction) {
+        if (groups.size >= keptGroups) groups.delete(groups.keys().next().value as string);
+        groups.set(identifier, row.group_name);
+      }
+      return row.group_name;
+    },
+    forgetGroups() {
+      groups.clear();
     },
     update,
     setLang(identifier, lang) {

@@ -81,14 +81,23 @@ export function openStore(path: string): Store {
     hold?.release();
     throw error;
   }
+  const clients = createClientStore(db);
+  const purge = createPurge(db);
   return {
     db,
-    clients: createClientStore(db),
+    clients,
     codes: createCodeStore(db),
     rides: createRideStore(db),
     messages: createMessageStore(db),
     bindings: createBindingStore(db),
-    purge: createPurge(db),
+    // The purge is what deletes clients; batches committed before a failure are gone too.
+    purge: (limits) => {
+      try {
+        return purge(limits);
+      } finally {
+        clients.forgetGroups();
+      }
+    },
     atomically<T>(fn: () => T): T {
       return db.transaction(fn)();
     },

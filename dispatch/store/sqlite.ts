@@ -18,6 +18,8 @@ export interface Statement<P extends unknown[] = unknown[], R = unknown> {
 /** One connection to a database file (or `:memory:`), used synchronously. */
 export interface Database {
   readonly open: boolean;
+  /** Whether a transaction is open, so that what is read now may still be undone. */
+  readonly inTransaction: boolean;
   prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R>;
   exec(sql: string): void;
   /** `PRAGMA source`: its rows, or with `simple` the first column of the first row. */
@@ -73,6 +75,9 @@ export function openDatabase(path: string): Database {
   return {
     get open() {
       return raw.open;
+    },
+    get inTransaction() {
+      return raw.inTransaction;
     },
     prepare,
     exec(sql) {

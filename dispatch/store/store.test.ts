@@ -84,4 +84,31 @@ describe("the store's database", () => {
     second.close();
     expect(() => openStore(path)).toThrow(/newer than this stand-in/);
   });
+
+  test("a client's group is kept once read, and forgotten when a purge deletes the client", () => {
+    const store = openStore(":memory:");
+    store.clients.create("gone", "qorTalvik", 1);
+    store.clients.create("stays", "freelance", 5);
+    expect([store.clients.groupOf("gone"), store.clients.groupOf("stays")]).toEqual([
+      "qorTalvik",
+      "freelance",
+    ]);
+    expect(store.purge({ tokensBefore: 0, unregisteredBefore: 2 }).clients).toBe(1);
+    expect([store.clients.groupOf("gone"), store.clients.groupOf("stays")]).toEqual([null, "freelance"]);
+    expect(store.clients.groupOf("nobody")).toBeNull();
+    store.close();
+  });
+
+  test("a group read within a transaction that is undone is not kept", () => {
+    const store = openStore(":memory:");
+    expect(() =>
+      store.atomically(() => {
+        write(store, "undone");
+        expect(store.clients.groupOf("undone")).toBe("qorTalvik");
+        fail();
+      }),
+    ).toThrow("refused");
+    expect(store.clients.groupOf("undone")).toBeNull();
+    store.close();
+  });
 });
