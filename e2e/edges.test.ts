@@ -1,6 +1,6 @@
 // A passenger's path at its edges: no position, an address not found, no server, the exit with
 // rides under way, the options screen reached by a detour, the taxi box over the map's controls,
-// the ride line's tap, the closed page, the registration's steps and the tiles' credit.
+// the ride line's tap, the closed page, the registration's steps, the tiles' credit and density.
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { warsaw } from "../dispatch/city";
@@ -365,5 +365,45 @@ describe.skipIf(!haveChromium)("the tiles' credit", () => {
     await j.open();
     await j.page.clock.runFor(500);
     await expect.poll(() => j.page.locator(".leaflet-control-attribution").textContent()).toBe(credit);
+  });
+});
+
+describe.skipIf(!haveChromium)("the tiles' density", () => {
+  test('a 2x screen asks the same tiles as a 1x one, as 512-pixel "@2x" pictures shown at 256 CSS pixels', async () => {
+    const asked = new Map<number, string[]>();
+    for (const deviceScaleFactor of [2, 1]) {
+      const j = await startJourney({ fleetTimer: false }, undefined, { deviceScaleFactor });
+      journeys.push(j);
+      const tiles: string[] = [];
+      j.page.on("request", (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.startsWith("/tiles/") && path !== "/tiles/credit.json") tiles.push(path);
+      });
+      await refusePosition(j.page);
+      await j.open();
+      await j.page.clock.runFor(500);
+      // Every tile of the view asked and loaded.
+      const loaded = j.page.locator(".leaflet-tile-loaded");
+      await expect
+        .poll(async () =>
+          (await j.page.locator(".leaflet-tile").count()) === (await loaded.count()) ? loaded.count() : 0,
+        )
+        .toBeGreaterThan(3);
+      await j.page.clock.runFor(1_000);
+      await shot(j.page, `tiles-${deviceScaleFactor}x`);
+      const sizes = await loaded.evaluateAll((images) =>
+        (images as HTMLImageElement[]).map((i) => `${i.naturalWidth}@${i.getBoundingClientRect().width}`),
+      );
+      expect(new Set(sizes)).toEqual(new Set([`${256 * deviceScaleFactor}@256`]));
+      asked.set(deviceScaleFactor, tiles);
+      await j.close();
+      journeys.pop();
+    }
+    const [dense, plain] = [asked.get(2) ?? [], asked.get(1) ?? []];
+    expect(dense.length).toBeGreaterThan(3);
+    expect(dense.every((path) => /^\/tiles\/\d+\/\d+\/\d+@2x\.png$/.test(path))).toBe(true);
+    expect(plain.every((path) => /^\/tiles\/\d+\/\d+\/\d+\.png$/.test(path))).toBe(true);
+    // The same zoom and the same tiles: the density changes the pictures, not the grid.
+    expect(new Set(dense.map((path) => path.replace("@2x", "")))).toEqual(new Set(plain));
   });
 });

@@ -84,9 +84,12 @@ describe.skipIf(!haveChromium)("the installable app", () => {
     // Touch every path the worker must leave alone.
     await page.evaluate(async () => {
       await Promise.all(
-        ["tiles/15/18304/10791.png", "geocode/search?q=Marsza%C5%82kowska&format=jsonv2", "api/tracking"].map(
-          (path) => fetch(path).catch(() => null),
-        ),
+        [
+          "tiles/15/18304/10791.png",
+          "tiles/15/18304/10791@2x.png",
+          "geocode/search?q=Marsza%C5%82kowska&format=jsonv2",
+          "api/tracking",
+        ].map((path) => fetch(path).catch(() => null)),
       );
     });
     const kept = await keptFiles(page);

@@ -1,6 +1,7 @@
 import { mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import type { TileCoords } from "./coords.js";
+import type { TileCoords, TileScale } from "./coords.js";
+import { scaleSuffix } from "./coords.js";
 
 /** A tile read from the disk cache, with whether it is old enough to refresh. */
 export interface CachedTile {
@@ -8,9 +9,12 @@ export interface CachedTile {
   stale: boolean;
 }
 
-/** The cache file of a tile: `cacheDir/z/x/y.png`, built from validated integers only. */
-export function tilePath(cacheDir: string, { z, x, y }: TileCoords): string {
-  return join(cacheDir, String(z), String(x), `${y}.png`);
+/**
+ * The cache file of a tile: `cacheDir/z/x/y.png`, or `y@2x.png` for a high-density one, built from
+ * validated integers and the fixed suffix only.
+ */
+export function tilePath(cacheDir: string, { z, x, y }: TileCoords, scale: TileScale = 1): string {
+  return join(cacheDir, String(z), String(x), `${y}${scaleSuffix(scale)}.png`);
 }
 
 /** Reads a cached tile, or null when there is none. */

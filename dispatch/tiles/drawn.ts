@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import { readCachedTile, tilePath, writeCachedTile } from "./cache.js";
-import type { TileCoords } from "./coords.js";
+import type { TileCoords, TileScale } from "./coords.js";
+import { scaleSuffix } from "./coords.js";
 import type { Sketch } from "./sketch.js";
 import { loadSketch, rasterize, sketchSvg } from "./sketch.js";
 
@@ -8,7 +9,8 @@ import { loadSketch, rasterize, sketchSvg } from "./sketch.js";
 export type DrawnSource = "drawn" | "memory" | "disk";
 
 export interface DrawnTiles {
-  get(coords: TileCoords): Promise<{ bytes: Buffer; source: DrawnSource }>;
+  /** A tile, at scale 2 drawn at twice the pixels a side; each scale is cached apart. */
+  get(coords: TileCoords, scale?: TileScale): Promise<{ bytes: Buffer; source: DrawnSource }>;
   /** How many tiles were drawn so far (not served from a cache). */
   readonly drawings: number;
 }
@@ -44,13 +46,13 @@ export function createDrawnTiles(options: DrawnTileOptions): DrawnTiles {
     }
   }
 
-  async function load(coords: TileCoords): Promise<{ bytes: Buffer; source: DrawnSource }> {
-    const path = folder === null ? null : tilePath(folder, coords);
+  async function load(coords: TileCoords, scale: TileScale): Promise<{ bytes: Buffer; source: DrawnSource }> {
+    const path = folder === null ? null : tilePath(folder, coords, scale);
     if (path !== null) {
       const cached = await readCachedTile(path, Number.POSITIVE_INFINITY, Date.now());
       if (cached !== null) return { bytes: cached.bytes, source: "disk" };
     }
-    const bytes = await rasterize(sketchSvg(sketch, coords));
+    const bytes = await rasterize(sketchSvg(sketch, coords), scale);
     drawings++;
     // A full disk or a read-only folder costs the cache, not the tile.
     if (path !== null) await writeCachedTile(path, bytes).catch((error) => options.onCacheError?.(error));
@@ -61,8 +63,8 @@ export function createDrawnTiles(options: DrawnTileOptions): DrawnTiles {
     get drawings() {
       return drawings;
     },
-    async get(coords) {
-      const key = `${coords.z}/${coords.x}/${coords.y}`;
+    async get(coords, scale = 1) {
+      const key = `${coords.z}/${coords.x}/${coords.y}${scaleSuffix(scale)}`;
       const kept = memory.get(key);
       if (kept !== undefined) {
         memory.delete(key);
@@ -71,7 +73,7 @@ export function createDrawnTiles(options: DrawnTileOptions): DrawnTiles {
       }
       const pending = inFlight.get(key);
       if (pending !== undefined) return pending;
-      const loading = load(coords)
+      const loading = load(coords, scale)
         .then((tile) => {
           remember(key, tile.bytes);
           return tile;

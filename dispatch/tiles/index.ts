@@ -1,5 +1,5 @@
-export type { TileCoords } from "./coords.js";
-export { maxZoom, parseTileCoords } from "./coords.js";
+export type { TileCoords, TileRequest, TileScale } from "./coords.js";
+export { maxZoom, parseTileCoords, parseTileRequest } from "./coords.js";
 export type { DrawnSource, DrawnTileOptions, DrawnTiles } from "./drawn.js";
 export { createDrawnTiles } from "./drawn.js";
 export { isPng } from "./png.js";

@@ -1,11 +1,11 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { readCachedTile, tilePath, writeCachedTile } from "./cache.js";
-import { parseTileCoords } from "./coords.js";
+import { parseTileRequest } from "./coords.js";
 import type { DrawnTiles } from "./drawn.js";
 import { createDrawnTiles } from "./drawn.js";
 import { sketchAttribution } from "./sketch.js";
-import { checkUpstreamTemplate, fetchUpstreamTile, upstreamUrl } from "./upstream.js";
+import { checkUpstreamTemplate, fetchUpstreamTile, upstreamHasScale, upstreamUrl } from "./upstream.js";
 
 /**
  * How the tile server is set up: an optional upstream URL template and its credit, the disk cache
@@ -43,7 +43,9 @@ function sendTile(reply: FastifyReply, bytes: Buffer, source: string, cache = br
 
 /**
  * Registers `GET /tiles/:z/:x/:y.png`, a tile drawn from the sketch or, with `upstream` set, the
- * upstream's tile cached on disk; and `GET /tiles/credit.json`, the credit of the tiles served.
+ * upstream's tile cached on disk; `GET /tiles/:z/:x/:y@2x.png`, the same tile for a high-density
+ * screen (drawn at 512 pixels a side, or the upstream's own "@2x" tile where its template has `{r}`,
+ * else its plain one); and `GET /tiles/credit.json`, the credit of the tiles served.
  */
 export function registerTiles(app: FastifyInstance, options: TileOptions): void {
   const { cacheDir, userAgent } = options;
@@ -94,22 +96,26 @@ export function registerTiles(app: FastifyInstance, options: TileOptions): void 
 
   app.get("/tiles/:z/:x/:y.png", async (request, reply) => {
     const { z, x, y } = request.params as Record<string, unknown>;
-    const coords = parseTileCoords(z, x, y);
-    if (coords === null) {
-      return reply
-        .code(400)
-        .send({ error: "Tile coordinates must be whole numbers: z in 0..19, x and y in 0..2^z-1" });
+    const asked = parseTileRequest(z, x, y);
+    if (asked === null) {
+      return reply.code(400).send({
+        error:
+          'Tile coordinates must be whole numbers: z in 0..19, x and y in 0..2^z-1, y with "@2x" or nothing after it',
+      });
     }
+    const { coords, scale } = asked;
     if (upstream === undefined) {
-      const tile = await drawn.get(coords);
+      const tile = await drawn.get(coords, scale);
       return sendTile(reply, tile.bytes, tile.source);
     }
-    const path = tilePath(cacheDir, coords);
+    // An upstream without high-density tiles serves its plain one at both scales, cached once.
+    const upstreamScale = upstreamHasScale(upstream) ? scale : 1;
+    const path = tilePath(cacheDir, coords, upstreamScale);
     const cached = await readCachedTile(path, cacheMaxAgeMs, Date.now());
     if (cached !== null && !cached.stale) return sendTile(reply, cached.bytes, "cache");
-    const fetched = await fetchOnce(path, upstreamUrl(upstream, coords));
+    const fetched = await fetchOnce(path, upstreamUrl(upstream, coords, upstreamScale));
     if (fetched !== null) return sendTile(reply, fetched, "upstream");
     if (cached !== null) return sendTile(reply, cached.bytes, "cache");
-    return sendTile(reply, (await drawn.get(coords)).bytes, "fallback", fallbackCache);
+    return sendTile(reply, (await drawn.get(coords, scale)).bytes, "fallback", fallbackCache);
   });
 }

@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ResvgRenderOptions } from "@resvg/resvg-js";
 import { renderAsync } from "@resvg/resvg-js";
-import type { TileCoords } from "./coords.js";
+import type { TileCoords, TileScale } from "./coords.js";
 
 /** Side of a map tile in pixels. */
 export const tileSize = 256;
@@ -306,8 +306,12 @@ const withText: ResvgRenderOptions = {
 // Loading fonts costs more than drawing a tile without text.
 const withoutText: ResvgRenderOptions = { font: { loadSystemFonts: false }, logLevel: "off" };
 
-/** Rasterizes a tile's SVG to PNG off the main thread. */
-export async function rasterize(svg: string): Promise<Buffer> {
-  const image = await renderAsync(svg, svg.includes("<text") ? withText : withoutText);
+/**
+ * Rasterizes a tile's SVG to PNG off the main thread; at scale 2 the same drawing at twice the pixels
+ * a side, for high-density screens.
+ */
+export async function rasterize(svg: string, scale: TileScale = 1): Promise<Buffer> {
+  const options = svg.includes("<text") ? withText : withoutText;
+  const image = await renderAsync(svg, { ...options, fitTo: { mode: "zoom", value: scale } });
   return image.asPng();
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32 } from "node:zlib";
@@ -61,20 +61,50 @@ function tileAt(lat: number, lon: number, z: number): TileCoords {
 const centre = [52.2297, 21.0122] as const;
 const sketch = loadSketch();
 
+const tileCases: [string, TileCoords, number, boolean][] = [
+  ["the centre at street zoom", tileAt(...centre, 16), 0.12, true],
+  ["the centre at zoom 17", tileAt(...centre, 17), 0.12, true],
+  ["the centre at zoom 13", tileAt(...centre, 13), 0.08, false],
+  ["the Vistula at zoom 15", tileAt(52.2365, 21.0385, 15), 0.3, false],
+  ["Łazienki at zoom 15, with its name", tileAt(52.214, 21.034, 15), 0.3, true],
+  ["fields far from Warsaw", tileAt(52.5, 20.5, 16), 0, false],
+  ["the whole world", { z: 0, x: 0, y: 0 }, 0, false],
+];
+
+// The 2x tile scaled down by averaging each 2x2 block: how far it lies from the 1x tile on average,
+// per channel, and the share of blocks whose pixels differ (none where the 1x was merely enlarged).
+function compareScales(one: PNG, two: PNG): { meanDiff: number; detailed: number } {
+  let diff = 0;
+  let detailed = 0;
+  for (let y = 0; y < one.height; y++) {
+    for (let x = 0; x < one.width; x++) {
+      let mixed = false;
+      for (let ch = 0; ch < 3; ch++) {
+        const at = (dy: number, dx: number) =>
+          two.data[((2 * y + dy) * two.width + 2 * x + dx) * 4 + ch] as number;
+        const block = [at(0, 0), at(0, 1), at(1, 0), at(1, 1)];
+        diff += Math.abs(
+          block.reduce((a, b) => a + b) / 4 - (one.data[(y * one.width + x) * 4 + ch] as number),
+        );
+        if (Math.max(...block) - Math.min(...block) > 24) mixed = true;
+      }
+      if (mixed) detailed++;
+    }
+  }
+  const pixels = one.width * one.height;
+  return { meanDiff: diff / (pixels * 3), detailed: detailed / pixels };
+}
+
 describe("the drawn tiles", () => {
-  test.each([
-    ["the centre at street zoom", tileAt(...centre, 16), 0.12, true],
-    ["the centre at zoom 17", tileAt(...centre, 17), 0.12, true],
-    ["the centre at zoom 13", tileAt(...centre, 13), 0.08, false],
-    ["the Vistula at zoom 15", tileAt(52.2365, 21.0385, 15), 0.3, false],
-    ["Łazienki at zoom 15, with its name", tileAt(52.214, 21.034, 15), 0.3, true],
-    ["fields far from Warsaw", tileAt(52.5, 20.5, 16), 0, false],
-    ["the whole world", { z: 0, x: 0, y: 0 }, 0, false],
-  ])(
-    "%s: a 256x256 PNG drawn on a share of its pixels, with names at street zoom",
-    async (_, coords, share, named) => {
-      const png = decodePng(await rasterize(sketchSvg(sketch, coords)));
-      expect([png.width, png.height]).toEqual([256, 256]);
+  test.each(
+    tileCases.flatMap(([name, coords, share, named]) =>
+      [1, 2].map((scale) => ({ name, coords, share, named, scale })),
+    ),
+  )(
+    "$name at scale $scale: a PNG of 256 pixels a side per scale drawn on a share of its pixels, with names at street zoom",
+    async ({ coords, share, named, scale }) => {
+      const png = decodePng(await rasterize(sketchSvg(sketch, coords), scale as 1 | 2));
+      expect([png.width, png.height]).toEqual([256 * scale, 256 * scale]);
       const { drawn, dark } = shares(png);
       // A bare tile, as a grid over the ground would be, fails the first; lettering only where names are due.
       if (share > 0) expect(drawn).toBeGreaterThan(share);
@@ -83,6 +113,20 @@ describe("the drawn tiles", () => {
       else expect(dark).toBe(0);
     },
   );
+
+  test.each([
+    ["the centre at street zoom, with names", tileAt(...centre, 16)],
+    ["the centre at zoom 13", tileAt(...centre, 13)],
+    ["the Vistula at zoom 15", tileAt(52.2365, 21.0385, 15)],
+  ])("%s: the 2x tile is the 1x drawing at twice the pixels, not an enlarged 1x", async (_, coords) => {
+    const svg = sketchSvg(sketch, coords);
+    const one = decodePng(await rasterize(svg));
+    const two = decodePng(await rasterize(svg, 2));
+    const { meanDiff, detailed } = compareScales(one, two);
+    // Another tile, another zoom, or lines and names at another size lie far more than 2 levels off.
+    expect(meanDiff).toBeLessThan(2);
+    expect(detailed).toBeGreaterThan(0.01);
+  });
 
   test("a name crossing a tile's edge is drawn from the same place in both tiles, and far names are left out", () => {
     // Near Rondo Dmowskiego "Aleje Jerozolimskie" runs across the edge between these two tiles.
@@ -137,6 +181,38 @@ describe("GET /tiles without an upstream", () => {
     expect(tiles.drawings).toBe(0);
   });
 
+  test("a 2x tile is drawn at 512 pixels and cached apart from the 1x one, in memory and on disk", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tiles-"));
+    const server = Fastify();
+    const tiles = createDrawnTiles({ cacheDir: dir });
+    registerTiles(server, { cacheDir: dir, userAgent: "QOR TAXI test", drawn: tiles });
+    const get = async (url: string) => {
+      const reply = await server.inject({ method: "GET", url });
+      expect(reply.statusCode).toBe(200);
+      return { source: reply.headers["x-tile-source"], width: decodePng(reply.rawPayload).width };
+    };
+    const tile = tileAt(...centre, 17);
+    const name = `/tiles/${tile.z}/${tile.x}/${tile.y}`;
+    const sides = [];
+    for (const url of [`${name}@2x.png`, `${name}.png`, `${name}@2x.png`]) sides.push(await get(url));
+    await server.close();
+    expect(sides).toEqual([
+      { source: "drawn", width: 512 },
+      { source: "drawn", width: 256 },
+      { source: "memory", width: 512 },
+    ]);
+    expect(tiles.drawings).toBe(2);
+    const folder = join(dir, "sketch", sketch.version, String(tile.z), String(tile.x));
+    expect(decodePng(readFileSync(join(folder, `${tile.y}@2x.png`))).width).toBe(512);
+    expect(decodePng(readFileSync(join(folder, `${tile.y}.png`))).width).toBe(256);
+
+    const fresh = createDrawnTiles({ cacheDir: dir });
+    const again = await fresh.get(tile, 2);
+    expect(again.source).toBe("disk");
+    expect(decodePng(again.bytes).width).toBe(512);
+    expect(fresh.drawings).toBe(0);
+  });
+
   test("the memory cache is bounded: it keeps the tiles served last and draws the others again", async () => {
     const [a, b, c] = [0, 1, 2].map((dx) => ({ ...tileAt(...centre, 16), x: 36592 + dx })) as TileCoords[];
     const sizes = await Promise.all(
@@ -183,8 +259,16 @@ describe("GET /tiles without an upstream", () => {
     expect(credit.json()).toEqual({ attribution: sketchAttribution });
   });
 
-  test.each(["0/0/0", "19/524287/524287", "1/1/1"])("%s is a tile", async (coords) => {
-    expect((await app.inject({ method: "GET", url: `/tiles/${coords}.png` })).statusCode).toBe(200);
+  test.each([
+    ["0/0/0", 256],
+    ["19/524287/524287", 256],
+    ["1/1/1", 256],
+    ["0/0/0@2x", 512],
+    ["19/524287/524287@2x", 512],
+  ])("%s is a tile of %i pixels a side", async (coords, side) => {
+    const response = await app.inject({ method: "GET", url: `/tiles/${coords}.png` });
+    expect(response.statusCode).toBe(200);
+    expect(decodePng(response.rawPayload).width).toBe(side);
   });
 
   test.each([
@@ -199,6 +283,16 @@ describe("GET /tiles without an upstream", () => {
     "1/0x1/0",
     "1/..%2F..%2F/0",
     "99999999999/0/0",
+    "1/1/1@3x",
+    "1/1/1@2X",
+    "1/1/1@2x@2x",
+    "1/1/1@",
+    "1/1/1@2",
+    "1/1/@2x",
+    "1/1@2x/1",
+    "1@2x/1/1",
+    "1/1/1%402x%2F..",
+    "1/1/2@2x",
   ])("%s is refused", async (coords) => {
     const response = await app.inject({ method: "GET", url: `/tiles/${coords}.png` });
     expect(response.statusCode).toBe(400);
@@ -254,6 +348,35 @@ describe("GET /tiles from an upstream", () => {
     expect(second.headers["content-type"]).toBe("image/png");
     expect(second.rawPayload).toEqual(upstreamTile);
     expect(seen).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      "with {r}, its own 2x tile, cached apart",
+      "/osm/{z}/{x}/{y}{r}.png",
+      ["/osm/12/2289/1348@2x.png", "/osm/12/2289/1348.png"],
+      ["1348@2x.png", "1348.png"],
+    ],
+    ["without {r}, its 1x tile for both", "/osm/{z}/{x}/{y}.png", ["/osm/12/2289/1348.png"], ["1348.png"]],
+  ])("a 2x tile from an upstream %s", async (_, template, fetched, files) => {
+    const scaled = Fastify();
+    registerTiles(scaled, { upstream: `${base}${template}`, cacheDir, userAgent: "QOR TAXI/1.0 test" });
+    const sources = [];
+    for (const url of ["/tiles/12/2289/1348@2x.png", "/tiles/12/2289/1348.png", "/tiles/12/2289/1348@2x.png"])
+      sources.push((await scaled.inject({ method: "GET", url })).headers["x-tile-source"]);
+    await scaled.close();
+    expect(seen.map((s) => s.url)).toEqual(fetched);
+    expect(sources).toEqual(
+      fetched.length === 2 ? ["upstream", "upstream", "cache"] : ["upstream", "cache", "cache"],
+    );
+    expect(readdirSync(join(cacheDir, "12", "2289")).sort()).toEqual([...files].sort());
+  });
+
+  test("a failing upstream gives a 2x request the drawn 2x tile", async () => {
+    failing = true;
+    const response = await getTile("/tiles/4/8/5@2x.png");
+    expect(response.headers["x-tile-source"]).toBe("fallback");
+    expect(decodePng(response.rawPayload).width).toBe(512);
   });
 
   test("requests for one tile arriving together share one fetch", async () => {

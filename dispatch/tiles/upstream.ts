@@ -1,4 +1,5 @@
-import type { TileCoords } from "./coords.js";
+import type { TileCoords, TileScale } from "./coords.js";
+import { scaleSuffix } from "./coords.js";
 import { isPng } from "./png.js";
 
 /** Largest upstream tile accepted, in bytes. */
@@ -6,7 +7,7 @@ export const maxTileBytes = 1 << 20;
 
 const timeoutMs = 10_000;
 
-/** Checks an upstream URL template: http or https, with {z}, {x} and {y} in it. */
+/** Checks an upstream URL template: http or https, with {z}, {x} and {y} in it ({r} is optional). */
 export function checkUpstreamTemplate(template: string): void {
   const url = URL.canParse(template) ? new URL(template) : null;
   const placeholders = ["{z}", "{x}", "{y}"].every((part) => template.includes(part));
@@ -15,9 +16,18 @@ export function checkUpstreamTemplate(template: string): void {
   }
 }
 
-/** Fills a URL template with a tile's numbers. */
-export function upstreamUrl(template: string, { z, x, y }: TileCoords): string {
-  return template.replaceAll("{z}", String(z)).replaceAll("{x}", String(x)).replaceAll("{y}", String(y));
+/** Whether the template names the upstream's high-density tiles, by an `{r}` where "@2x" goes. */
+export function upstreamHasScale(template: string): boolean {
+  return template.includes("{r}");
+}
+
+/** Fills a URL template with a tile's numbers and, in `{r}`, "@2x" at scale 2 or nothing at 1. */
+export function upstreamUrl(template: string, { z, x, y }: TileCoords, scale: TileScale = 1): string {
+  return template
+    .replaceAll("{z}", String(z))
+    .replaceAll("{x}", String(x))
+    .replaceAll("{y}", String(y))
+    .replaceAll("{r}", scaleSuffix(scale));
 }
 
 // Reads a body up to a size, giving up on a larger one instead of holding it all in memory.

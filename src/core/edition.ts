@@ -13,7 +13,10 @@ export interface Edition {
   /** Corporate edition: no order-preference block, automatic orders go to the nearest taxi. */
   corporation: boolean;
   appVersion: string;
-  /** Map tiles, `{z}/{x}/{y}` filled in by the map. */
+  /**
+   * Map tiles, `{z}/{x}/{y}` filled in by the map, and `{r}` with "@2x" on a high-density screen
+   * (devicePixelRatio above 1), for a 512-pixel tile shown at 256 CSS pixels; "" elsewhere.
+   */
   tileUrl: string;
   tileAttribution: string;
   /** The city's centre: the map shows it while no pickup point is known. */
@@ -48,7 +51,7 @@ export const edition: Edition = {
   logo,
   corporation: true,
   appVersion: version,
-  tileUrl: setting(env.VITE_TILE_URL, "/tiles/{z}/{x}/{y}.png"),
+  tileUrl: setting(env.VITE_TILE_URL, "/tiles/{z}/{x}/{y}{r}.png"),
   tileAttribution: setting(env.VITE_TILE_ATTRIBUTION, "© OpenStreetMap contributors"),
   // Warsaw, the corporation's city.
   centre: { lat: 52.2297, lon: 21.0122 },

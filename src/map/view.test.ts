@@ -16,7 +16,7 @@ const warsaw = { lat: 52.2297, lon: 21.0122 };
 describe("the map view", () => {
   test("a stored Zoom of 15 opens the map at 15; the user marker is made off the map; every zoom is stored", () => {
     const { app, view, platform } = mapApp({ Zoom: "15" });
-    expect(view.settings).toMatchObject({ zoom: 15, tileUrl: "/tiles/{z}/{x}/{y}.png" });
+    expect(view.settings).toMatchObject({ zoom: 15, tileUrl: "/tiles/{z}/{x}/{y}{r}.png" });
     expect(view.getCenter()).toBeNull();
     const user = view.markerTitled("You are here!");
     expect(user).toMatchObject({ icon: "images/man.png", zIndex: 2500, onMap: false });
