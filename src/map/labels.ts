@@ -3,10 +3,13 @@
 import type { App } from "../core";
 import type { MapMarker } from "../platform";
 import { txt } from "../ui";
-import type { TaxiKey } from "./markers";
 
 /** A taxi's text alternative: "Taxi 101, QOR TAXI, free" or "..., on its way". */
-export function taxiLabel(app: App, taxi: TaxiKey, ordered: boolean): string {
+export function taxiLabel(
+  app: App,
+  taxi: { readonly banner: string; readonly groupAlias: string },
+  ordered: boolean,
+): string {
   return txt(app, ordered ? "kom234" : "kom233")
     .replace("%banner", () => taxi.banner)
     .replace("%group", () => taxi.groupAlias);
