@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { warsaw } from "../dispatch/city";
 import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
+import { drive } from "./onTheMap";
 import { plantPassenger } from "./passenger";
 
 const journeys: Journey[] = [];
@@ -54,13 +55,6 @@ const words = {
   pl: { no: "Nie", rules: "Regulamin" },
   en: { no: "No", rules: "Rules" },
 } as const;
-
-async function drive(j: Journey, seconds: number): Promise<void> {
-  for (let s = 0; s < seconds; s++) {
-    j.dispatch.step(1);
-    await j.page.clock.runFor(1_000);
-  }
-}
 
 /** Declares the audit of every screen and popup in `lang`. */
 export function auditScreens(lang: "pl" | "en"): void {

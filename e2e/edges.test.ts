@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { warsaw } from "../dispatch/city";
 import { closeBrowser, haveChromium, type Journey, refusePosition, startJourney } from "./journey";
+import { drive, resultText, taxis } from "./onTheMap";
 import { plantPassenger } from "./passenger";
 
 const journeys: Journey[] = [];
@@ -46,20 +47,7 @@ async function refused(): Promise<Journey> {
   return j;
 }
 
-async function drive(j: Journey, seconds: number): Promise<void> {
-  for (let s = 0; s < seconds; s++) {
-    j.dispatch.step(1);
-    await j.page.clock.runFor(1_000);
-  }
-}
-
 const status = (page: Page) => page.locator("#simpleMessage").textContent();
-const taxis = (page: Page) => page.locator(".leaflet-marker-icon[title*='&']");
-const resultText = (page: Page) =>
-  page.evaluate(() => {
-    const popup = document.getElementById("orderResult");
-    return popup && !popup.hidden ? (document.getElementById("kom107")?.textContent ?? "") : null;
-  });
 
 /** Orders the nearest taxi and drives the fleet until the acceptance shows; closes it. */
 async function orderAccepted(j: Journey): Promise<void> {

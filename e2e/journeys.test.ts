@@ -6,8 +6,9 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, inject, test } from "vitest";
 import { warsaw } from "../dispatch/city";
-import { type Dispatch, startDispatch } from "../dispatch/start";
+import { startDispatch } from "../dispatch/start";
 import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
+import { drive, resultText as result, taxis } from "./onTheMap";
 import { plantPassenger, registerThroughOptions } from "./passenger";
 
 const journeys: Journey[] = [];
@@ -20,21 +21,7 @@ const located = {
   permissions: ["geolocation"],
   geolocation: { latitude: warsaw.centre.lat, longitude: warsaw.centre.lon, accuracy: 40 },
 };
-const taxis = (page: Page) => page.locator(".leaflet-marker-icon[title*='&']");
 const green = (page: Page) => page.locator(".leaflet-marker-icon[src='images/green.png']");
-const result = (page: Page) =>
-  page.evaluate(() => {
-    const popup = document.getElementById("orderResult");
-    return popup && !popup.hidden ? (document.getElementById("kom107")?.textContent ?? "") : null;
-  });
-
-/** Moves the fleet and the page's clock on together, a second at a time. */
-async function drive(j: Journey, seconds: number, dispatch: Dispatch = j.dispatch): Promise<void> {
-  for (let s = 0; s < seconds; s++) {
-    dispatch.step(1);
-    await j.page.clock.runFor(1_000);
-  }
-}
 
 async function orderNearest(j: Journey): Promise<void> {
   const { page } = j;

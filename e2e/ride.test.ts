@@ -1,9 +1,10 @@
 // Whole journeys on the map against the stand-in's fleet: locating, the free taxis, ordering,
 // following the ordered taxi, the close notice, the ride's end, cancelling and restoring.
-import type { Page, Route } from "playwright-core";
+import type { Route } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { warsaw } from "../dispatch/city";
 import { closeBrowser, haveChromium, type Journey, refusePosition, startJourney } from "./journey";
+import { drive, taxis, resultText as visibleResult } from "./onTheMap";
 import { plantPassenger } from "./passenger";
 
 const journeys: Journey[] = [];
@@ -39,21 +40,6 @@ async function located(settings: Record<string, unknown> = {}): Promise<Journey>
   await j.reload();
   await j.page.clock.runFor(100);
   return j;
-}
-
-const taxis = (page: Page) => page.locator(".leaflet-marker-icon[title*='&']");
-const visibleResult = (page: Page) =>
-  page.evaluate(() => {
-    const popup = document.getElementById("orderResult");
-    return popup && !popup.hidden ? (document.getElementById("kom107")?.textContent ?? "") : null;
-  });
-
-/** Moves the fleet and the page's clock on together, a second at a time. */
-async function drive(j: Journey, seconds: number): Promise<void> {
-  for (let s = 0; s < seconds; s++) {
-    j.dispatch.step(1);
-    await j.page.clock.runFor(1_000);
-  }
 }
 
 describe.skipIf(!haveChromium)("taxis on the map", () => {

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { warsaw } from "../dispatch/city";
 import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
+import { drive, resultText, taxis } from "./onTheMap";
 import { plantPassenger } from "./passenger";
 
 const journeys: Journey[] = [];
@@ -49,19 +50,6 @@ async function located(share: boolean): Promise<Journey> {
 }
 
 const given = (page: Page) => page.evaluate(() => (window as unknown as { given: string[] }).given);
-const taxis = (page: Page) => page.locator(".leaflet-marker-icon[title*='&']");
-const resultText = (page: Page) =>
-  page.evaluate(() => {
-    const popup = document.getElementById("orderResult");
-    return popup && !popup.hidden ? (document.getElementById("kom107")?.textContent ?? "") : null;
-  });
-
-async function drive(j: Journey, seconds: number): Promise<void> {
-  for (let s = 0; s < seconds; s++) {
-    j.dispatch.step(1);
-    await j.page.clock.runFor(1_000);
-  }
-}
 
 /** Orders the nearest taxi and waits for the acceptance; the taxi's identifier. */
 async function ordered(j: Journey): Promise<string> {
