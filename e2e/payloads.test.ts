@@ -113,8 +113,9 @@ describe.skipIf(!haveChromium)("outside text with markup and script", () => {
           automobileCode: p,
           rate: 300,
           status: "FREE",
-          lat: centre.lat + 0.004 * Math.floor(i / 7) - 0.012,
-          lon: centre.lon + 0.006 * (i % 7) - 0.018,
+          // A grid a finger can tap: 7 columns about 35 px apart, none under the pickup marker.
+          lat: centre.lat + 0.009 * (3.5 - Math.floor(i / 7)),
+          lon: centre.lon + 0.012 * ((i % 7) - 3),
         }));
       }
       if (reply.group) (reply.group as Json).list = payloads.map((p, i) => ({ name: `g${i}`, display: p }));
@@ -159,10 +160,12 @@ describe.skipIf(!haveChromium)("outside text with markup and script", () => {
     const markers = page.locator(".leaflet-marker-icon[title*='&']");
     await expect.poll(() => markers.count()).toBe(payloads.length);
     for (const [i, p] of payloads.entries()) {
-      await page.locator(`.leaflet-marker-icon[title^="p-${i}&"]`).dispatchEvent("click");
+      await page.locator(`.leaflet-marker-icon[title^="p-${i}&"]`).click();
       await expect
         .poll(() => page.locator(".ib-row .ib-value").allTextContents())
         .toEqual([p, p, p, car(p), "3.00"]);
+      // Closed, so that it covers none of the taxis tapped next.
+      await page.locator(".qor-infobox-close").click();
     }
 
     // Every acceptance popup.
