@@ -148,13 +148,29 @@ describe("the server out of reach", () => {
     expect(line()).toBe(after);
   });
 
-  test("an animation started meanwhile waits as well, and shows its text once the server answers", () => {
+  test("an animation started meanwhile waits as well, and goes on animating once the server answers", () => {
     const { app } = testApp();
     showUnreachable(app);
     localiz(app, "Realizacja zamówienia");
     vi.advanceTimersByTime(3_000);
     expect(line()).toBe(notice);
     clearUnreachable(app);
-    expect(line()).toBe("Realizacja zamówienia");
+    const first = line();
+    vi.advanceTimersByTime(1_000);
+    expect([first, line()].map((text) => text?.replace(/[.\u00a0]+$/, ""))).toEqual([
+      "Realizacja zamówienia",
+      "Realizacja zamówienia",
+    ]);
+    expect(line()).not.toBe(first);
+  });
+
+  test("an animation the notice interrupted goes on once the server answers", () => {
+    const { app } = testApp();
+    localiz(app, "Lokalizacja adresu");
+    showUnreachable(app);
+    expect(line()).toBe(notice);
+    clearUnreachable(app);
+    expect(line()?.startsWith("Lokalizacja adresu")).toBe(true);
+    expect(app.status.tmc).not.toBeNull();
   });
 });

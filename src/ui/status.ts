@@ -10,12 +10,14 @@ export interface StatusState {
   cpoint: number;
   /** The running animation's timer. */
   tmc: TimerHandle | null;
-  /** While the line says the server cannot be reached: what it showed before, and that notice. */
-  outage: { before: string; notice: string } | null;
+  /** What the line says, or will say once the server's notice ends: the text, and whether it is animated. */
+  line: { html: string; animated: boolean };
+  /** The line says the server cannot be reached; the text waits for its end. */
+  outage: boolean;
 }
 
 export function createStatusState(): StatusState {
-  return { cpoint: 1, tmc: null, outage: null };
+  return { cpoint: 1, tmc: null, line: { html: "", animated: false }, outage: false };
 }
 
 const nbsp = "\u00a0";
@@ -33,11 +35,9 @@ function frame(app: App, dots: HTMLElement): void {
 
 /** Animates the text in the status line, one frame now and one a second, until stopped. */
 export function localiz(app: App, html: string): void {
-  // The server's notice keeps the line; the text waits for its end, without its dots.
-  if (app.status.outage) {
-    app.status.outage.before = html;
-    return;
-  }
+  app.status.line = { html, animated: true };
+  // The server's notice keeps the line; the text waits for its end.
+  if (app.status.outage) return;
   stopAnimation(app);
   setHtml(app, "simpleMessage", html);
   const dots = app.doc.createElement("span");
@@ -63,27 +63,21 @@ function putStatus(app: App, html: string): void {
  * server cannot be reached, that notice keeps the line and the text waits for its end.
  */
 export function showStatus(app: App, html: string): void {
-  if (app.status.outage) app.status.outage.before = html;
-  else putStatus(app, html);
+  app.status.line = { html, animated: false };
+  if (!app.status.outage) putStatus(app, html);
 }
 
 /** The server cannot be reached: the line says so until `clearUnreachable`. */
 export function showUnreachable(app: App): void {
-  const line = byId(app, "simpleMessage");
-  const notice = txt(app, "kom218");
-  app.status.outage ??= { before: line?.innerHTML ?? "", notice };
-  app.status.outage.notice = notice;
-  putStatus(app, notice);
+  app.status.outage = true;
+  putStatus(app, txt(app, "kom218"));
 }
 
-/** The server answers again: the line shows the latest status, unless an animation took it meanwhile. */
+/** The server answers again: the line shows the latest status, animated if it was. */
 export function clearUnreachable(app: App): void {
-  const outage = app.status.outage;
-  if (!outage) return;
-  app.status.outage = null;
-  const line = byId(app, "simpleMessage");
-  // The notice's own markup against the line as the browser serialised it back.
-  const probe = app.doc.createElement("div");
-  probe.innerHTML = outage.notice;
-  if (line?.innerHTML === probe.innerHTML) putStatus(app, outage.before);
+  const status = app.status;
+  if (!status.outage) return;
+  status.outage = false;
+  if (status.line.animated) localiz(app, status.line.html);
+  else putStatus(app, status.line.html);
 }
