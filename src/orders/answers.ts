@@ -94,10 +94,9 @@ export function handleMessage(app: App, reply: unknown): void {
     }
     taxiride(app);
   }
-  if (popup && accepted) {
-    showAddressStatus(app);
-    showRides(app, [accepted]);
-  } else if (popup) orderResultPopup(app, text);
+  // The acceptance put the address in the status line already.
+  if (popup && accepted) showRides(app, [accepted]);
+  else if (popup) orderResultPopup(app, text);
 }
 
 /** A call that did not reach the server: say so and let the button order again; nothing is resent. */

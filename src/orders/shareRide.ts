@@ -4,16 +4,20 @@ import { type App, quietly } from "../core";
 import { byId, txt } from "../ui";
 import type { RideSummary } from "./details";
 
-/** The text a ride is shared as: one labelled line for each detail there is. */
-export function shareText(app: App, ride: RideSummary): string {
-  const lines: [string, string][] = [
+// A ride's details with their labels' keys, in the order they are told.
+function detailsOf(ride: RideSummary): [string, string][] {
+  return [
     ["kom31", ride.driver],
     ["kom38", ride.banner],
     ["kom24", ride.car],
     ["kom60", ride.corporation],
     ["kom231", ride.address],
-    ["kom232", rideTime(app, ride.time)],
   ];
+}
+
+/** The text a ride is shared as: one labelled line for each detail there is. */
+export function shareText(app: App, ride: RideSummary): string {
+  const lines: [string, string][] = [...detailsOf(ride), ["kom232", rideTime(app, ride.time)]];
   return lines
     .filter(([, value]) => value !== "")
     .map(([label, value]) => `${txt(app, label)} ${value}`)
@@ -57,14 +61,7 @@ function item(app: App, ride: RideSummary): HTMLElement {
   when.className = "recent-time";
   when.textContent = rideTime(app, ride.time);
   entry.append(when);
-  const details: [string, string][] = [
-    ["kom31", ride.driver],
-    ["kom38", ride.banner],
-    ["kom24", ride.car],
-    ["kom60", ride.corporation],
-    ["kom231", ride.address],
-  ];
-  for (const [label, value] of details) if (value !== "") entry.append(line(app, label, value));
+  for (const [label, value] of detailsOf(ride)) if (value !== "") entry.append(line(app, label, value));
   const actions = doc.createElement("div");
   actions.className = "recent-actions";
   const share = doc.createElement("button");
