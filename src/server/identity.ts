@@ -114,9 +114,8 @@ export function getCode(app: App): void {
   send(app, [["sms", request]], (reply) => {
     const answer = objectAt(reply, "sms");
     if (answer.ret !== "ok") {
-      // The stand-in names a number it will not text; a server that says nothing leaves it open.
-      const reason = typeof answer.reason === "string" ? answer.reason : "";
-      app.hooks.registration(app, { kind: "codeNotSent", numberRefused: /number/.test(reason) });
+      // Only a number the server will never text comes with a reason; a limit says nothing.
+      app.hooks.registration(app, { kind: "codeNotSent", numberRefused: typeof answer.reason === "string" });
       return;
     }
     identity.token = textAt(answer, "token");

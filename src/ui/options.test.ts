@@ -365,6 +365,11 @@ describe("Get code", () => {
       "Na ten numer nie wyślemy kodu. Podaj numer telefonu komórkowego.",
     ],
     [
+      "a country the server does not serve",
+      { sms: { ret: "error", reason: "country not served" } },
+      "Na ten numer nie wyślemy kodu. Podaj numer telefonu komórkowego.",
+    ],
+    [
       "a refusal without a reason",
       { sms: { ret: "error" } },
       "Nie udało się wysłać kodu. Spróbuj ponownie za kilka minut.",
