@@ -69,7 +69,10 @@ describe("registration is tied to the phone that confirmed it", () => {
 
     // The attacker knows the identifier, edits the details to their own phone, and asks for a code.
     const attacker = "+48 600 000 666";
-    expect(await update(d, owner.identifier, attacker)).toEqual({ ret: "ok" });
+    expect(await update(d, owner.identifier, attacker)).toEqual({
+      ret: "ok",
+      client: { phone: "+48600000050" },
+    });
     expect(await send(d, owner.identifier, attacker)).toEqual({ ret: "error" });
     expect(outbox.map((m) => m.phone)).not.toContain("+48600000666");
     const session = ride.htMessage.session as string;

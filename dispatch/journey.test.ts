@@ -116,7 +116,7 @@ describe("a passenger's journey over HTTP", () => {
     ]);
     expect(Object.keys(confirmed)).toEqual(["sms", "saveClient"]);
     expect(confirmed.sms.ret).toBe("ok");
-    expect(confirmed.saveClient).toEqual({ ret: "ok" });
+    expect(confirmed.saveClient).toEqual({ ret: "ok", client: { phone } });
     const me = { identifier, code: confirmed.sms.code as string };
 
     const tested = await post(url, "tracking", [["saveClient", { client: { identifier } }]]);

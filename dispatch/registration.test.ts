@@ -144,6 +144,7 @@ describe("the verified phone is kept", () => {
     const owner = await registered(d, "+48 600 000 201");
     expect(await update(d, owner.identifier, { name: "Eve", phone: "+48 600 000 666" })).toEqual({
       ret: "ok",
+      client: { phone: "+48600000201" },
     });
     expect(await tested(d, owner.identifier)).toEqual({
       ret: "ok",
@@ -181,6 +182,57 @@ describe("the verified phone is kept", () => {
     expect((await tested(d, owner.identifier)).client.phone).toBe("+48600000204");
     expect(await read(d, owner)).toBe("error");
     expect(await read(d, { identifier: owner.identifier, code: confirmed.code })).toBe("ok");
+  });
+
+  // The app compares the reply's phone with the one it sent: the same text means the typed phone was kept.
+  test.each([
+    ["a client with no verified phone keeps what was typed", false, "+48 600 000 206", "+48 600 000 206"],
+    ["the verified phone in another spelling is kept as typed", true, "600 000 205", "600 000 205"],
+    ["a new phone is not kept: the reply names the verified one", true, "+48 600 000 206", "+48600000205"],
+  ])("the update's reply names the phone it kept: %s", async (_what, verified, typed, kept) => {
+    const d = await start();
+    const identifier = verified ? (await registered(d, "+48 600 000 205")).identifier : await create(d);
+    expect(await update(d, identifier, { phone: typed })).toEqual({ ret: "ok", client: { phone: kept } });
+    expect((await tested(d, identifier)).client.phone).toBe(kept);
+  });
+
+  test("a new phone moves in the request the app saves with: its confirmation, then the update keeps it", async () => {
+    const d = await start();
+    const owner = await registered(d, "+48 600 000 207");
+    const moved = "+48 600 000 208";
+    const sent = await send(d, owner.identifier, moved, owner.code);
+    expect(sent.ret).toBe("ok");
+    const save = (code?: string) =>
+      post(d.url, "tracking", [
+        ...withCode(code),
+        [
+          "sms",
+          { operation: "confirm", identifier: owner.identifier, smsCode: lastCode(), token: sent.token },
+        ],
+        [
+          "saveClient",
+          {
+            client: {
+              identifier: owner.identifier,
+              name: "Ola",
+              surName: "",
+              phone: moved,
+              email: "o@example.com",
+            },
+            deviceInfo: { appVersion: "1.0.6" },
+          },
+        ],
+      ]);
+    // With the identifier alone the code from the new phone moves nothing, and the reply says so.
+    expect(await save()).toEqual({
+      sms: { ret: "error" },
+      saveClient: { ret: "ok", client: { phone: "+48600000207" } },
+    });
+    const moving = await save(owner.code);
+    expect(moving.sms.ret).toBe("ok");
+    expect(moving.saveClient).toEqual({ ret: "ok", client: { phone: moved } });
+    expect((await tested(d, owner.identifier)).client.phone).toBe(moved);
+    expect(await read(d, { identifier: owner.identifier, code: moving.sms.code })).toBe("ok");
   });
 });
 

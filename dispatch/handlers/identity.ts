@@ -45,10 +45,11 @@ export function saveClient(ctx: Context, m: SaveClientMessage, scope: RequestSco
   // The app asks for these three before it saves; a blank one would only erase what was there.
   if ([details.name, details.phone, details.email].some((field) => field.trim() === ""))
     return { ret: "error" };
-  // The identifier alone edits the details, but only a confirmed code changes the verified phone.
+  // The identifier alone edits the details, but only a confirmed code changes the verified phone. The
+  // reply names the phone kept, so an app can tell a new phone (which needs its own code) from a saved one.
   const phone = keptPhone(codes.verifiedPhone(m.identifier), details.phone) ?? details.phone;
   return clients.update(m.identifier, { ...details, phone }, m.device, ctx.settings.now())
-    ? { ret: "ok" }
+    ? { ret: "ok", client: { phone } }
     : { ret: "error" };
 }
 
