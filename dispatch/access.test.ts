@@ -120,7 +120,7 @@ describe("registration is tied to the phone that confirmed it", () => {
     expect(new Set(outbox.map((m) => m.phone))).toEqual(new Set(["+48600000040"]));
   });
 
-  test("a database from before keeps the phone that confirmed each access code", async () => {
+  test("a database from before keeps the phone that confirmed each access code, and its codes' 6 digits", async () => {
     const path = join(folder, "old.db");
     const old = openStore(path);
     old.clients.create("c1", "qorTalvik", 1);
@@ -131,15 +131,19 @@ describe("registration is tied to the phone that confirmed it", () => {
       code_hash: "",
       salt: "",
       sent_at: 1,
+      digits: 6,
     });
     old.codes.markUsed("t1");
     old.db.exec("INSERT INTO access_codes (identifier, code_hash, issued_at) VALUES ('c1', 'h', 2)");
     // The schema as it was: no verified phone.
-    old.db.exec("ALTER TABLE access_codes DROP COLUMN phone; DROP TABLE sms_failures");
+    old.db.exec(
+      "ALTER TABLE access_codes DROP COLUMN phone; DROP TABLE sms_failures; ALTER TABLE sms_tokens DROP COLUMN digits",
+    );
     old.db.pragma("user_version = 1");
     old.close();
     const store = openStore(path);
     expect(store.codes.verifiedPhone("c1")).toBe("+48600000060");
+    expect(store.codes.token("t1")?.digits).toBe(6);
     store.close();
   });
 });

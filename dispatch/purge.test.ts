@@ -44,6 +44,7 @@ function seeded() {
       code_hash: "h",
       salt: "s",
       sent_at: sentAt,
+      digits: 6,
     });
   token("old", "registered", t0);
   token("recent", "registered", t0 + 10 * day);

@@ -1,8 +1,10 @@
 // Registration under attack: guessing codes, editing the verified phone, locking a phone's owner out,
 // costly numbers, and the cap on all sends.
+
 import { afterEach, describe, expect, test } from "vitest";
 import type { Dispatch, Settings } from "./index.js";
 import { settingsFromCli } from "./index.js";
+import { hashSmsCode } from "./secrets.js";
 import { startTestDispatch } from "./testing/dispatch.js";
 import type { Registered } from "./testing/wire.js";
 import { post } from "./testing/wire.js";
@@ -49,8 +51,8 @@ const confirm = (d: Dispatch, identifier: string, token: string, smsCode: string
     ["sms", { operation: "confirm", identifier, smsCode, token }],
   ]).then((r) => r.sms);
 
-const lastCode = () => /([0-9]{6})/.exec(outbox.at(-1)?.text ?? "")?.[1] as string;
-const wrongFor = (code: string) => (code === "000000" ? "111111" : "000000");
+const lastCode = () => /([0-9]{6,})/.exec(outbox.at(-1)?.text ?? "")?.[1] as string;
+const wrongFor = (code: string) => (/^0+$/.test(code) ? "1" : "0").repeat(code.length);
 
 async function registered(d: Dispatch, phone: string): Promise<Registered> {
   const identifier = await create(d);
@@ -87,45 +89,117 @@ const update = (d: Dispatch, identifier: string, fields: Record<string, string>)
     ],
   ]).then((r) => r.saveClient);
 
-/** Guesses wrong on fresh codes until `guesses` are spent, moving the clock past each send window. */
+/**
+ * Guesses wrong on fresh codes until `guesses` have counted, moving the clock past each send window; a code
+ * that the guesses made too short is left for a fresh one.
+ */
 async function guessWrong(d: Dispatch, identifier: string, phone: string, guesses: number): Promise<void> {
-  let spent = 0;
-  while (spent < guesses) {
+  let counted = 0;
+  while (counted < guesses) {
     clock += 601_000;
     const sent = await send(d, identifier, phone);
     expect(sent.ret).toBe("ok");
     const wrong = wrongFor(lastCode());
-    for (let i = 0; i < 5 && spent < guesses; i++, spent++)
-      expect((await confirm(d, identifier, sent.token, wrong)).ret).toBe("error");
+    for (let i = 0; i < 5 && counted < guesses; i++) {
+      const reply = await confirm(d, identifier, sent.token, wrong);
+      expect(reply.ret).toBe("error");
+      if (reply.newCodeIn !== undefined) break;
+      counted++;
+    }
   }
 }
 
-describe("guessing codes is bounded across codes", () => {
-  test("after 100 wrong guesses with the identifier alone no code confirms; the held access code still works", async () => {
-    const d = await start();
-    const owner = await registered(d, "+48 600 000 101");
-    await guessWrong(d, owner.identifier, "+48 600 000 101", 100);
+/** Strangers' wrong guesses at codes they have sent to `phone`, within the clock's current send window. */
+async function strangersGuess(d: Dispatch, phone: string, guesses: number): Promise<void> {
+  for (let spent = 0; spent < guesses; ) {
+    const stranger = await create(d);
+    const sent = await send(d, stranger, phone);
+    expect(sent.ret).toBe("ok");
+    const wrong = wrongFor(lastCode());
+    for (let i = 0; i < 5 && spent < guesses; i++, spent++)
+      expect(await confirm(d, stranger, sent.token, wrong)).toEqual({ ret: "error" });
+  }
+}
+
+describe("wrong guesses make codes longer instead of locking the phone", () => {
+  test("every cap of wrong guesses adds a digit to the phone's later codes, up to 12; the owner's success brings 6 back", async () => {
+    const key = "k".repeat(32);
+    const d = await start({ smsGuessCap: 2, smsKey: key });
+    const phone = "+48 600 000 101";
+    const owner = await registered(d, phone);
+    // Each round a new stranger asks for a code and guesses twice: the phone's count alone grows.
+    const lengths: number[] = [];
+    for (let round = 0; round < 8; round++) {
+      clock += 601_000;
+      const stranger = await create(d);
+      const sent = await send(d, stranger, phone);
+      const code = lastCode();
+      lengths.push(code.length);
+      for (let i = 0; i < 2; i++)
+        expect(await confirm(d, stranger, sent.token, wrongFor(code))).toEqual({ ret: "error" });
+    }
+    expect(lengths).toEqual([6, 7, 8, 9, 10, 11, 12, 12]);
+
+    // The owner gets in with one 12-digit code, stored only as its keyed digest.
     clock += 601_000;
-    const sent = await send(d, owner.identifier, "+48 600 000 101");
-    expect(await confirm(d, owner.identifier, sent.token, lastCode())).toEqual({ ret: "error" });
+    const sent = await send(d, owner.identifier, phone);
+    const longest = lastCode();
+    expect(longest).toMatch(/^[0-9]{12}$/);
+    const row = d.store.codes.token(sent.token);
+    expect(row?.digits).toBe(12);
+    expect(Object.values(row ?? {}).some((value) => String(value).includes(longest))).toBe(false);
+    expect(row?.code_hash).toBe(hashSmsCode(longest, Buffer.from(key), row?.salt).hash);
     expect(await read(d, owner)).toBe("ok");
+    expect((await confirm(d, owner.identifier, sent.token, longest)).ret).toBe("ok");
+    await send(d, await create(d), phone);
+    expect(lastCode()).toHaveLength(6);
+  });
+
+  test("the default cap: after 100 wrong guesses with the identifier alone the next code has 7 digits and confirms", async () => {
+    const d = await start();
+    const owner = await registered(d, "+48 600 000 104");
+    await guessWrong(d, owner.identifier, "+48 600 000 104", 99);
+    clock += 601_000;
+    await send(d, owner.identifier, "+48 600 000 104");
+    expect(lastCode()).toHaveLength(6);
+    await guessWrong(d, owner.identifier, "+48 600 000 104", 1);
+    expect(await read(d, owner)).toBe("ok");
+    clock += 601_000;
+    const sent = await send(d, owner.identifier, "+48 600 000 104");
+    expect(lastCode()).toHaveLength(7);
+    expect((await confirm(d, owner.identifier, sent.token, lastCode())).ret).toBe("ok");
   });
 
   test("guesses from many identities add up on the phone, and the guesser's own success forgives nothing", async () => {
-    const d = await start({ smsGuessLimit: 10 });
+    const d = await start({ smsGuessCap: 10 });
     const victim = "+48 600 000 102";
     await registered(d, victim);
     for (let i = 0; i < 2; i++) await guessWrong(d, await create(d), victim, 5);
     // The guesser registers an identity of their own, which forgives that identity and that phone only.
     await registered(d, "+48 600 000 666");
     clock += 601_000;
-    const fresh = await create(d);
-    const sent = await send(d, fresh, victim);
-    expect(await confirm(d, fresh, sent.token, lastCode())).toEqual({ ret: "error" });
+    await send(d, await create(d), victim);
+    expect(lastCode()).toHaveLength(7);
+  });
+
+  test("a guess of another length cannot be right: it uses an attempt and counts against nobody", async () => {
+    const d = await start({ smsGuessCap: 10 });
+    const phone = "+48 600 000 105";
+    const owner = await registered(d, phone);
+    await guessWrong(d, await create(d), phone, 10);
+    clock += 601_000;
+    const sent = await send(d, owner.identifier, phone);
+    const code = lastCode();
+    expect(code).toHaveLength(7);
+    const before = d.store.codes.failures(owner.identifier, "+48600000105");
+    expect(await confirm(d, owner.identifier, sent.token, code.slice(0, 6))).toEqual({ ret: "error" });
+    expect(await confirm(d, owner.identifier, sent.token, `${code}0`)).toEqual({ ret: "error" });
+    expect(d.store.codes.failures(owner.identifier, "+48600000105")).toEqual(before);
+    expect((await confirm(d, owner.identifier, sent.token, code)).ret).toBe("ok");
   });
 
   test("the owner's success forgives the count, which then starts afresh", async () => {
-    const d = await start({ smsGuessLimit: 10 });
+    const d = await start({ smsGuessCap: 10 });
     const owner = await registered(d, "+48 600 000 103");
     await guessWrong(d, owner.identifier, "+48 600 000 103", 9);
     clock += 601_000;
@@ -134,7 +208,70 @@ describe("guessing codes is bounded across codes", () => {
     await guessWrong(d, owner.identifier, "+48 600 000 103", 9);
     clock += 601_000;
     const again = await send(d, owner.identifier, "+48 600 000 103");
+    expect(lastCode()).toHaveLength(6);
     expect((await confirm(d, owner.identifier, again.token, lastCode())).ret).toBe("ok");
+  });
+});
+
+describe("a code outgrown by strangers' guesses", () => {
+  test("is refused apart from a wrong code, with no word on whether it was right; a new, longer code confirms", async () => {
+    const d = await start({ smsGuessCap: 10 });
+    const phone = "+48 600 000 110";
+    const owner = await registered(d, phone);
+    clock += 601_000;
+    const sent = await send(d, owner.identifier, phone);
+    const code = lastCode();
+    expect(await confirm(d, owner.identifier, sent.token, wrongFor(code))).toEqual({ ret: "error" });
+    await strangersGuess(d, phone, 9);
+    // The tenth wrong guess against the phone makes its codes 7 digits: the owner's 6 no longer confirm,
+    // right or wrong, and a new code may be asked for at once.
+    expect(await confirm(d, owner.identifier, sent.token, code)).toEqual({ ret: "error", newCodeIn: 0 });
+    expect(await confirm(d, owner.identifier, sent.token, wrongFor(code))).toEqual({
+      ret: "error",
+      newCodeIn: 0,
+    });
+    const fresh = await send(d, owner.identifier, phone);
+    expect(lastCode()).toHaveLength(7);
+    const confirmed = await confirm(d, owner.identifier, fresh.token, lastCode());
+    expect(confirmed.ret).toBe("ok");
+    expect(await read(d, { identifier: owner.identifier, code: confirmed.code })).toBe("ok");
+  });
+
+  test.each([
+    ["the owner with sends of its own left: at once, whatever strangers used", true, 1, 0],
+    // Its sends at 1, 2 and 3 s: the first leaves the 600 s window at 601 s.
+    ["the owner whose own sends are used up: when the first leaves the window", true, 3, 591],
+    // The phone's window, shared with strangers, holds their sends at 0 and 1 s and the client's at 1 s.
+    ["a client new to the phone: when the strangers' first send leaves the window", false, 1, 590],
+  ])("tells %s", async (_who, holder, ownSends, wait) => {
+    const d = await start({ smsGuessCap: 10 });
+    const phone = "+48 600 000 111";
+    const client = holder ? (await registered(d, phone)).identifier : await create(d);
+    clock += 601_000;
+    const t0 = clock;
+    await strangersGuess(d, phone, 5);
+    let last = { token: "", code: "" };
+    for (let i = 0; i < ownSends; i++) {
+      clock += 1_000;
+      last = { token: (await send(d, client, phone)).token, code: lastCode() };
+    }
+    // The tenth wrong guess outgrows the client's code.
+    await strangersGuess(d, phone, 5);
+    if (holder) {
+      expect((await send(d, await create(d), phone)).ret).toBe("ok");
+      expect((await send(d, await create(d), phone)).ret).toBe("error");
+    }
+    clock = t0 + 10_000;
+    expect(await confirm(d, client, last.token, last.code)).toEqual({ ret: "error", newCodeIn: wait });
+    if (wait > 0) {
+      clock += (wait - 1) * 1_000;
+      expect((await send(d, client, phone)).ret).toBe("error");
+      clock += 1_000;
+    }
+    const fresh = await send(d, client, phone);
+    expect(fresh.ret).toBe("ok");
+    expect(lastCode()).toHaveLength(7);
+    expect((await confirm(d, client, fresh.token, lastCode())).ret).toBe("ok");
   });
 });
 

@@ -26,9 +26,9 @@ export function randomAccessCode(): string {
   return pooledRandom(32).toString("base64url");
 }
 
-/** Six random digits. */
-export function randomSmsCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, "0");
+/** A code of `digits` random digits (at most 14, the generator's range). */
+export function randomSmsCode(digits = 6): string {
+  return String(randomInt(0, 10 ** digits)).padStart(digits, "0");
 }
 
 /** The stored form of an access code; the code is high-entropy, so a plain digest suffices. */

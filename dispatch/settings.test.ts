@@ -20,6 +20,9 @@ describe("the command line", () => {
     [["--tiles-attribution", "© Example"], {}, { tilesAttribution: "© Example" }],
     [["--static", "build", "--log"], {}, { staticDir: "build", log: true }],
     [[], { DISPATCH_SMS_KEY: "k".repeat(32) }, { smsKey: "k".repeat(32) }],
+    [[], {}, { smsGuessCap: 100 }],
+    [["--guess-cap", "7"], { DISPATCH_GUESS_CAP: "9" }, { smsGuessCap: 7 }],
+    [[], { DISPATCH_GUESS_CAP: "9" }, { smsGuessCap: 9 }],
   ])("%j with %j sets %j", (argv, env, expected) => {
     expect(settingsFromCli(argv, env)).toMatchObject(expected);
   });
@@ -33,6 +36,7 @@ describe("the command line", () => {
     [["--taxis", "2.5"], /taxis: expected a whole number/],
     [["--bogus"], /Unknown option '--bogus'/],
     [["--sms-key", "k"], /Unknown option/],
+    [["--guess-cap", "0"], /guess-cap: expected a whole number 1\.\./],
   ])("%j is refused", (argv, message) => {
     expect(() => settingsFromCli(argv, {})).toThrow(message);
   });

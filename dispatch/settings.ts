@@ -71,10 +71,10 @@ export interface Settings {
   smsSendsPerWindow: number;
   smsMaxAttempts: number;
   /**
-   * Failed confirmations a client and a phone may have, across codes, until one succeeds; past it
-   * confirmations are refused. 100 wrong guesses at 6 digits win with odds of 1 in 10,000 at most.
+   * Wrong guesses, across codes, that make a client's and a phone's later codes one digit longer (from 6 up
+   * to 12) until one of their codes confirms: 100 guesses at each length win with odds of 1.1 in 10,000.
    */
-  smsGuessLimit: number;
+  smsGuessCap: number;
   /** SMS sends the whole stand-in makes in a minute at most, whoever asks. */
   smsSendsPerMinute: number;
   /** Countries whose mobile numbers get SMS codes. */
@@ -171,7 +171,7 @@ export function createSettings(overrides: Partial<Settings> = {}): Settings {
     smsWindow: 600,
     smsSendsPerWindow: 3,
     smsMaxAttempts: 5,
-    smsGuessLimit: 100,
+    smsGuessCap: 100,
     smsSendsPerMinute: 60,
     smsCountries: ["PL"],
     smsKey: "",
@@ -392,6 +392,14 @@ export const flags: readonly Flag[] = [
     value: int(0, 1_000_000_000),
     placeholder: "N",
     help: "SMS sends the whole stand-in may make in a minute",
+  },
+  {
+    flag: "guess-cap",
+    env: "DISPATCH_GUESS_CAP",
+    key: "smsGuessCap",
+    value: int(1, 1_000_000_000),
+    placeholder: "N",
+    help: "wrong code guesses that make a phone's later codes one digit longer (6 up to 12)",
   },
   {
     flag: "sms-countries",

@@ -12,6 +12,7 @@ import type { SmsRefusal } from "../sms/index.js";
 import { normalisePhone, smsNumber, smsText } from "../sms/index.js";
 import type { Context, RequestScope } from "./context.js";
 import { holdsCode } from "./context.js";
+import { codeDigits, hasDigits } from "./guesses.js";
 
 /**
  * The client's phone as the details give it, once a phone confirmed a code: that phone in the spelling
@@ -80,8 +81,12 @@ function underMinuteCap(ctx: Context, now: number): boolean {
   return times.length < ctx.settings.smsSendsPerMinute;
 }
 
-/** The `sms` reply; a send refused for the number itself says why (the other refusals tell nothing). */
-export type SmsAnswer = SmsReply & { reason?: SmsRefusal };
+/**
+ * The `sms` reply. A send refused for the number itself says why (the other refusals tell nothing); a
+ * confirmation refused because wrong guesses made the phone's codes longer than this one says in how many
+ * seconds a new code may be sent.
+ */
+export type SmsAnswer = SmsReply & { reason?: SmsRefusal; newCodeIn?: number };
 
 function sendCode(
   ctx: Context,
@@ -104,10 +109,19 @@ function sendCode(
   if (sends.byIdentifier >= limit || (!holder && sends.byOthers >= limit)) return { ret: "error" };
   if (!underMinuteCap(ctx, now)) return { ret: "error" };
   const lang = m.lang === "en" ? "en" : "pl";
-  const code = randomSmsCode();
+  const digits = codeDigits(store.codes.failures(m.identifier, phone), settings.smsGuessCap);
+  const code = randomSmsCode(digits);
   const token = randomIdentifier();
   const { hash, salt } = hashSmsCode(code, ctx.smsKey);
-  store.codes.addToken({ token, identifier: m.identifier, phone, code_hash: hash, salt, sent_at: now });
+  store.codes.addToken({
+    token,
+    identifier: m.identifier,
+    phone,
+    code_hash: hash,
+    salt,
+    sent_at: now,
+    digits,
+  });
   if (client.lang !== lang) store.clients.setLang(m.identifier, lang);
   recentSends.get(ctx)?.push(now);
   ctx.smsRecorder?.remember(phone, code);
@@ -121,11 +135,30 @@ function sendCode(
   return { ret: "ok", token };
 }
 
+/**
+ * Seconds until `identifier` may have a new code sent to `phone` under the sends counted on that client and
+ * on that phone (the same counts `sendCode` checks; the caps per address and per minute pass sooner).
+ */
+function newCodeIn(ctx: Context, identifier: string, phone: string, now: number): number {
+  const { settings, store } = ctx;
+  const window = settings.smsWindow * 1000;
+  const limit = settings.smsSendsPerWindow;
+  const sends = store.codes.sendTimesSince(phone, identifier, now - window);
+  let at = now;
+  const roomAfter = (times: number[]) => {
+    if (limit > 0 && times.length >= limit)
+      at = Math.max(at, (times[times.length - limit] as number) + window);
+  };
+  roomAfter(sends.byIdentifier);
+  if (store.codes.verifiedPhone(identifier) !== phone) roomAfter(sends.byOthers);
+  return Math.ceil((at - now) / 1000);
+}
+
 function confirmCode(
   ctx: Context,
   m: Extract<SmsMessage, { operation: "confirm" }>,
   scope: RequestScope,
-): SmsReply {
+): SmsAnswer {
   const { settings, store } = ctx;
   if (scope.overLimit.has("smsConfirm")) return { ret: "error" };
   const row = store.codes.token(m.token);
@@ -142,14 +175,16 @@ function confirmCode(
     return { ret: "error" };
   }
   // Guesses count per client and per phone across all their codes, so fresh codes bring no fresh
-  // guesses; past the limit no code confirms, and an access code already held keeps working.
+  // guesses. Once they have made the client's or the phone's codes longer than this one, it is never
+  // checked (so no answer says whether it was right): the owner asks for a new, longer one.
   const failed = store.codes.failures(row.identifier, row.phone);
-  if (Math.max(failed.byIdentifier, failed.byPhone) >= settings.smsGuessLimit) return { ret: "error" };
-  const wellFormed = /^[0-9]{6}$/.test(m.smsCode);
+  if (row.digits < codeDigits(failed, settings.smsGuessCap))
+    return { ret: "error", newCodeIn: newCodeIn(ctx, row.identifier, row.phone, now) };
+  const wellFormed = hasDigits(m.smsCode, row.digits);
   if (!wellFormed || !verifySmsCode(m.smsCode, row.code_hash, row.salt, ctx.smsKey)) {
     store.atomically(() => {
       store.codes.countAttempt(m.token);
-      // A code that is not six digits cannot be right, so it gives a guesser nothing.
+      // A code of another length cannot be right, so it gives a guesser nothing.
       if (wellFormed) store.codes.countFailure(row.identifier, row.phone);
     });
     return { ret: "error" };

@@ -8,6 +8,8 @@ export interface SmsTokenRow {
   code_hash: string;
   salt: string;
   sent_at: number;
+  /** How many digits the code has. */
+  digits: number;
   attempts: number;
   used: number;
 }
@@ -23,6 +25,12 @@ export interface CodeStore {
    * confirm it (its own confirmed clients' sends are not counted there, so others cannot use them up).
    */
   sendsSince(phone: string, identifier: string, since: number): { byOthers: number; byIdentifier: number };
+  /** The times of the sends `sendsSince` counts, oldest first. */
+  sendTimesSince(
+    phone: string,
+    identifier: string,
+    since: number,
+  ): { byOthers: number[]; byIdentifier: number[] };
   /** Failed confirmations, across tokens, of a client and of a phone since their last success. */
   failures(identifier: string, phone: string): { byIdentifier: number; byPhone: number };
   countFailure(identifier: string, phone: string): void;
@@ -42,7 +50,8 @@ export interface CodeStore {
 /** Prepares the code statements on a migrated database. */
 export function createCodeStore(db: Database): CodeStore {
   const insertToken = db.prepare(
-    "INSERT INTO sms_tokens (token, identifier, phone, code_hash, salt, sent_at) VALUES (?, ?, ?, ?, ?, ?)",
+    `INSERT INTO sms_tokens (token, identifier, phone, code_hash, salt, sent_at, digits)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const selectToken = db.prepare<[string], SmsTokenRow>("SELECT * FROM sms_tokens WHERE token = ?");
   const attempt = db.prepare("UPDATE sms_tokens SET attempts = attempts + 1 WHERE token = ?");
@@ -53,6 +62,14 @@ export function createCodeStore(db: Database): CodeStore {
   );
   const byIdentifier = db.prepare<[string, number], { n: number }>(
     "SELECT COUNT(*) AS n FROM sms_tokens WHERE identifier = ? AND sent_at > ?",
+  );
+  const timesByOthers = db.prepare<[string, number], { sent_at: number }>(
+    `SELECT t.sent_at FROM sms_tokens t WHERE t.phone = ? AND t.sent_at > ? AND NOT EXISTS
+       (SELECT 1 FROM access_codes a WHERE a.identifier = t.identifier AND a.phone = t.phone)
+     ORDER BY t.sent_at`,
+  );
+  const timesByIdentifier = db.prepare<[string, number], { sent_at: number }>(
+    "SELECT sent_at FROM sms_tokens WHERE identifier = ? AND sent_at > ? ORDER BY sent_at",
   );
   const upsertCode = db.prepare(
     `INSERT INTO access_codes (identifier, code_hash, phone, issued_at) VALUES (?, ?, ?, ?)
@@ -77,7 +94,7 @@ export function createCodeStore(db: Database): CodeStore {
   );
   return {
     addToken(row) {
-      insertToken.run(row.token, row.identifier, row.phone, row.code_hash, row.salt, row.sent_at);
+      insertToken.run(row.token, row.identifier, row.phone, row.code_hash, row.salt, row.sent_at, row.digits);
     },
     token(token) {
       return selectToken.get(token) ?? null;
@@ -92,6 +109,12 @@ export function createCodeStore(db: Database): CodeStore {
       return {
         byOthers: byOthers.get(phone, since)?.n ?? 0,
         byIdentifier: byIdentifier.get(identifier, since)?.n ?? 0,
+      };
+    },
+    sendTimesSince(phone, identifier, since) {
+      return {
+        byOthers: timesByOthers.all(phone, since).map((row) => row.sent_at),
+        byIdentifier: timesByIdentifier.all(identifier, since).map((row) => row.sent_at),
       };
     },
     failures(identifier, phone) {

@@ -106,6 +106,9 @@ const migrations: readonly (string | ((db: Database) => void))[] = [
     PRIMARY KEY (kind, key)
   );
   `,
+  // The digits of each code: codes grow longer as wrong guesses add up, and a guess is checked against
+  // the length of the code it guesses.
+  "ALTER TABLE sms_tokens ADD COLUMN digits INTEGER NOT NULL DEFAULT 6",
 ];
 
 /** Brings a database up to the newest schema, one transaction per step. */
