@@ -1,6 +1,7 @@
 // System notifications in Chromium through the app's service worker, shown by the browser adapter
-// bundled on its own (the features do not show any yet). Chromium draws no notification headless and
-// has no way to tap one, so the tap is followed from where the worker hands it to a window it opens.
+// bundled on its own (the features do not show any yet). Headless Chromium draws no notification and
+// has none to click, so the tap is followed here from where the worker hands it to a window it opens;
+// `npm run check:notification-tap` clicks a drawn one on a virtual display.
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, afterEach, describe, expect, test } from "vitest";

@@ -1,22 +1,16 @@
 // npm run screenshot:notification: a notification shown by the app's service worker, as Chromium
-// draws it on a desktop, into docs/screenshots/notification.png. Headless Chromium draws no
-// notification, so this runs a visible Chromium on a virtual X display: it needs Debian's xvfb
-// (Xvfb) and x11-apps (xwd). The words are the ride estimate's example.
-import { execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+// draws it on a desktop, into docs/screenshots/notification.png. Needs Debian's xvfb and x11-apps
+// (xwd). The words are the ride estimate's example.
+import { execFileSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
 import { PNG } from "pngjs";
-import { build } from "vite";
-import { buildApp, centre, compress, root, startStandIn } from "../bench/appServer.mjs";
-import { findChromium } from "../bench/chromium.mjs";
+import { root } from "../bench/appServer.mjs";
+import { sleep, withDesktopApp } from "./desktopChromium.mjs";
 
-const display = ":97";
 const out = join(root, "docs/screenshots/notification.png");
-// The part of the 1280x720 screen where Chromium puts its pop-ups (the bottom right corner).
+// The pop-up, in the screen's bottom right corner.
 const crop = { x: 900, y: 610, width: 380, height: 110 };
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The part `crop` of an X window dump (ZPixmap, 32 bits a pixel, as Xvfb's 24-bit screen gives) as a PNG. */
 function xwdToPng(dump, { x, y, width, height }) {
@@ -49,54 +43,11 @@ function xwdToPng(dump, { x, y, width, height }) {
   return PNG.sync.write(png);
 }
 
-async function adapterScript() {
-  const [output] = await build({
-    configFile: false,
-    logLevel: "silent",
-    build: {
-      write: false,
-      lib: {
-        entry: join(root, "src/platform/browser/notifications.ts"),
-        formats: ["iife"],
-        name: "qorNotifications",
-      },
-    },
-  });
-  return output.output.find((item) => item.type === "chunk").code;
-}
-
-const appDir = mkdtempSync(join(tmpdir(), "qor-notification-app-"));
-const profile = mkdtempSync(join(tmpdir(), "qor-notification-profile-"));
-const xvfb = spawn("Xvfb", [display, "-screen", "0", "1280x720x24", "-nolisten", "tcp"], { stdio: "ignore" });
-let standIn = null;
-let context = null;
-try {
-  await buildApp(appDir);
-  compress(appDir);
-  standIn = await startStandIn(appDir);
-  await sleep(500);
-  // Chromium's own notification pop-ups: the virtual display has no desktop notification service.
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: false,
-    env: { ...process.env, DISPLAY: display },
-    args: [
-      "--no-first-run",
-      "--disable-gpu",
-      "--disable-features=NativeNotifications,SystemNotifications",
-      "--window-position=0,0",
-    ],
-    viewport: { width: 390, height: 640 },
-    locale: "pl-PL",
-    geolocation: centre,
-    permissions: ["geolocation", "notifications"],
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${standIn.url}/`);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.evaluate(await adapterScript());
+const display = ":97";
+await withDesktopApp(display, async ({ page, withAdapter }) => {
+  await withAdapter(page);
   const shown = await page.evaluate(() =>
-    window.qorNotifications.createBrowserNotifications(window).show({
+    window.notices.show({
       tag: "ride-1",
       title: "QOR TAXI",
       body: "Taxi 101 · ≈ 3 min · 1.2 km",
@@ -106,12 +57,6 @@ try {
   if (!shown) throw new Error("the notification was not shown");
   await sleep(1500);
   const dump = execFileSync("xwd", ["-root", "-silent", "-display", display], { maxBuffer: 64 << 20 });
-  writeFileSync(out, xwdToPng(dump, process.env.FULL ? { x: 0, y: 0, width: 1280, height: 720 } : crop));
+  writeFileSync(out, xwdToPng(dump, crop));
   console.log(`wrote ${out}`);
-} finally {
-  await context?.close();
-  await standIn?.stop();
-  xvfb.kill();
-  rmSync(appDir, { recursive: true, force: true });
-  rmSync(profile, { recursive: true, force: true });
-}
+});
