@@ -59,17 +59,19 @@ async function openWithAdapter(path: string, permission: "granted" | "askable"):
   return page;
 }
 
-/** What the worker's registration holds, oldest first. */
+/** What the worker's registration holds, by tag (the browser promises no order). */
 function shown(page: Page) {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({
-      tag: n.tag,
-      title: n.title,
-      body: n.body,
-      silent: n.silent,
-      data: n.data as unknown,
-    }));
+    return (await registration.getNotifications())
+      .map((n) => ({
+        tag: n.tag,
+        title: n.title,
+        body: n.body,
+        silent: n.silent,
+        data: n.data as unknown,
+      }))
+      .sort((a, b) => a.tag.localeCompare(b.tag));
   });
 }
 
