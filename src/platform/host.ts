@@ -1,7 +1,10 @@
 import type { Platform } from "./types";
 
 /** The pieces of the platform that differ between a phone and a browser. */
-export type HostPieces = Pick<Platform, "shell" | "storage" | "secrets" | "location" | "motion" | "sharing">;
+export type HostPieces = Pick<
+  Platform,
+  "shell" | "storage" | "secrets" | "location" | "motion" | "sharing" | "notifications"
+>;
 
 interface Bridged {
   Capacitor?: { isNativePlatform?: () => boolean };

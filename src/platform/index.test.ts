@@ -26,6 +26,9 @@ test("in a browser the platform is built from the browser's pieces, loaded befor
   );
   expect(stored).toContain("en");
   expect(stored.some((value) => value?.includes("s3cret"))).toBe(false);
+  // happy-dom has no notifications: each call does nothing, and the code for them still loads.
+  expect(await platform.notifications.permission()).toBe("unavailable");
+  expect(await platform.notifications.show({ tag: "ride-1", title: "T", body: "b", loud: true })).toBe(false);
   expect("Capacitor" in globalThis).toBe(false);
 });
 
@@ -40,6 +43,9 @@ test("in a phone shell the platform is built from Capacitor's pieces", async () 
     shell: "Capacitor",
     shellVersion: capacitorVersion,
   });
+  // Without the native side the plugin refuses: the notifications report it and show nothing.
+  expect(await platform.notifications.permission()).toBe("unavailable");
+  expect(await platform.notifications.show({ tag: "ride-1", title: "T", body: "b", loud: true })).toBe(false);
 });
 
 test("the timers are the global ones, so fake timers drive them", async () => {

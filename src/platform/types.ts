@@ -296,6 +296,48 @@ export interface Sharing {
   share(text: string, title: string): Promise<ShareOutcome>;
 }
 
+// --- notifications ---
+
+/** May the app show system notifications: yes, refused, not asked yet (askable), or not on this device. */
+export type NotificationPermit = "granted" | "denied" | "askable" | "unavailable";
+
+/** Plain data a notification carries back to the app when it is tapped. */
+export type NotificationData = Record<string, string | number | boolean | null>;
+
+/** One system notification. */
+export interface SystemNotice {
+  /** One tag per ride: a notice with the tag of a shown one replaces it. */
+  tag: string;
+  title: string;
+  body: string;
+  /** Sound and vibration; a quiet notice is shown or replaced without either. */
+  loud: boolean;
+  /** Handed back by a tap. */
+  data?: NotificationData;
+}
+
+/** A tap on a notice: what it carried. */
+export interface NotificationTap {
+  tag: string;
+  data: NotificationData;
+}
+
+/**
+ * System notifications. Nothing rejects: a call that cannot be done (no permission, no support) does
+ * nothing, and `show` says whether the notice went out.
+ */
+export interface Notifications {
+  permission(): Promise<NotificationPermit>;
+  /** Asks the person; browsers answer only when called from a tap's handler. Resolves with the answer. */
+  requestPermission(): Promise<NotificationPermit>;
+  /** Shows the notice, replacing one of the same tag; false when it could not be shown. */
+  show(notice: SystemNotice): Promise<boolean>;
+  /** Takes the notice of this tag away, if one is shown. */
+  close(tag: string): Promise<void>;
+  /** A notice of this app was tapped; the app is already brought to the front. */
+  onTap(handler: (tap: NotificationTap) => void): void;
+}
+
 /** Everything the app may ask of the device. */
 export interface Platform {
   shell: Shell;
@@ -308,4 +350,5 @@ export interface Platform {
   location: Location;
   motion: Motion;
   sharing: Sharing;
+  notifications: Notifications;
 }

@@ -59,3 +59,33 @@ self.addEventListener("fetch", (event) => {
   if (!isKept(url)) return;
   event.respondWith(request.mode === "navigate" ? page(request) : file(request));
 });
+
+// A tap on one of the app's notifications: the app's window comes to the front and is told what the
+// notification carried; without a window, one opens with the tap in its address (it reads it on start).
+const tapMessage = "qor-notification-tap";
+const tapParameter = "notification-tap";
+
+function showTap(windows, tap) {
+  const open = windows.find((client) => client.url.startsWith(scope.href));
+  if (!open) {
+    const url = new URL(scope);
+    url.searchParams.set(tapParameter, JSON.stringify(tap));
+    return self.clients.openWindow(url.href);
+  }
+  // The message goes even where the window may not take the focus.
+  return open
+    .focus()
+    .catch(() => open)
+    .then((focused) => (focused ?? open).postMessage({ type: tapMessage, ...tap }));
+}
+
+self.addEventListener("notificationclick", (event) => {
+  const notification = event.notification;
+  notification.close();
+  const tap = { tag: notification.tag, data: notification.data ?? {} };
+  event.waitUntil(
+    self.clients
+      .matchAll({ type: "window", includeUncontrolled: true })
+      .then((windows) => showTap(windows, tap)),
+  );
+});

@@ -1,5 +1,5 @@
 // Pieces whose code loads at their first use, so the first load does not carry them.
-import type { Geocoder, Motion } from "../types";
+import type { Geocoder, Motion, NotificationPermit, Notifications } from "../types";
 
 /** Calls `load` once and shares its promise; after a failed load the next call tries again. */
 export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
@@ -32,6 +32,29 @@ export function deferredMotion(load: () => Promise<Motion>): Motion {
         (loaded) => loaded.watch(periodMs, onReading, onError),
         (reason: unknown) => onError(reason instanceof Error ? reason : new Error(String(reason))),
       );
+    },
+  };
+}
+
+/**
+ * Notifications made by `load` at their first use; a failed load shows nothing and reports them
+ * unavailable. `ask`, when given, asks for the permission at once instead, so that the ask stays
+ * within the tap that asks.
+ */
+export function deferredNotifications(
+  load: () => Promise<Notifications>,
+  ask?: () => Promise<NotificationPermit>,
+): Notifications {
+  const notifications = loadOnce(load);
+  const use = <T>(call: (loaded: Notifications) => Promise<T>, failed: T): Promise<T> =>
+    notifications().then(call, () => failed);
+  return {
+    permission: () => use((loaded) => loaded.permission(), "unavailable" as const),
+    requestPermission: ask ?? (() => use((loaded) => loaded.requestPermission(), "unavailable" as const)),
+    show: (notice) => use((loaded) => loaded.show(notice), false),
+    close: (tag) => use((loaded) => loaded.close(tag), undefined),
+    onTap(handler) {
+      void use(async (loaded) => loaded.onTap(handler), undefined);
     },
   };
 }

@@ -1,11 +1,12 @@
 // The browser's door: the pieces of a plain browser, its own APIs only, so a browser loads no
 // Capacitor code. The phone uses some of them where Capacitor falls back to the web's own API.
-// Pieces that load at first use (geocoder, motion, dialogs, beep, closed page, device details) are
+// Pieces that load at first use (geocoder, motion, notifications, dialogs, beep, closed page, device details) are
 // not named here, so that the first load does not carry them: they are imported by their file.
 
 import type { HostPieces } from "../host";
-import { deferredMotion } from "./deferred";
+import { deferredMotion, deferredNotifications } from "./deferred";
 import { createBrowserLocation } from "./location";
+import { askBrowserPermit } from "./notificationPermit";
 import { createBrowserSecrets } from "./secrets";
 import { createBrowserSharing } from "./sharing";
 import { createBrowserShell } from "./shell";
@@ -25,10 +26,16 @@ export async function createBrowserPieces(): Promise<HostPieces> {
     // The tilt only fine-tunes the map's layout: its code comes after start-up.
     motion: deferredMotion(() => import("./motion").then((motion) => motion.createMotion())),
     sharing: createBrowserSharing(),
+    // Only the permission's ask comes with the page: it must run within the tap that asks.
+    notifications: deferredNotifications(
+      () =>
+        import("./notifications").then((notifications) => notifications.createBrowserNotifications(window)),
+      () => askBrowserPermit(window),
+    ),
   };
 }
 
-export { deferredGeocoder, loadOnce } from "./deferred";
+export { deferredGeocoder, deferredNotifications, loadOnce } from "./deferred";
 export { createHttp } from "./http";
 export { afterPage } from "./ready";
 export { createNativeSecrets, type SecurePluginApi } from "./secrets";

@@ -2,7 +2,7 @@
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { Motion as MotionPlugin } from "@capacitor/motion";
 import { Preferences } from "@capacitor/preferences";
-import { createNativeSecrets, createStorage } from "../browser";
+import { createNativeSecrets, createStorage, deferredNotifications } from "../browser";
 // Loaded at first use in a browser, so the browser's door does not name it.
 import { createMotion, deviceMotionSources } from "../browser/motion";
 import type { HostPieces } from "../host";
@@ -23,5 +23,10 @@ export async function createPhonePieces(): Promise<HostPieces> {
     location: createNativeLocation(),
     motion: createMotion(deviceMotionSources((listener) => MotionPlugin.addListener("accel", listener))),
     sharing: createNativeSharing(),
+    notifications: deferredNotifications(() =>
+      Promise.all([import("@capacitor/local-notifications"), import("./notifications")]).then(
+        ([plugin, notifications]) => notifications.createNativeNotifications(plugin.LocalNotifications),
+      ),
+    ),
   };
 }

@@ -4,6 +4,7 @@ export * from "./geocoder";
 export * from "./location";
 export * from "./map";
 export * from "./motion";
+export * from "./notifications";
 
 import {
   type DeviceDetails,
@@ -22,6 +23,7 @@ import { type FakeGeocoder, fakeGeocoder } from "./geocoder";
 import { type FakeLocation, fakeLocation } from "./location";
 import { type FakeMapFactory, fakeMap } from "./map";
 import { type FakeMotion, fakeMotion } from "./motion";
+import { type FakeNotifications, fakeNotifications } from "./notifications";
 
 /** A shell that logs its calls as strings and lets the test fire the phone's events. */
 export interface FakeShell extends Shell {
@@ -273,6 +275,7 @@ export interface FakePlatform extends Platform {
   location: FakeLocation;
   motion: FakeMotion;
   sharing: FakeSharing;
+  notifications: FakeNotifications;
   /** The keys read from the plain and the secret store together, in the order they were read. */
   reads: string[];
 }
@@ -296,6 +299,7 @@ export function fakePlatform(
     location: fakeLocation(),
     motion: fakeMotion(),
     sharing: fakeSharing(),
+    notifications: fakeNotifications(),
     reads,
   };
 }
