@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AlertHub } from "./alerts/index.js";
 import { createAlertHub } from "./alerts/index.js";
 import type { Fleet } from "./fleet/index.js";
-import { createFleet, fleetSettings, resumeRide, stepFleet } from "./fleet/index.js";
+import { createFleet, fleetSettings, resumeRide, ridePositions, stepFleet } from "./fleet/index.js";
 import type { Context } from "./handlers/index.js";
 import { queueMessage } from "./handlers/index.js";
 import { randomKey } from "./secrets.js";
@@ -26,6 +26,8 @@ function smsKeyOf(settings: Settings): Buffer {
   if (settings.smsKey.length < 32) throw new Error("the SMS key must be at least 32 characters long");
   return Buffer.from(settings.smsKey, "utf8");
 }
+
+const positionSaveInterval = 5;
 
 /** A running stand-in. */
 export interface Dispatch {
@@ -103,7 +105,17 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : settings.port;
-    const step = (seconds: number) => stepFleet(fleet, seconds);
+    // Where the rides' taxis are is stored every few simulated seconds and at the stop, so a restart
+    // puts them back instead of where the seed first placed them.
+    const savePositions = () => store.rides.savePositions(ridePositions(fleet));
+    let savedAt = fleet.time;
+    const step = (seconds: number) => {
+      stepFleet(fleet, seconds);
+      if (fleet.time - savedAt >= positionSaveInterval) {
+        savedAt = fleet.time;
+        savePositions();
+      }
+    };
     const timer = settings.fleetTimer
       ? setInterval(() => {
           try {
@@ -135,7 +147,11 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
         await app.close();
       } finally {
         clearTimeout(cut);
-        store.close();
+        try {
+          savePositions();
+        } finally {
+          store.close();
+        }
       }
     };
     return {

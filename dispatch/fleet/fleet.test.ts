@@ -28,6 +28,7 @@ const options = (over: Partial<FleetOptions> = {}): FleetOptions => ({
   resignOdds: 0,
   pickupWait: 60,
   closeDistanceM: 150,
+  offerWait: 30,
   ...over,
 });
 
@@ -110,6 +111,7 @@ describe("the fleet", () => {
       address: "",
       state: "requested",
       createdAt: 0,
+      driverAt: null,
     });
     stepFleet(fleet, 3600);
     const answers = sink.events.filter((e) => e.startsWith("c1"));
@@ -222,6 +224,7 @@ describe("the fleet's free taxis", () => {
         address: "",
         state: "requested",
         createdAt: 0,
+        driverAt: null,
       });
       stepFleet(fleet, 60);
       const found = findFreeTaxis(fleet, warsaw.centre, groups, 0, 5, 25).map((t) => t.identifier);

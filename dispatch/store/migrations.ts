@@ -106,6 +106,11 @@ const migrations: readonly (string | ((db: Database) => void))[] = [
     PRIMARY KEY (kind, key)
   );
   `,
+  // Where the taxi of a running ride was last, so that a restart puts it back there.
+  `
+  ALTER TABLE rides ADD COLUMN driver_lat REAL;
+  ALTER TABLE rides ADD COLUMN driver_lon REAL;
+  `,
 ];
 
 /** Brings a database up to the newest schema, one transaction per step. */
