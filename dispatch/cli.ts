@@ -22,6 +22,10 @@ function describe(dispatch: Dispatch): void {
   console.log(
     `SMS codes appear on this console${dev ? "; dev mode: GET /dev/sms?phone=... gives the last code" : ""}`,
   );
+  const driver = dispatch.driverConsole;
+  if (driver) console.log(`driver console: open ${driver.url} in another window to drive a taxi`);
+  // Printed here only, for the person who started the stand-in; never logged, never in a URL.
+  if (driver?.secret) console.log(`driver console secret (type it on the page): ${driver.secret}`);
 }
 
 /** Starts the stand-in from flags and the environment; SIGINT, SIGTERM and SIGHUP stop it cleanly. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AlertHub } from "./alerts/index.js";
 import { createAlertHub } from "./alerts/index.js";
+import { consoleAccess } from "./console/index.js";
 import type { Fleet } from "./fleet/index.js";
 import { createFleet, fleetSettings, resumeRide, ridePositions, stepFleet } from "./fleet/index.js";
 import type { Context } from "./handlers/index.js";
@@ -40,6 +41,8 @@ export interface Dispatch {
   alerts: AlertHub;
   app: FastifyInstance;
   smsRecorder: SmsRecorder | null;
+  /** The driver console's page and the secret it asks for; null where it is not served. */
+  driverConsole: { url: string; secret: string | null } | null;
   /** Moves the fleet's clock on by `seconds` (what the timer does once a second). */
   step(seconds: number): void;
   /** Queues a message for a client and wakes its wait. */
@@ -91,7 +94,8 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
       });
     };
     purge();
-    const app = buildServer(ctx);
+    const access = consoleAccess(settings);
+    const app = buildServer(ctx, access);
     // Once closing, new requests are refused (503); the requests in flight and the held waits are answered,
     // each telling its client that the connection closes.
     let stopping = false;
@@ -154,8 +158,9 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
         }
       }
     };
+    const url = `http://${urlHost(settings.host)}:${port}`;
     return {
-      url: `http://${urlHost(settings.host)}:${port}`,
+      url,
       port,
       settings,
       store,
@@ -163,6 +168,7 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
       alerts,
       app,
       smsRecorder: ctx.smsRecorder,
+      driverConsole: access.served ? { url: `${url}/driver`, secret: access.secret } : null,
       step,
       queueMessage: (identifier, message) => queueMessage(ctx, identifier, message),
       purge,
