@@ -157,7 +157,13 @@ export function createConsoleHub(fleet: Fleet, secret: string | null): ConsoleHu
       });
       socket.on("message", (data, isBinary) => {
         if (isBinary) return;
-        receive(seat, String(data));
+        // A fault ends this command only: the socket, the other consoles and the stand-in go on.
+        try {
+          receive(seat, String(data));
+        } catch (error) {
+          console.error("driver console:", error instanceof Error ? error.message : error);
+          send(seat, { type: "error", reason: "failed" });
+        }
       });
       socket.on("close", () => {
         clearTimeout(hello);

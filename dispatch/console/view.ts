@@ -27,18 +27,15 @@ export interface CabView {
   } | null;
 }
 
-/** How many taxis the list holds at most, by banner; a bigger fleet is listed in part. */
+/** How many taxis the list holds at most; a bigger fleet is listed in part. */
 export const listedTaxis = 200;
 
 const round = (value: number, places: number) => Math.round(value * 10 ** places) / 10 ** places;
 const point = (p: Point): Point => ({ lat: round(p.lat, 6), lon: round(p.lon, 6) });
 
-/** The fleet's taxis in a steady order (by banner), so a button stays where a finger aims. */
+/** The fleet's taxis in the roster's steady order (the edition's group first), so a button stays where a finger aims. */
 export function fleetList(fleet: Fleet): { taxis: TaxiEntry[]; total: number } {
-  const sorted = [...fleet.taxis]
-    .sort((a, b) => a.banner.localeCompare(b.banner, "en", { numeric: true }))
-    .slice(0, listedTaxis);
-  const taxis = sorted.map((t) => ({
+  const taxis = fleet.taxis.slice(0, listedTaxis).map((t) => ({
     identifier: t.identifier,
     banner: t.banner,
     name: t.name,
