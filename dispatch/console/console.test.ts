@@ -1,8 +1,8 @@
 import { request } from "node:http";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { WebSocket } from "ws";
 import { warsaw } from "../city.js";
-import { distanceKm, findFreeTaxis } from "../fleet/index.js";
+import { distanceKm, findFreeTaxis, requestRide } from "../fleet/index.js";
 import type { Dispatch } from "../index.js";
 import type { Settings } from "../settings.js";
 import { startTestDispatch } from "../testing/dispatch.js";
@@ -226,7 +226,8 @@ describe("who reaches the driver console", () => {
     expect(page.headers.get("content-security-policy")).toContain("script-src 'self'");
     expect(page.headers.get("x-frame-options")).toBe("DENY");
     expect(html).not.toMatch(/<script>|<style|\sstyle=|\son[a-z]+=/i);
-    for (const src of html.matchAll(/(?:src|href)="([^"]+)"/g)) {
+    // The empty icon keeps the browser from asking for one the stand-in does not have.
+    for (const src of html.matchAll(/(?:src|href)="(?!data:,")([^"]+)"/g)) {
       expect(src[1]).toMatch(/^\/driver\//);
       expect((await fetch(`${d.url}${src[1]}`)).status).toBe(200);
     }
@@ -389,6 +390,29 @@ describe("a person at the wheel", () => {
     await d.close();
     await closed;
     expect(d.fleet.wheels.size).toBe(0);
+  });
+
+  test("a command that fails inside the stand-in is answered as failed; the socket and the server go on", async () => {
+    const d = await start();
+    const taxi = firstChoice(d);
+    const c = await hello(d);
+    c.send({ type: "take", taxi: taxi.identifier });
+    await c.until((m) => m.type === "cab" && m.cab !== null);
+    // A ride of a client the store does not hold: its answer cannot be queued.
+    requestRide(d.fleet, {
+      ...{ session: "s-orphan", client: "nobody", driver: null, mode: "NEAREST", target: null },
+      ...{ groupNames: ["qorTalvik"], attributes: 0, ...pickup, address: "", state: "requested" },
+      ...{ createdAt: 0, driverAt: null },
+    });
+    await c.until((m) => m.type === "cab" && m.cab?.offer);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    c.send({ type: "accept" });
+    await c.until((m) => m.type === "error" && m.reason === "failed");
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
+    c.send({ type: "place", lat: 52.24, lon: 21.0 });
+    await c.until((m) => m.type === "cab" && m.cab?.taxi.lat === 52.24);
+    expect(await get(d.url, "/health")).toBe(200);
   });
 
   test.each([
