@@ -60,6 +60,8 @@ const dispatch = await startDispatch({
   port: 0,
   db: ":memory:",
   seed: 7,
+  // Time for the console's person to take the taxi the order goes to.
+  decisionDelay: 8,
   staticDir: join(root, "dist/app"),
   dev: true,
   smsGateway: createSilentGateway(),
@@ -111,11 +113,18 @@ async function pictureRide(page) {
   });
   const driver = await consoleContext.newPage();
   await driver.goto(`${dispatch.url}/driver`);
-  const [taxi] = findFreeTaxis(dispatch.fleet, warsaw.centre, new Set(["qorTalvik"]), 0, 10, 1);
-  await driver.click(`#taxiList button[data-taxi="${taxi.identifier}"]`);
-  await driver.waitForSelector("#cab:not([hidden])");
+  await driver.waitForSelector("#taxiList li");
   await page.click("#order");
   await page.click("#orderYes");
+  // While the fleet's driver still thinks it over, the person takes the taxi the order would go to.
+  let ride = null;
+  for (let i = 0; i < 100 && !ride; i++) {
+    ride = [...dispatch.fleet.jobs.values()].find((job) => job.state === "requested")?.ride ?? null;
+    if (!ride) await page.waitForTimeout(50);
+  }
+  const [taxi] = findFreeTaxis(dispatch.fleet, ride, new Set(ride.groupNames), ride.attributes, 10, 1);
+  await driver.click(`#taxiList button[data-taxi="${taxi.identifier}"]`);
+  await driver.waitForSelector("#cab:not([hidden])");
   await driver.waitForSelector("#offer:not([hidden])", { timeout: 30_000 });
   await driver.waitForTimeout(1500);
   await shoot(driver, "driverConsole");
