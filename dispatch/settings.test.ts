@@ -20,6 +20,9 @@ describe("the command line", () => {
     [["--tiles-attribution", "© Example"], {}, { tilesAttribution: "© Example" }],
     [["--static", "build", "--log"], {}, { staticDir: "build", log: true }],
     [[], { DISPATCH_SMS_KEY: "k".repeat(32) }, { smsKey: "k".repeat(32) }],
+    [["--driver-console", "--offer-wait", "12.5"], {}, { driverConsole: true, offerWait: 12.5 }],
+    [[], { DISPATCH_DRIVER_CONSOLE: "1", DISPATCH_OFFER_WAIT: "5" }, { driverConsole: true, offerWait: 5 }],
+    [[], {}, { driverConsole: false, offerWait: 30 }],
   ])("%j with %j sets %j", (argv, env, expected) => {
     expect(settingsFromCli(argv, env)).toMatchObject(expected);
   });

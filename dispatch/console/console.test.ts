@@ -2,6 +2,7 @@ import { request } from "node:http";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { WebSocket } from "ws";
 import { warsaw } from "../city.js";
+import { startLines } from "../cli.js";
 import { distanceKm, findFreeTaxis, requestRide } from "../fleet/index.js";
 import type { Dispatch } from "../index.js";
 import type { Settings } from "../settings.js";
@@ -202,6 +203,23 @@ describe("who reaches the driver console", () => {
     expect(d.fleet.wheels.has(taxi)).toBe(true);
   });
 
+  test.each([
+    ["on loopback the console's address, no secret", { host: "127.0.0.1" }, true, false],
+    [
+      "beyond loopback with the flag, the address and the secret",
+      { host: "0.0.0.0", driverConsole: true },
+      true,
+      true,
+    ],
+    ["beyond loopback without the flag, nothing of the console", { host: "0.0.0.0" }, false, false],
+  ])("the start prints %s", async (_, over, address, secret) => {
+    const d = await start(over);
+    const printed = startLines(d).join("\n");
+    expect(printed.includes(`${d.url}/driver`)).toBe(address);
+    expect(/secret/.test(printed)).toBe(secret);
+    if (secret) expect(printed).toContain(d.driverConsole?.secret as string);
+  });
+
   test("a wrong secret five times closes the socket", async () => {
     const d = await start({ host: "0.0.0.0", driverConsole: true });
     const c = await connect(d);
@@ -378,6 +396,15 @@ describe("a person at the wheel", () => {
     const got = await mes(d, me);
     expect(got.htMessage.answer).toBe("ACCEPT");
     expect(got.driverView.identifier).toBe(taxi.identifier);
+  });
+
+  test("a console's socket outlives the time limits of a request and of an idle connection", async () => {
+    const d = await start({ requestTimeout: 1, headersTimeout: 1, keepAliveTimeout: 1 });
+    const c = await hello(d);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(c.socket.readyState).toBe(WebSocket.OPEN);
+    c.send({ type: "take", taxi: d.fleet.taxis[0]?.identifier });
+    await c.until((m) => m.type === "cab" && m.cab !== null);
   });
 
   test("a stop closes the consoles' sockets and hands their taxis back", async () => {
