@@ -14,10 +14,12 @@ import {
   nearest,
   nearestByScan,
   placeTaxi,
+  releaseRide,
   releaseWheel,
   requestRide,
   stepFleet,
   takeWheel,
+  wheelJob,
   wheelRide,
 } from "./index.js";
 
@@ -159,6 +161,26 @@ describe("a taxi at a person's wheel", () => {
     expect(wheelRide(fleet, taxi.identifier, "aboard")).toBe(true);
     expect(sink.events.slice(-2)).toEqual(["c1 CLOSE -", "s1 ended"]);
     expect(taxi.session).toBeNull();
+  });
+
+  test.each([
+    ["offered", false],
+    ["accepted", true],
+  ])("a ride the passenger cancels while %s leaves the person's taxi free and told", (_, accepted) => {
+    const sink = recordingSink();
+    const fleet = createFleet(options(), sink);
+    const taxi = findFreeTaxis(fleet, far, new Set(["qorTalvik"]), 0, 10, 1)[0] as Taxi;
+    let told = 0;
+    const wheel = takeWheel(fleet, taxi.identifier, () => void told++, 30) as Wheel;
+    requestRide(fleet, ride("s1"));
+    if (accepted) answerOffer(fleet, taxi.identifier, true);
+    const before = told;
+    expect(releaseRide(fleet, "s1", "cancelled")).toBe(true);
+    expect(told).toBeGreaterThan(before);
+    expect(wheel.offer).toBeNull();
+    expect(taxi.session).toBeNull();
+    expect(wheelJob(fleet, taxi.identifier)).toBeNull();
+    expect(sink.events).toContain("s1 cancelled");
   });
 
   test("handed back, it is the fleet's again: an open offer goes to the dice, a ride runs to its end", () => {
