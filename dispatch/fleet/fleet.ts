@@ -387,8 +387,10 @@ export function stepFleet(fleet: Fleet, seconds: number): void {
     const dt = Math.min(1, left);
     left -= dt;
     fleet.time += dt;
+    // Most runs have no one at a wheel: a large fleet's step then looks nothing up.
+    const anyWheel = fleet.wheels.size > 0;
     for (const taxi of fleet.taxis) {
-      const wheel = fleet.wheels.get(taxi.identifier);
+      const wheel = anyWheel ? fleet.wheels.get(taxi.identifier) : undefined;
       if (wheel) {
         driveAlong(taxi, wheel, dt);
         continue;
