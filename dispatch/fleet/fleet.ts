@@ -446,8 +446,8 @@ export function releaseWheel(fleet: Fleet, identifier: string): void {
     job.driver = null;
     job.decideAt = fleet.time;
   }
-  if (taxi.session !== null) {
-    taxi.target = { lat: (job as Job).ride.lat, lon: (job as Job).ride.lon };
+  if (job && taxi.session === job.ride.session) {
+    taxi.target = { lat: job.ride.lat, lon: job.ride.lon };
     taxi.speedKmh = randomInt(fleet.prng, 20, 50);
   } else {
     roam(fleet, taxi);
