@@ -137,7 +137,8 @@ describe("registration is tied to the phone that confirmed it", () => {
     old.db.exec("INSERT INTO access_codes (identifier, code_hash, issued_at) VALUES ('c1', 'h', 2)");
     // The schema as it was: no verified phone.
     old.db.exec(
-      "ALTER TABLE access_codes DROP COLUMN phone; DROP TABLE sms_failures; ALTER TABLE sms_tokens DROP COLUMN digits",
+      `ALTER TABLE access_codes DROP COLUMN phone; DROP TABLE sms_failures; ALTER TABLE sms_tokens DROP COLUMN digits;
+       ALTER TABLE rides DROP COLUMN driver_lat; ALTER TABLE rides DROP COLUMN driver_lon`,
     );
     old.db.pragma("user_version = 1");
     old.close();

@@ -12,16 +12,20 @@ export interface CommandLineOptions {
   stopWithParent?: boolean;
 }
 
-function describe(dispatch: Dispatch): void {
+/** What the stand-in prints once it listens: where to open it, what it runs, and the driver console. */
+export function startLines(dispatch: Dispatch): string[] {
   const { city, taxis, roamRadiusKm, db, dev, tilesUpstream, seed } = dispatch.settings;
-  console.log(`QOR TAXI dispatch stand-in: open ${dispatch.url}/ in a browser`);
-  console.log(`${taxis} taxis drive within ${roamRadiusKm} km of ${city.name} centre (seed ${seed})`);
-  console.log(
+  const lines = [
+    `QOR TAXI dispatch stand-in: open ${dispatch.url}/ in a browser`,
+    `${taxis} taxis drive within ${roamRadiusKm} km of ${city.name} centre (seed ${seed})`,
     `data: ${db}; tiles: ${tilesUpstream ? `from ${tilesUpstream}, cached` : "drawn from the stand-in's sketch"}`,
-  );
-  console.log(
     `SMS codes appear on this console${dev ? "; dev mode: GET /dev/sms?phone=... gives the last code" : ""}`,
-  );
+  ];
+  const driver = dispatch.driverConsole;
+  if (driver) lines.push(`driver console: open ${driver.url} in another window to drive a taxi`);
+  // Printed here only, for the person who started the stand-in; never logged, never in a URL.
+  if (driver?.secret) lines.push(`driver console secret (type it on the page): ${driver.secret}`);
+  return lines;
 }
 
 /** Starts the stand-in from flags and the environment; SIGINT, SIGTERM and SIGHUP stop it cleanly. */
@@ -51,7 +55,7 @@ export async function runCommandLine(
     console.error("dispatch: could not start:", error instanceof Error ? error.message : error);
     process.exit(1);
   }
-  describe(dispatch);
+  for (const line of startLines(dispatch)) console.log(line);
   let stopping = false;
   const stop = (why: string) => {
     if (stopping) return;

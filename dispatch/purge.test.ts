@@ -35,6 +35,7 @@ function seeded() {
     address: "x",
     state: "ended",
     createdAt: t0,
+    driverAt: null,
   });
   const token = (name: string, identifier: string, sentAt: number) =>
     store.codes.addToken({

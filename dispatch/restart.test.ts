@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
+import { distanceKm } from "./fleet/index.js";
 import type { Dispatch } from "./index.js";
 import { startTestDispatch } from "./testing/dispatch.js";
 import { post, register } from "./testing/wire.js";
@@ -14,8 +15,8 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-async function start(): Promise<Dispatch> {
-  const d = await startTestDispatch({ db: join(folder, "data", "dispatch.db"), seed: 11 });
+async function start(file = "dispatch.db"): Promise<Dispatch> {
+  const d = await startTestDispatch({ db: join(folder, "data", file), seed: 11 });
   open.push(d);
   return d;
 }
@@ -73,5 +74,39 @@ describe("a restart with a file database", () => {
     // The undecided order is resumed and decided.
     second.step(3);
     expect((await mes(second, me)).htMessage.answer).toBe("ACCEPT");
+  });
+
+  test("puts an ordered taxi back where it was, not where the seed first placed it", async () => {
+    const first = await start("positions.db");
+    const me = await register(first.url, "+48 510 800 901");
+    // Far enough from every taxi that the ride is still under way after a while of driving.
+    await mes(first, me, {
+      command: "CALL",
+      lat: 52.27,
+      lon: 21.06,
+      findMode: "NEAREST",
+      address: "Targówek",
+      groupNames: [],
+      attributes: 0,
+    });
+    first.step(3);
+    const accepted = await mes(first, me);
+    expect(accepted.htMessage.answer).toBe("ACCEPT");
+    const session = accepted.htMessage.session as string;
+    const start0 = { lat: accepted.driverView.lat as number, lon: accepted.driverView.lon as number };
+    first.step(60);
+    const before = (await mes(first, me, { session, command: "STATUS" })).driverView;
+    expect(distanceKm(start0, before)).toBeGreaterThan(0.2);
+    await first.close();
+
+    const second = await start("positions.db");
+    const after = (await mes(second, me, { session, command: "STATUS" })).driverView;
+    expect(after.identifier).toBe(before.identifier);
+    expect(distanceKm(before, after)).toBeLessThan(0.001);
+    // And it drives on from there.
+    second.step(5);
+    const moved = (await mes(second, me, { session, command: "STATUS" })).driverView;
+    expect(distanceKm(after, moved)).toBeGreaterThan(0.01);
+    expect(distanceKm(after, moved)).toBeLessThan(0.1);
   });
 });

@@ -12,6 +12,8 @@ import {
   closeIdleConnectionsGently,
   releaseStreamsWithConnections,
 } from "./connections.js";
+import type { ConsoleAccess } from "./console/index.js";
+import { registerConsole } from "./console/index.js";
 import { contentSecurityPolicy } from "./csp.js";
 import { registerGeocoder } from "./geocoder/index.js";
 import type { AddressLimit, Context } from "./handlers/index.js";
@@ -157,8 +159,11 @@ function registerHeaders(app: FastifyInstance, ctx: Context): void {
   });
 }
 
-/** Builds the stand-in's HTTP server over a ready context; the caller registers extras and listens. */
-export function buildServer(ctx: Context): FastifyInstance {
+/**
+ * Builds the stand-in's HTTP server over a ready context, with the driver console where `console` serves
+ * it; the caller registers extras and listens.
+ */
+export function buildServer(ctx: Context, console: ConsoleAccess = { served: false }): FastifyInstance {
   const { settings } = ctx;
   const requestMs = settings.requestTimeout * 1000;
   const headersMs = Math.min(settings.headersTimeout * 1000, requestMs);
@@ -211,6 +216,7 @@ export function buildServer(ctx: Context): FastifyInstance {
   app.register((instance) => registerProtocol(instance, ctx));
   registerDevRoutes(app, ctx);
   registerGeocoder(app);
+  registerConsole(app, ctx.fleet, console);
   const { tilesUpstream, tilesAttribution, tilesCacheDir, tilesUserAgent } = settings;
   registerTiles(app, {
     upstream: tilesUpstream,

@@ -23,6 +23,9 @@ describe("the command line", () => {
     [[], {}, { smsGuessCap: 100 }],
     [["--guess-cap", "7"], { DISPATCH_GUESS_CAP: "9" }, { smsGuessCap: 7 }],
     [[], { DISPATCH_GUESS_CAP: "9" }, { smsGuessCap: 9 }],
+    [["--driver-console", "--offer-wait", "12.5"], {}, { driverConsole: true, offerWait: 12.5 }],
+    [[], { DISPATCH_DRIVER_CONSOLE: "1", DISPATCH_OFFER_WAIT: "5" }, { driverConsole: true, offerWait: 5 }],
+    [[], {}, { driverConsole: false, offerWait: 30 }],
   ])("%j with %j sets %j", (argv, env, expected) => {
     expect(settingsFromCli(argv, env)).toMatchObject(expected);
   });

@@ -59,6 +59,13 @@ export interface Settings {
   /** Seconds a taxi waits at the pickup point before the ride is over. */
   pickupWait: number;
   closeDistanceM: number;
+  /** Seconds a ride offered to a person driving a taxi waits for their answer before it goes to another taxi. */
+  offerWait: number;
+  /**
+   * Serve the driver console beyond loopback too, behind a secret printed at start; without it the
+   * console is served only on a loopback listen.
+   */
+  driverConsole: boolean;
   maxRidesPerClient: number;
   /** Seconds a `waitForAlert` is held before it is answered anyway. */
   alertHold: number;
@@ -164,6 +171,8 @@ export function createSettings(overrides: Partial<Settings> = {}): Settings {
     resignOdds: 0,
     pickupWait: 60,
     closeDistanceM: 150,
+    offerWait: 30,
+    driverConsole: false,
     maxRidesPerClient: 5,
     alertHold: 120,
     alertWaitsPerClient: 4,
@@ -360,6 +369,22 @@ export const flags: readonly Flag[] = [
     value: toggle,
     placeholder: "",
     help: 'answer automatic orders "WAIT" instead of "ACCEPT"',
+  },
+  {
+    flag: "offer-wait",
+    env: "DISPATCH_OFFER_WAIT",
+    key: "offerWait",
+    value: seconds,
+    placeholder: "S",
+    help: "seconds a ride offered on the driver console waits before it goes to another taxi",
+  },
+  {
+    flag: "driver-console",
+    env: "DISPATCH_DRIVER_CONSOLE",
+    key: "driverConsole",
+    value: toggle,
+    placeholder: "",
+    help: "serve the driver console (/driver) beyond loopback too, behind a secret printed at start",
   },
   {
     flag: "identities-per-address",

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { AlertHub } from "./alerts/index.js";
 import { createAlertHub } from "./alerts/index.js";
+import { consoleAccess } from "./console/index.js";
 import type { Fleet } from "./fleet/index.js";
-import { createFleet, fleetSettings, resumeRide, stepFleet } from "./fleet/index.js";
+import { createFleet, fleetSettings, resumeRide, ridePositions, stepFleet } from "./fleet/index.js";
 import type { Context } from "./handlers/index.js";
 import { queueMessage } from "./handlers/index.js";
 import { randomKey } from "./secrets.js";
@@ -27,6 +28,8 @@ function smsKeyOf(settings: Settings): Buffer {
   return Buffer.from(settings.smsKey, "utf8");
 }
 
+const positionSaveInterval = 5;
+
 /** A running stand-in. */
 export interface Dispatch {
   /** Base URL, e.g. "http://127.0.0.1:53211". */
@@ -38,6 +41,8 @@ export interface Dispatch {
   alerts: AlertHub;
   app: FastifyInstance;
   smsRecorder: SmsRecorder | null;
+  /** The driver console's page and the secret it asks for; null where it is not served. */
+  driverConsole: { url: string; secret: string | null } | null;
   /** Moves the fleet's clock on by `seconds` (what the timer does once a second). */
   step(seconds: number): void;
   /** Queues a message for a client and wakes its wait. */
@@ -89,7 +94,8 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
       });
     };
     purge();
-    const app = buildServer(ctx);
+    const access = consoleAccess(settings);
+    const app = buildServer(ctx, access);
     // Once closing, new requests are refused (503); the requests in flight and the held waits are answered,
     // each telling its client that the connection closes.
     let stopping = false;
@@ -103,7 +109,17 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : settings.port;
-    const step = (seconds: number) => stepFleet(fleet, seconds);
+    // Where the rides' taxis are is stored every few simulated seconds and at the stop, so a restart
+    // puts them back instead of where the seed first placed them.
+    const savePositions = () => store.rides.savePositions(ridePositions(fleet));
+    let savedAt = fleet.time;
+    const step = (seconds: number) => {
+      stepFleet(fleet, seconds);
+      if (fleet.time - savedAt >= positionSaveInterval) {
+        savedAt = fleet.time;
+        savePositions();
+      }
+    };
     const timer = settings.fleetTimer
       ? setInterval(() => {
           try {
@@ -135,11 +151,16 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
         await app.close();
       } finally {
         clearTimeout(cut);
-        store.close();
+        try {
+          savePositions();
+        } finally {
+          store.close();
+        }
       }
     };
+    const url = `http://${urlHost(settings.host)}:${port}`;
     return {
-      url: `http://${urlHost(settings.host)}:${port}`,
+      url,
       port,
       settings,
       store,
@@ -147,6 +168,7 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
       alerts,
       app,
       smsRecorder: ctx.smsRecorder,
+      driverConsole: access.served ? { url: `${url}/driver`, secret: access.secret } : null,
       step,
       queueMessage: (identifier, message) => queueMessage(ctx, identifier, message),
       purge,

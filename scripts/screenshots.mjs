@@ -2,7 +2,8 @@
 // when their builds are missing or older than their sources, starts the stand-in on a free port with
 // an in-memory store, opens each screen in the system's Chromium at 390x780 and writes
 // docs/screenshots/<screen>.png; then a passenger registers, orders a taxi and the ride is pictured:
-// the acceptance, the ride line with the arrival estimate, and the recent rides on the info screen.
+// the acceptance, the ride line with the arrival estimate, and the recent rides on the info screen. The
+// taxi is driven by a person on the driver console in a second window, pictured with the order's offer.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -50,6 +51,7 @@ function chromiumPath() {
 
 const { startDispatch } = await import(pathToFileURL(join(root, "dist/node/dispatch/start.js")).href);
 const { warsaw } = await import(pathToFileURL(join(root, "dist/node/dispatch/city.js")).href);
+const { findFreeTaxis } = await import(pathToFileURL(join(root, "dist/node/dispatch/fleet/index.js")).href);
 const { createSilentGateway } = await import(
   pathToFileURL(join(root, "dist/node/dispatch/sms/index.js")).href
 );
@@ -58,6 +60,8 @@ const dispatch = await startDispatch({
   port: 0,
   db: ":memory:",
   seed: 7,
+  // Time for the console's person to take the taxi the order goes to.
+  decisionDelay: 8,
   staticDir: join(root, "dist/app"),
   dev: true,
   smsGateway: createSilentGateway(),
@@ -100,8 +104,32 @@ async function pictureRide(page) {
   await page.click("#menuOk");
   await page.waitForSelector("#home.active");
   await page.waitForSelector(".leaflet-marker-icon[title*='&']");
+  // The taxi the fleet would send is taken on the console, in a window of its own.
+  const consoleContext = await browser.newContext({
+    viewport: { width: 900, height: 640 },
+    deviceScaleFactor: 1,
+    locale: "en-GB",
+    reducedMotion: "reduce",
+  });
+  const driver = await consoleContext.newPage();
+  await driver.goto(`${dispatch.url}/driver`);
+  await driver.waitForSelector("#taxiList li");
   await page.click("#order");
   await page.click("#orderYes");
+  // While the fleet's driver still thinks it over, the person takes the taxi the order would go to.
+  let ride = null;
+  for (let i = 0; i < 100 && !ride; i++) {
+    ride = [...dispatch.fleet.jobs.values()].find((job) => job.state === "requested")?.ride ?? null;
+    if (!ride) await page.waitForTimeout(50);
+  }
+  const [taxi] = findFreeTaxis(dispatch.fleet, ride, new Set(ride.groupNames), ride.attributes, 10, 1);
+  await driver.click(`#taxiList button[data-taxi="${taxi.identifier}"]`);
+  await driver.waitForSelector("#cab:not([hidden])");
+  await driver.waitForSelector("#offer:not([hidden])", { timeout: 30_000 });
+  await driver.waitForTimeout(1500);
+  await shoot(driver, "driverConsole");
+  await driver.click("#accept");
+  await driver.click("#drive");
   await page.waitForSelector("#kom107 .ride-eta-row:not([hidden])", { timeout: 90_000 });
   await shoot(page, "acceptance");
   await page.click("#okorderResult");
@@ -113,6 +141,7 @@ async function pictureRide(page) {
   await page.locator("#recentRides").scrollIntoViewIfNeeded();
   await page.waitForTimeout(300);
   await shoot(page, "recentRides");
+  await consoleContext.close();
 }
 
 try {

@@ -1,8 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { attributeBits } from "../../src/server/protocol.js";
 import { warsaw } from "../city.js";
-import type { FleetOptions, RideSink } from "./index.js";
+import type { FleetOptions, RideSink, Taxi, Wheel } from "./index.js";
 import {
+  answerOffer,
   createFleet,
   createPrng,
   createSpatialIndex,
@@ -12,8 +13,14 @@ import {
   meetsMask,
   nearest,
   nearestByScan,
+  placeTaxi,
+  releaseRide,
+  releaseWheel,
   requestRide,
   stepFleet,
+  takeWheel,
+  wheelJob,
+  wheelRide,
 } from "./index.js";
 
 const options = (over: Partial<FleetOptions> = {}): FleetOptions => ({
@@ -28,6 +35,7 @@ const options = (over: Partial<FleetOptions> = {}): FleetOptions => ({
   resignOdds: 0,
   pickupWait: 60,
   closeDistanceM: 150,
+  offerWait: 30,
   ...over,
 });
 
@@ -110,12 +118,87 @@ describe("the fleet", () => {
       address: "",
       state: "requested",
       createdAt: 0,
+      driverAt: null,
     });
     stepFleet(fleet, 3600);
     const answers = sink.events.filter((e) => e.startsWith("c1"));
     expect(answers.map((e) => e.split(" ")[1])).toEqual(expected);
     expect(sink.events).toContain(`s1 ${state}`);
     if (state !== "arrived") expect(fleet.taxis.every((t) => t.session === null)).toBe(true);
+  });
+});
+
+describe("a taxi at a person's wheel", () => {
+  const far = { lat: warsaw.centre.lat + 0.03, lon: warsaw.centre.lon };
+  const ride = (session: string) => ({
+    ...{ session, client: "c1", driver: null, mode: "NEAREST" as const, target: null },
+    ...{ groupNames: ["qorTalvik"], attributes: 0, ...far, address: "", state: "requested" as const },
+    ...{ createdAt: 0, driverAt: null },
+  });
+
+  test("is offered the ride whatever the odds, and the dice neither refuse, close, end nor give it up", () => {
+    const sink = recordingSink();
+    const fleet = createFleet(options({ refuseOdds: 1, resignOdds: 1, pickupWait: 1 }), sink);
+    const taxi = findFreeTaxis(fleet, far, new Set(["qorTalvik"]), 0, 10, 1)[0] as Taxi;
+    let told = 0;
+    const wheel = takeWheel(fleet, taxi.identifier, () => void told++, 30) as Wheel;
+    expect(takeWheel(fleet, taxi.identifier, () => {}, 30)).toBeNull();
+    requestRide(fleet, ride("s1"));
+    expect(wheel.offer).toBe("s1");
+    expect(told).toBe(1);
+    stepFleet(fleet, 10);
+    expect(sink.events.filter((e) => e.startsWith("c1"))).toEqual([]);
+    expect(answerOffer(fleet, taxi.identifier, true)).toBe(true);
+    expect(answerOffer(fleet, taxi.identifier, true)).toBe(false);
+    placeTaxi(fleet, taxi.identifier, far);
+    stepFleet(fleet, 600);
+    expect(sink.events.filter((e) => e.startsWith("c1"))).toEqual([`c1 ACCEPT ${taxi.identifier}`]);
+    expect(wheelRide(fleet, taxi.identifier, "aboard")).toBe(false);
+    expect(wheelRide(fleet, taxi.identifier, "close")).toBe(true);
+    stepFleet(fleet, 600);
+    expect(sink.events).not.toContain("s1 ended");
+    expect(wheelRide(fleet, taxi.identifier, "giveUp")).toBe(false);
+    expect(wheelRide(fleet, taxi.identifier, "aboard")).toBe(true);
+    expect(sink.events.slice(-2)).toEqual(["c1 CLOSE -", "s1 ended"]);
+    expect(taxi.session).toBeNull();
+  });
+
+  test.each([
+    ["offered", false],
+    ["accepted", true],
+  ])("a ride the passenger cancels while %s leaves the person's taxi free and told", (_, accepted) => {
+    const sink = recordingSink();
+    const fleet = createFleet(options(), sink);
+    const taxi = findFreeTaxis(fleet, far, new Set(["qorTalvik"]), 0, 10, 1)[0] as Taxi;
+    let told = 0;
+    const wheel = takeWheel(fleet, taxi.identifier, () => void told++, 30) as Wheel;
+    requestRide(fleet, ride("s1"));
+    if (accepted) answerOffer(fleet, taxi.identifier, true);
+    const before = told;
+    expect(releaseRide(fleet, "s1", "cancelled")).toBe(true);
+    expect(told).toBeGreaterThan(before);
+    expect(wheel.offer).toBeNull();
+    expect(taxi.session).toBeNull();
+    expect(wheelJob(fleet, taxi.identifier)).toBeNull();
+    expect(sink.events).toContain("s1 cancelled");
+  });
+
+  test("handed back, it is the fleet's again: an open offer goes to the dice, a ride runs to its end", () => {
+    const sink = recordingSink();
+    const fleet = createFleet(options(), sink);
+    const taxi = findFreeTaxis(fleet, far, new Set(["qorTalvik"]), 0, 10, 1)[0] as Taxi;
+    takeWheel(fleet, taxi.identifier, () => {}, 30);
+    requestRide(fleet, ride("s1"));
+    releaseWheel(fleet, taxi.identifier);
+    stepFleet(fleet, 1);
+    expect(sink.events).toContain(`c1 ACCEPT ${taxi.identifier}`);
+    takeWheel(fleet, taxi.identifier, () => {}, 30);
+    stepFleet(fleet, 3600);
+    expect(sink.events).not.toContain("c1 CLOSE -");
+    releaseWheel(fleet, taxi.identifier);
+    stepFleet(fleet, 3600);
+    expect(sink.events).toContain("c1 CLOSE -");
+    expect(sink.events).toContain("s1 ended");
   });
 });
 
@@ -222,6 +305,7 @@ describe("the fleet's free taxis", () => {
         address: "",
         state: "requested",
         createdAt: 0,
+        driverAt: null,
       });
       stepFleet(fleet, 60);
       const found = findFreeTaxis(fleet, warsaw.centre, groups, 0, 5, 25).map((t) => t.identifier);

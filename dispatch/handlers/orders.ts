@@ -44,6 +44,7 @@ function call(
     address: ht.address,
     state: "requested",
     createdAt: settings.now(),
+    driverAt: null,
   };
   store.rides.insert(ride);
   requestRide(ctx.fleet, ride);

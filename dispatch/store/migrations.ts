@@ -109,6 +109,11 @@ const migrations: readonly (string | ((db: Database) => void))[] = [
   // The digits of each code: codes grow longer as wrong guesses add up, and a guess is checked against
   // the length of the code it guesses.
   "ALTER TABLE sms_tokens ADD COLUMN digits INTEGER NOT NULL DEFAULT 6",
+  // Where the taxi of a running ride was last, so that a restart puts it back there.
+  `
+  ALTER TABLE rides ADD COLUMN driver_lat REAL;
+  ALTER TABLE rides ADD COLUMN driver_lon REAL;
+  `,
 ];
 
 /** Brings a database up to the newest schema, one transaction per step. */

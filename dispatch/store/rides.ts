@@ -18,6 +18,8 @@ export interface Ride {
   address: string;
   state: RideState;
   createdAt: number;
+  /** Where the ride's taxi was when last stored, for a restart to put it back; null until then. */
+  driverAt: { lat: number; lon: number } | null;
 }
 
 interface RideRow {
@@ -33,6 +35,8 @@ interface RideRow {
   address: string;
   state: RideState;
   created_at: number;
+  driver_lat: number | null;
+  driver_lon: number | null;
 }
 
 /** Rides and their sessions. */
@@ -45,6 +49,8 @@ export interface RideStore {
   /** The newest ride of this client with this driver. */
   latestWith(client: string, driver: string): Ride | null;
   countActive(client: string): number;
+  /** Stores where the taxis of running rides are, in one transaction. */
+  savePositions(positions: readonly { session: string; lat: number; lon: number }[]): void;
 }
 
 function fromRow(row: RideRow): Ride {
@@ -61,11 +67,21 @@ function fromRow(row: RideRow): Ride {
     address: row.address,
     state: row.state,
     createdAt: row.created_at,
+    driverAt:
+      row.driver_lat === null || row.driver_lon === null
+        ? null
+        : { lat: row.driver_lat, lon: row.driver_lon },
   };
 }
 
 /** Prepares the ride statements on a migrated database. */
 export function createRideStore(db: Database): RideStore {
+  const position = db.prepare("UPDATE rides SET driver_lat = ?, driver_lon = ? WHERE session = ?");
+  const savePositions = db.transaction(
+    (positions: readonly { session: string; lat: number; lon: number }[]) => {
+      for (const p of positions) position.run(p.lat, p.lon, p.session);
+    },
+  );
   const insert = db.prepare(
     `INSERT INTO rides (session, client, driver, mode, target, group_names, attributes, lat, lon, address,
        state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -122,6 +138,9 @@ export function createRideStore(db: Database): RideStore {
     },
     countActive(client) {
       return active.get(client)?.n ?? 0;
+    },
+    savePositions(positions) {
+      if (positions.length > 0) savePositions(positions);
     },
   };
 }
