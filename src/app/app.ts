@@ -9,6 +9,7 @@ import {
   type Edition,
   type FaultSink,
 } from "../core";
+import { clearUnreachable, createScreensState, createStatusState, showUnreachable } from "../dom";
 import { createAddressState, createPositionState } from "../location";
 import {
   closeOpenInfoBox,
@@ -26,6 +27,7 @@ import {
   testSession,
 } from "../orders";
 import type { Platform } from "../platform";
+import { addGroup, createOptionsState, showRegistration } from "../screens";
 import {
   createAlertState,
   createEnvelopeState,
@@ -33,16 +35,7 @@ import {
   rebindAfterOutage,
   retryIdentity,
 } from "../server";
-import {
-  addGroup,
-  clearUnreachable,
-  createOptionsState,
-  createScreensState,
-  createStatusState,
-  showRegistration,
-  showUnreachable,
-  TxtResource,
-} from "../ui";
+import { TxtResource } from "../texts";
 import { createActivities } from "./activities";
 import { getProperties } from "./poll";
 

@@ -6,3 +6,4 @@ export * from "./lifecycle";
 export * from "./poll";
 export * from "./settings";
 export * from "./startup";
+export * from "./worker";

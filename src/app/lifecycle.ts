@@ -4,7 +4,7 @@ import { getLocation } from "../location";
 import { watchMotion } from "../map";
 import { sendEndSession } from "../orders";
 import { unbindClient } from "../server";
-import { txt } from "../ui";
+import { txt } from "../texts";
 
 export const exitDelayMs = 1000;
 

@@ -1,12 +1,15 @@
 // The one context of the running app: each module's state record, the shared records and the
 // platform. Every operation takes it first; a test builds a fresh one with fakes in one line.
 // The state records are owned by their modules; only their types are named here.
+
+import type { ScreensState, StatusState } from "../dom";
 import type { AddressState, PositionState } from "../location";
 import type { FavouritesState, MapViewState, MarkersState, RidePreferences } from "../map";
 import type { RidesState } from "../orders";
 import type { Platform } from "../platform";
+import type { OptionsState } from "../screens";
 import type { AlertState, EnvelopeState, GroupInfo, IdentityState } from "../server";
-import type { OptionsState, ScreensState, StatusState, TxtResource } from "../ui";
+import type { TxtResource } from "../texts";
 import type { Edition } from "./edition";
 import type { FaultSink } from "./guard";
 import type { Activities, PollState } from "./poll";

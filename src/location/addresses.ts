@@ -2,8 +2,6 @@
 // of up to 50 addresses, newest on top, can be picked from and deleted from.
 import type { App } from "../core";
 import { later, quietly, writeSetting } from "../core";
-import { getFromServer, placeUser } from "../map";
-import type { GeocodeResult } from "../platform";
 import {
   bindClick,
   byId,
@@ -16,8 +14,10 @@ import {
   setHtml,
   show,
   showStatus,
-  txt,
-} from "../ui";
+} from "../dom";
+import { getFromServer, placeUser } from "../map";
+import type { GeocodeResult } from "../platform";
+import { txt } from "../texts";
 import { geocoderLang, newGeneration, pressMs, stopWatches } from "./position";
 
 export interface AddressState {

@@ -1,6 +1,6 @@
 // The location subsystem's door: the pickup position and the typed addresses.
 import type { App } from "../core";
-import { bindClick, onScreenShown } from "../ui";
+import { bindClick, onScreenShown } from "../dom";
 import { addressScreenShown, bindAddresses } from "./addresses";
 import { myLocation, setLocationConsent } from "./position";
 

@@ -2,8 +2,6 @@
 // line, the warnings of a poor or failed fix, and a driver query as soon as a watch's first fix is in.
 import type { App } from "../core";
 import { later, quietly, writeSetting } from "../core";
-import { getFromServer, hasPickup, placeUser, showCity } from "../map";
-import type { Fix, GeocodeResult, LatLon, LocationOptions, TimerHandle, WatchId } from "../platform";
 import {
   escapeHtml,
   hide,
@@ -14,8 +12,10 @@ import {
   show,
   showResult,
   showStatus,
-  txt,
-} from "../ui";
+} from "../dom";
+import { getFromServer, hasPickup, placeUser, showCity } from "../map";
+import type { Fix, GeocodeResult, LatLon, LocationOptions, TimerHandle, WatchId } from "../platform";
+import { txt } from "../texts";
 
 /** A watch in its 12 s window, with the timer that ends it. */
 export interface WindowWatch {

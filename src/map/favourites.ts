@@ -2,7 +2,7 @@
 // is drawn with the picture numbered after its slot.
 import type { App } from "../core";
 import { askFullQuery, later, writeSetting } from "../core";
-import { hide, setSwatch, show } from "../ui";
+import { hide, setSwatch, show } from "../dom";
 
 export type FavouriteSlot = string | 0;
 

@@ -1,6 +1,6 @@
 // The map subsystem's door: the map view, the driver queries, the taxi markers and the favourites.
 import type { App } from "../core";
-import { bindClick } from "../ui";
+import { bindClick } from "../dom";
 import { bookmarkAnal, bookmarkClose, favouriteSlots } from "./favourites";
 
 export { getFromServer, getOrdersFromServer, hasPickup } from "./drivers";

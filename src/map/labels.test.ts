@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { handleMessage } from "../orders";
+import { chooseLanguage } from "../screens";
 import { testApp } from "../testing/testApp";
-import { chooseLanguage } from "../ui";
 import { analAnswerFromServer, initialize } from ".";
 
 const taxi = (identifier: string, banner: string, extra: Record<string, unknown> = {}) => ({

@@ -2,7 +2,7 @@
 // on its way, in the current language. The marker's title keeps its key.
 import type { App } from "../core";
 import type { MapMarker } from "../platform";
-import { txt } from "../ui";
+import { txt } from "../texts";
 
 /** A taxi's text alternative: "Taxi 101, QOR TAXI, free" or "..., on its way". */
 export function taxiLabel(

@@ -2,8 +2,9 @@
 // tap; both are reused for the rest of the run. A tap selects the taxi for the order button; taxis
 // that drop out of a full query leave the map.
 import type { App } from "../core";
+import { byId, escapeHtml, hide, setText } from "../dom";
 import type { InfoBox, InfoBoxOptions, LatLon, MapMarker } from "../platform";
-import { byId, escapeHtml, hide, setText, txt } from "../ui";
+import { txt } from "../texts";
 import { bookmark, favouriteSlot, markPrefix, slotsByDriver } from "./favourites";
 import { labelMarker, taxiLabel } from "./labels";
 import "./markers.css";

@@ -2,9 +2,10 @@
 // runs, the centre followed into `geo`, the user marker, the tilt rule and `autoZoom`.
 import type { App } from "../core";
 import { quietly, writeSetting } from "../core";
+import { byId, disableLinkTransitions, escapeHtml, localiz, onScreenShown } from "../dom";
 import { contains, type LatLon, type MapMarker, type MapView, type MotionReading } from "../platform";
 import { isObject } from "../server";
-import { byId, disableLinkTransitions, localiz, onScreenShown, txt } from "../ui";
+import { txt } from "../texts";
 import { onMapTap } from "./markers";
 
 export interface MapViewState {
@@ -52,7 +53,7 @@ export function initialize(app: App): void {
   const map = app.platform.map.create(holder, {
     zoom: view.zoomLevel,
     tileUrl: app.edition.tileUrl,
-    attribution: app.edition.tileAttribution,
+    attribution: escapeHtml(app.edition.tileAttribution),
   });
   view.map = map;
   map.placeZoomControl();
@@ -101,7 +102,7 @@ function loadCredit(app: App, map: MapView): void {
     quietly(app, (answer: unknown) => {
       const text =
         isObject(answer) && typeof answer.attribution === "string" ? answer.attribution.trim() : "";
-      if (text !== "" && text.length <= creditMaxLength) map.setAttribution(text);
+      if (text !== "" && text.length <= creditMaxLength) map.setAttribution(escapeHtml(text));
     }),
     () => {},
   );

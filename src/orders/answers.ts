@@ -1,9 +1,10 @@
 // The server's answers to the message reads: acceptances, waits, refusals, resignations and the
 // taxi-close notice, turned into popups, vibration and sound, the rides under way and the ride line.
 import type { App } from "../core";
+import { escapeHtml, setHtml, setSwatch, showResult, showStatus } from "../dom";
 import { autoZoom, markerKey, orderedZ, setTaxiIcon, taxiPictures, textOf } from "../map";
 import { isObject, objectAt } from "../server";
-import { escapeHtml, setHtml, setSwatch, showResult, showStatus, txt } from "../ui";
+import { txt } from "../texts";
 import { acceptedHtml, type RideDetails, rideDetails, showRides } from "./details";
 import { keepRecentRide } from "./recent";
 import { addRide, countRide, dropRide, storeSessions, taxiride } from "./rides";

@@ -3,7 +3,7 @@ import { edition } from "../core";
 import { getFromServer, getOrdersFromServer, initialize } from "../map";
 import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
-import { TxtResource } from "../ui";
+import { TxtResource } from "../texts";
 import { bindOrders, distanceText, estimate, greatCircleKm, handleMessage } from ".";
 
 beforeEach(() => vi.useFakeTimers());

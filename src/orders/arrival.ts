@@ -2,7 +2,7 @@
 // distance from its latest reported position, lengthened by the streets' detour, at the city's speed.
 import type { App, Edition } from "../core";
 import type { LatLon } from "../platform";
-import { txt } from "../ui";
+import { txt } from "../texts";
 
 /** A taxi's way to the pickup point. */
 export interface Estimate {

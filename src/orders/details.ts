@@ -1,8 +1,9 @@
 // The accepted drivers' details: kept as data, written in the current language when shown, each
 // with its arrival estimate, the driver's phone as a link that dials it, and a "Share" button.
 import { type App, quietly } from "../core";
+import { bindClick, byId, escapeHtml, isShown, showResult } from "../dom";
 import { carText, priceText, textOf } from "../map";
-import { bindClick, byId, escapeHtml, isShown, showResult, txt } from "../ui";
+import { txt } from "../texts";
 import { type Estimate, estimateText, rideEstimates } from "./arrival";
 import { sharePieces } from "./sharePieces";
 

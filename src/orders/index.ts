@@ -1,7 +1,7 @@
 // The orders subsystem's door: placing and cancelling orders, the server's answers and the rides.
 import type { App } from "../core";
+import { bindClick, byId } from "../dom";
 import { relabelTaxis } from "../map";
-import { bindClick, byId } from "../ui";
 import { showRideDetails } from "./answers";
 import { rideEstimates } from "./arrival";
 import { bindRideDetails, relabelShownRides, showEstimates } from "./details";

@@ -1,19 +1,9 @@
 // The order button: it orders a taxi through the confirmation popup or, with an ordered taxi
 // selected, cancels that ride at once.
 import { type App, queueOrder } from "../core";
+import { changeScreen, hide, localiz, setHtml, setSwatch, setText, show, showInfo, showStatus } from "../dom";
 import { closeOpenInfoBox, hasPickup, isResignMode, setOrderMode, setTaxiIcon } from "../map";
-import {
-  changeScreen,
-  hide,
-  localiz,
-  setHtml,
-  setSwatch,
-  setText,
-  show,
-  showInfo,
-  showStatus,
-  txt,
-} from "../ui";
+import { txt } from "../texts";
 import { sendResign } from "./messages";
 import { countRide, dropRide, taxiride } from "./rides";
 

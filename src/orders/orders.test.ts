@@ -3,7 +3,7 @@ import { type App, quietly } from "../core";
 import { analAnswerFromServer, bindMap, initialize } from "../map";
 import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
-import { TxtResource } from "../ui";
+import { TxtResource } from "../texts";
 import { bindOrders, handleMessage, readMessage, rideLine, taxiride, testSession } from ".";
 
 beforeEach(() => vi.useFakeTimers());

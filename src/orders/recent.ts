@@ -1,7 +1,7 @@
 // The recent rides: the last accepted rides, kept on this phone only (never sent anywhere), listed
 // at the bottom of the info screen, each with "Share", and a button that clears the list.
 import { type App, quietly, readSetting, writeSetting } from "../core";
-import { bindClick, byId, onScreenShown } from "../ui";
+import { bindClick, byId, onScreenShown } from "../dom";
 import type { RideSummary } from "./details";
 import { sharePieces } from "./sharePieces";
 

@@ -1,8 +1,9 @@
 // The rides under way, their sessions and the ride line that counts the taxis on their way.
 import type { App } from "../core";
 import { writeSetting } from "../core";
+import { byId, hide, show } from "../dom";
 import type { FindMode } from "../server";
-import { byId, hide, show, txt } from "../ui";
+import { txt } from "../texts";
 import { estimateText, nearestEstimate, rideEstimates } from "./arrival";
 import type { RideDetails } from "./details";
 

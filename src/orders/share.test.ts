@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { App } from "../core";
+import { bindPopups, changeScreen } from "../dom";
 import { initialize } from "../map";
 import type { ShareOutcome } from "../platform";
 import { flush } from "../platform/testing";
+import { chooseLanguage } from "../screens";
 import { testApp } from "../testing/testApp";
-import { bindPopups, changeScreen, chooseLanguage } from "../ui";
 import { bindOrders, handleMessage, readRecentRides, recentLimit, telHref } from ".";
 import { shareText } from "./shareRide";
 

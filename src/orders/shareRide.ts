@@ -1,7 +1,8 @@
 // Sharing a ride and the recent rides' list: needed only when a ride is shown or the info screen
 // opens, so their code comes then and the first load does not carry it.
 import { type App, quietly } from "../core";
-import { byId, txt } from "../ui";
+import { byId } from "../dom";
+import { txt } from "../texts";
 import type { RideSummary } from "./details";
 
 // A ride's details with their labels' keys, in the order they are told.

@@ -28,7 +28,7 @@ export async function createBrowserPieces(): Promise<HostPieces> {
   };
 }
 
-export { deferredGeocoder, loadOnce } from "./deferred";
+export { deferredGeocoder } from "./deferred";
 export { createHttp } from "./http";
 export { afterPage } from "./ready";
 export { createNativeSecrets, type SecurePluginApi } from "./secrets";

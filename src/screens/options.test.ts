@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { bindPopups, bindScreenLinks, changeScreen, currentScreen } from "../dom";
 import { flush } from "../platform/testing";
 import { type TestAppOptions, testApp } from "../testing/testApp";
 import { addGroup, bindOptions, checkGroup, getCodeHighlightMs, saveHighlightMs } from "./options";
-import { bindPopups } from "./popups";
-import { bindScreenLinks, changeScreen, currentScreen } from "./screens";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 // The result popup of the home screen and the info popup of the options screen.
 import type { App } from "../core";
-import { bindClick, hide, isShown, setHtml, show } from "./dom";
+import { bindClick, hide, isShown, setHtml, show } from "./elements";
 
 /** Shows the result popup with the app's markup (a second result replaces the first). */
 export function showResult(app: App, html: string): void {

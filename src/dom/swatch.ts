@@ -1,7 +1,7 @@
 // Button looks: "a" normal, "b" pressed or chosen, "d" resting "Get code", "e" resting order button.
 import type { App } from "../core";
 import { later } from "../core";
-import { byId } from "./dom";
+import { byId } from "./elements";
 
 export type Swatch = "a" | "b" | "d" | "e";
 

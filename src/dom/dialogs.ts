@@ -2,7 +2,7 @@
 // focus follows, into a popup when it shows and back to where it was when it hides.
 import type { App } from "../core";
 import { quietly } from "../core";
-import { byId } from "./dom";
+import { byId } from "./elements";
 
 /** Every popup of the screens. */
 export const popupIds = ["popupDialog", "orderResult", "popupBookmark", "geoLocInfo", "mpopupInfo"] as const;

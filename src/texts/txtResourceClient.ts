@@ -301,12 +301,12 @@ type TableLang = "pl" | "en";
 
 const longTexts: Readonly<Record<LongTextKey, Readonly<Record<TableLang, () => Promise<string>>>>> = {
   kom0: {
-    pl: () => import("./texts/helpPl").then((m) => m.helpPl),
-    en: () => import("./texts/helpEn").then((m) => m.helpEn),
+    pl: () => import("./helpPl").then((m) => m.helpPl),
+    en: () => import("./helpEn").then((m) => m.helpEn),
   },
   kom64: {
-    pl: () => import("./texts/termsPl").then((m) => m.termsPl),
-    en: () => import("./texts/termsEn").then((m) => m.termsEn),
+    pl: () => import("./termsPl").then((m) => m.termsPl),
+    en: () => import("./termsEn").then((m) => m.termsEn),
   },
 };
 

@@ -1,15 +1,21 @@
 // The options screen: registration with the SMS code, the rules, the language, the groups and the
 // ride preferences. Fields are read and written as plain values: nothing typed here becomes markup.
 import { type App, askFullQuery, quietly, type RegistrationEvent, writeSetting } from "../core";
+import {
+  bindClick,
+  byId,
+  changeScreen,
+  escapeHtml,
+  hide,
+  highlight,
+  onScreenShown,
+  show,
+  showInfo,
+  showStatus,
+} from "../dom";
 import type { DeviceDetails } from "../platform";
 import { type GroupInfo, getCode, updateClient } from "../server";
-import { bindClick, byId, hide, show } from "./dom";
-import { escapeHtml } from "./escape";
-import { showInfo } from "./popups";
-import { changeScreen, onScreenShown } from "./screens";
-import { showStatus } from "./status";
-import { highlight } from "./swatch";
-import { txt } from "./txt";
+import { txt } from "../texts";
 
 export interface OptionsState {
   /** The rules are accepted; a fresh install starts accepted. */

@@ -3,7 +3,7 @@
 import type { App } from "../core";
 import { askFullQuery, quietly } from "../core";
 import { bindDialogs } from "./dialogs";
-import { byId } from "./dom";
+import { byId } from "./elements";
 
 export const screenIds = ["home", "pageMenu", "pageAddress", "infoPage", "pageRegulations"] as const;
 export type ScreenId = (typeof screenIds)[number];

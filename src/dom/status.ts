@@ -2,8 +2,8 @@
 import type { App } from "../core";
 import { later } from "../core";
 import type { TimerHandle } from "../platform";
-import { byId, setHtml, show } from "./dom";
-import { txt } from "./txt";
+import { txt } from "../texts";
+import { byId, setHtml, show } from "./elements";
 
 export interface StatusState {
   /** The next frame of the animation (1 to 4); it carries over from one animation to the next. */
