@@ -5,12 +5,11 @@ import {
   driverStatus,
   type FindDriversRequest,
   type GetDriversRequest,
-  isObject,
   listAt,
   objectAt,
   send,
 } from "../server";
-import { analAnswerFromServer, type TaxiRecord, textOf } from "./markers";
+import { analAnswerFromServer, sightings } from "./markers";
 import { attributeMask } from "./preferences";
 
 /** True once a pickup point exists (0 counts as none). */
@@ -51,8 +50,6 @@ function sent(app: App): number {
   return app.markers.queriesSent;
 }
 
-const isOff = (record: unknown) => isObject(record) && record.status === "OFF";
-
 /** The full query; nothing is sent while the app is paused or no pickup point is known. */
 export function getFromServer(app: App): void {
   if (app.lifecycle.background || !hasPickup(app)) return;
@@ -71,15 +68,13 @@ export function getFromServer(app: App): void {
       app.hooks.taxisMoved(app);
       return;
     }
-    const mine: TaxiRecord[] = [];
-    for (const record of driversOf(reply, "getDrivers") ?? []) {
-      if (!isObject(record) || isOff(record)) continue;
-      mine.push(Object.assign(record, { order: true }));
-    }
+    const mine = sightings(driversOf(reply, "getDrivers") ?? [], true).filter(
+      ({ taxi }) => taxi.status !== "OFF",
+    );
     // A taxi of a ride under way that is also listed as free stays ordered: it is drawn once, green.
-    const ours = new Set(mine.map((record) => textOf(record.identifier)));
+    const ours = new Set(mine.map(({ taxi }) => taxi.identifier));
     ours.delete("");
-    const others = free.filter((record) => !(isObject(record) && ours.has(textOf(record.identifier))));
+    const others = sightings(free, false).filter(({ taxi }) => !ours.has(taxi.identifier));
     analAnswerFromServer(app, [...others, ...mine], true, sentAt);
     app.hooks.taxisMoved(app);
   });
@@ -92,8 +87,9 @@ export function getOrdersFromServer(app: App): void {
   send(app, [["getDrivers", getDriversRequest(app)]], (reply) => {
     const drivers = driversOf(reply, "getDrivers");
     if (!drivers) return;
-    for (const record of drivers) if (isObject(record) && !isOff(record)) record.order = true;
-    analAnswerFromServer(app, drivers, false, sentAt);
+    // A taxi reported "OFF" is drawn free: its ride is over.
+    const seen = sightings(drivers, false).map(({ taxi }) => ({ taxi, ordered: taxi.status !== "OFF" }));
+    analAnswerFromServer(app, seen, false, sentAt);
     app.hooks.taxisMoved(app);
   });
 }

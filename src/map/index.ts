@@ -24,11 +24,13 @@ export {
   markerKey,
   orderedZ,
   priceText,
+  type Sighting,
   setOrderMode,
   setTaxiIcon,
+  showOrderMode,
+  sightings,
   type TaxiKey,
   taxiPictures,
-  textOf,
 } from "./markers";
 export { attributeMask, createPreferences, type RidePreferences } from "./preferences";
 export {

@@ -2,15 +2,24 @@
 // tap; both are reused for the rest of the run. A tap selects the taxi for the order button; taxis
 // that drop out of a full query leave the map.
 import type { App } from "../core";
-import { byId, escapeHtml, hide, setText } from "../dom";
+import { escapeHtml, hide, setText } from "../dom";
 import type { InfoBox, InfoBoxOptions, LatLon, MapMarker } from "../platform";
+import { readTaxis, type Taxi } from "../server";
 import { txt } from "../texts";
 import { bookmark, favouriteSlot, markPrefix, slotsByDriver } from "./favourites";
 import { labelMarker, taxiLabel } from "./labels";
 import "./markers.css";
 
-/** A driver record as the server sent it, with the app's own `order` mark. */
-export type TaxiRecord = Record<string, unknown> & { order?: boolean };
+/** A taxi of a driver reply, and whether the reply reports it ordered (the app's own mark, kept beside it). */
+export interface Sighting {
+  taxi: Taxi;
+  ordered: boolean;
+}
+
+/** The taxis of a reply's list as sightings, all ordered or all not. */
+export function sightings(records: readonly unknown[], ordered: boolean): Sighting[] {
+  return readTaxis(records).map((taxi) => ({ taxi, ordered }));
+}
 
 /** What a key stands for: the driver, the side number and the corporation. */
 export interface TaxiKey {
@@ -24,7 +33,9 @@ export interface TaxiEntry extends TaxiKey {
   key: string;
   marker: MapMarker;
   /** The latest record: its box is filled from it when it opens, and while it is open. */
-  record: TaxiRecord;
+  record: Taxi;
+  /** Drawn as ordered (green): a tap on it offers to cancel. */
+  ordered: boolean;
   /** Made at the first tap. */
   box: InfoBox | null;
   /** The update that last reported the taxi. */
@@ -43,6 +54,8 @@ export interface MarkersState {
   taxi_order: string;
   /** Driver queries sent so far: a ride keeps the count at its start, a reply the count at its sending. */
   queriesSent: number;
+  /** The order button cancels the selected ordered taxi instead of ordering. */
+  resignMode: boolean;
 }
 
 export function createMarkersState(): MarkersState {
@@ -53,6 +66,7 @@ export function createMarkersState(): MarkersState {
     openInfoWindow: null,
     taxi_order: "",
     queriesSent: 0,
+    resignMode: false,
   };
 }
 
@@ -70,32 +84,20 @@ export const infoBoxLook: InfoBoxOptions = {
   edgePadding: 1,
 };
 
-/** A member as text: a missing one, or one that is neither text nor a number, is empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  return typeof value === "number" && Number.isFinite(value) ? String(value) : "";
-}
-
 /** The marker key: identifier, banner and group alias joined with "&". */
-export function markerKey(record: Record<string, unknown>): string {
-  return `${textOf(record.identifier)}&${textOf(record.banner)}&${textOf(record.groupAlias)}`;
+export function markerKey(taxi: TaxiKey): string {
+  return `${taxi.identifier}&${taxi.banner}&${taxi.groupAlias}`;
 }
 
 /** The car as shown: the code with "_" made spaces, else the car's name; 15 characters, lower case. */
-export function carText(record: Record<string, unknown>): string {
-  const code = record.automobileCode;
-  const car =
-    typeof code === "string"
-      ? code.replaceAll("_", " ")
-      : typeof record.automobile === "string"
-        ? record.automobile
-        : "";
+export function carText(taxi: Taxi): string {
+  const car = taxi.automobileCode?.replaceAll("_", " ") ?? taxi.automobile ?? "";
   return car.slice(0, 15).toLowerCase();
 }
 
 /** The price per kilometre from hundredths, with two decimals; empty when there is no number. */
-export function priceText(rate: unknown): string {
-  return typeof rate === "number" && Number.isFinite(rate) ? (rate / 100).toFixed(2) : "";
+export function priceText(rate: number | null): string {
+  return rate === null ? "" : (rate / 100).toFixed(2);
 }
 
 /** The pictures for a taxi: plain, or numbered after the driver's favourite slot. */
@@ -107,17 +109,24 @@ export function taxiPictures(app: App, identifier: string): { free: string; orde
 
 // --- the order button's mode, shown by its label ---
 
-/** True while the order button's label offers to cancel the selected ordered taxi. */
+/** True while the order button cancels the selected ordered taxi. */
 export function isResignMode(app: App): boolean {
-  return byId(app, "kom9")?.textContent === txt(app, "kom39");
+  return app.markers.resignMode;
+}
+
+/** Writes the order button's label for its mode (again after a language change). */
+export function showOrderMode(app: App): void {
+  setText(app, "kom9", txt(app, app.markers.resignMode ? "kom39" : "kom9"));
 }
 
 export function setOrderMode(app: App): void {
-  setText(app, "kom9", txt(app, "kom9"));
+  app.markers.resignMode = false;
+  showOrderMode(app);
 }
 
 export function setResignMode(app: App): void {
-  setText(app, "kom9", txt(app, "kom39"));
+  app.markers.resignMode = true;
+  showOrderMode(app);
 }
 
 // --- the update ---
@@ -127,11 +136,11 @@ function row(label: string, value: string): string {
   return `<div class="ib-row"><b class="ib-label">${label}</b><span class="ib-value">${value}</span></div>`;
 }
 
-function infoHtml(app: App, record: TaxiRecord, identifier: string, favourite: boolean): string {
+function infoHtml(app: App, record: Taxi, identifier: string, favourite: boolean): string {
   const rows = [
-    row(txt(app, "kom60"), escapeHtml(textOf(record.groupAlias))),
-    row(txt(app, "kom77"), escapeHtml(textOf(record.name))),
-    row(txt(app, "kom38"), escapeHtml(textOf(record.banner))),
+    row(txt(app, "kom60"), escapeHtml(record.groupAlias)),
+    row(txt(app, "kom77"), escapeHtml(record.name)),
+    row(txt(app, "kom38"), escapeHtml(record.banner)),
     row(txt(app, "kom24"), escapeHtml(carText(record))),
     row(txt(app, "kom26"), escapeHtml(priceText(record.rate))),
   ];
@@ -168,14 +177,14 @@ function boxOf(app: App, taxi: TaxiEntry): InfoBox | null {
 }
 
 // A taxi seen for the first time: its entry and marker, with its tap bound once.
-function createTaxi(app: App, key: string, record: TaxiRecord, free: string): TaxiEntry | null {
+function createTaxi(app: App, key: string, record: Taxi, free: string): TaxiEntry | null {
   const map = app.mapView.map;
   if (!map) return null;
   const state = app.markers;
   const parts: TaxiKey = {
-    identifier: textOf(record.identifier),
-    banner: textOf(record.banner),
-    groupAlias: textOf(record.groupAlias),
+    identifier: record.identifier,
+    banner: record.banner,
+    groupAlias: record.groupAlias,
   };
   const marker = map.createMarker({ title: key, icon: free, label: taxiLabel(app, parts, false) });
   const taxi: TaxiEntry = {
@@ -185,6 +194,7 @@ function createTaxi(app: App, key: string, record: TaxiRecord, free: string): Ta
     groupAlias: parts.groupAlias,
     marker,
     record,
+    ordered: false,
     box: null,
     seen: state.generation,
   };
@@ -196,7 +206,7 @@ function createTaxi(app: App, key: string, record: TaxiRecord, free: string): Ta
     box.open(marker);
     state.taxi_order = key;
     state.openInfoWindow = box;
-    if (marker.icon.startsWith("images/green")) setResignMode(app);
+    if (taxi.ordered) setResignMode(app);
     else setOrderMode(app);
   });
   state.taxis.set(key, taxi);
@@ -223,17 +233,18 @@ const orderedPictures = slotDigits.map((digit) => `images/green${digit}.png`);
 
 function drawRecord(
   app: App,
-  record: DrawableRecord,
+  record: PlacedTaxi,
+  reportedOrdered: boolean,
   sentAt: number,
   slots: ReadonlyMap<string, number>,
 ): void {
   const state = app.markers;
-  const identifier = textOf(record.identifier);
+  const identifier = record.identifier;
   const slot = slots.size === 0 ? 0 : (slots.get(identifier) ?? -1) + 1;
   // A taxi already drawn is found by its driver, without building its key.
   let taxi = state.byDriver.get(identifier);
-  let before: TaxiRecord | null = taxi?.record ?? null;
-  if (!taxi || taxi.banner !== textOf(record.banner) || taxi.groupAlias !== textOf(record.groupAlias)) {
+  let before: Taxi | null = taxi?.record ?? null;
+  if (!taxi || taxi.banner !== record.banner || taxi.groupAlias !== record.groupAlias) {
     const key = markerKey(record);
     taxi = state.taxis.get(key);
     before = taxi?.record ?? null;
@@ -251,7 +262,8 @@ function drawRecord(
   if (!marker.onMap) marker.show();
   if (taxi.box?.isOpen) fillBox(app, taxi, taxi.box);
   const riding = app.rides.oidentifiers.length > 0 && app.rides.oidentifiers.includes(identifier);
-  const ordered = record.order === true || (riding && beganAfter(app, identifier, sentAt));
+  const ordered = reportedOrdered || (riding && beganAfter(app, identifier, sentAt));
+  taxi.ordered = ordered;
   const icon = (ordered ? orderedPictures : freePictures)[slot] ?? "";
   const zIndex = ordered ? orderedZ : null;
   // A taxi's name changes with its picture (free or on its way) only.
@@ -264,14 +276,12 @@ function drawRecord(
   if (!ordered && riding) app.hooks.rideEnded(app, identifier);
 }
 
-/** A record with a finite position. */
-type DrawableRecord = TaxiRecord & LatLon;
+/** A taxi with a finite position. */
+type PlacedTaxi = Taxi & LatLon;
 
-/** A record the update can draw: an object with a finite position. */
-export function isDrawable(record: unknown): record is DrawableRecord {
-  if (typeof record !== "object" || record === null || Array.isArray(record)) return false;
-  const { lat, lon } = record as Record<string, unknown>;
-  return typeof lat === "number" && Number.isFinite(lat) && typeof lon === "number" && Number.isFinite(lon);
+/** A taxi the update can draw: one with a finite position. */
+export function isDrawable(taxi: Taxi): taxi is PlacedTaxi {
+  return taxi.lat !== null && taxi.lon !== null;
 }
 
 /**
@@ -281,7 +291,7 @@ export function isDrawable(record: unknown): record is DrawableRecord {
  */
 export function analAnswerFromServer(
   app: App,
-  records: readonly unknown[] | null,
+  seen: readonly Sighting[] | null,
   removeVanished: boolean,
   sentAt = Number.POSITIVE_INFINITY,
 ): void {
@@ -289,7 +299,8 @@ export function analAnswerFromServer(
   app.markers.generation++;
   const slots = slotsByDriver(app);
   // One record that cannot be drawn is skipped; the others still are.
-  if (records) for (const record of records) if (isDrawable(record)) drawRecord(app, record, sentAt, slots);
+  if (seen)
+    for (const { taxi, ordered } of seen) if (isDrawable(taxi)) drawRecord(app, taxi, ordered, sentAt, slots);
   if (app.rides.oidentifiers.length === 0) hide(app, "simpleMessage1");
   if (removeVanished) deleteMarkers(app, sentAt);
 }
@@ -307,10 +318,18 @@ export function deleteMarkers(app: App, sentAt = Number.POSITIVE_INFINITY): void
   }
 }
 
-/** Gives the marker of a driver's key a picture, if that marker exists. */
-export function setTaxiIcon(app: App, key: string, icon: string, zIndex: number | null): void {
-  const marker = app.markers.taxis.get(key)?.marker;
-  if (!marker) return;
+/** Gives the marker of a driver's key a picture, ordered or free, if that marker exists. */
+export function setTaxiIcon(
+  app: App,
+  key: string,
+  icon: string,
+  zIndex: number | null,
+  ordered: boolean,
+): void {
+  const taxi = app.markers.taxis.get(key);
+  if (!taxi) return;
+  taxi.ordered = ordered;
+  const marker = taxi.marker;
   if (marker.icon !== icon) {
     marker.setIcon(icon);
     labelMarker(app, key, marker);

@@ -2,8 +2,8 @@
 // taxi-close notice, turned into popups, vibration and sound, the rides under way and the ride line.
 import type { App } from "../core";
 import { escapeHtml, setHtml, setSwatch, showResult, showStatus } from "../dom";
-import { autoZoom, markerKey, orderedZ, setTaxiIcon, taxiPictures, textOf } from "../map";
-import { isObject, objectAt } from "../server";
+import { autoZoom, markerKey, orderedZ, setTaxiIcon, taxiPictures } from "../map";
+import { isObject, objectAt, readTaxi, type Taxi } from "../server";
 import { txt } from "../texts";
 import { acceptedHtml, type RideDetails, rideDetails, showRides } from "./details";
 import { keepRecentRide } from "./recent";
@@ -29,7 +29,7 @@ export function orderResultPopup(app: App, html: string): void {
 }
 
 // An accepted driver joins the rides under way; a driver already there only gets the new session.
-function accept(app: App, driver: Record<string, unknown>, session: unknown, ride: RideDetails): void {
+function accept(app: App, driver: Taxi, session: unknown, ride: RideDetails): void {
   const rides = app.rides;
   const identifier = ride.identifier;
   if (typeof session === "string" && !rides.sessions.includes(session)) {
@@ -40,11 +40,11 @@ function accept(app: App, driver: Record<string, unknown>, session: unknown, rid
     if (addRide(app, identifier, typeof session === "string" ? session : null)) keepRecentRide(app, ride);
     rides.detailsOf.set(identifier, ride);
   }
-  setTaxiIcon(app, markerKey(driver), taxiPictures(app, identifier).ordered, orderedZ);
+  setTaxiIcon(app, markerKey(driver), taxiPictures(app, identifier).ordered, orderedZ, true);
   taxiride(app);
   if (rides.orderType !== "SPECIFIC") {
     const { lat, lon } = driver;
-    if (typeof lat === "number" && typeof lon === "number") autoZoom(app, lat, lon);
+    if (lat !== null && lon !== null) autoZoom(app, lat, lon);
   }
 }
 
@@ -53,7 +53,7 @@ export function handleMessage(app: App, reply: unknown): void {
   const mes = objectAt(reply, "mes");
   const message = mes.htMessage;
   if (!isObject(message)) return;
-  const driver = isObject(mes.driverView) ? mes.driverView : null;
+  const driver = readTaxi(mes.driverView);
   const rides = app.rides;
   let text = "";
   let popup = false;
@@ -90,8 +90,8 @@ export function handleMessage(app: App, reply: unknown): void {
     accepted = null;
     countRide(app, -1);
     if (driver) {
-      const identifier = textOf(driver.identifier);
-      if (dropRide(app, identifier)) setTaxiIcon(app, markerKey(driver), "images/yellow.png", null);
+      if (dropRide(app, driver.identifier))
+        setTaxiIcon(app, markerKey(driver), "images/yellow.png", null, false);
     }
     taxiride(app);
   }

@@ -2,7 +2,8 @@
 // with its arrival estimate, the driver's phone as a link that dials it, and a "Share" button.
 import { type App, quietly } from "../core";
 import { bindClick, byId, escapeHtml, isShown, showResult } from "../dom";
-import { carText, priceText, textOf } from "../map";
+import { carText, priceText } from "../map";
+import type { Taxi } from "../server";
 import { txt } from "../texts";
 import { type Estimate, estimateText, rideEstimates } from "./arrival";
 import { sharePieces } from "./sharePieces";
@@ -26,13 +27,13 @@ export interface RideDetails extends RideSummary {
 }
 
 /** The details of a driver's acceptance, taken as text. */
-export function rideDetails(app: App, driver: Record<string, unknown>, time: number): RideDetails {
+export function rideDetails(app: App, driver: Taxi, time: number): RideDetails {
   return {
-    identifier: textOf(driver.identifier),
-    corporation: textOf(driver.groupAlias) || textOf(driver.groupName),
-    driver: textOf(driver.name),
-    banner: textOf(driver.banner),
-    phone: textOf(driver.phone),
+    identifier: driver.identifier,
+    corporation: driver.groupAlias || driver.groupName,
+    driver: driver.name,
+    banner: driver.banner,
+    phone: driver.phone,
     car: carText(driver),
     price: priceText(driver.rate),
     address: app.loc_address,

@@ -1,7 +1,7 @@
 // The orders subsystem's door: placing and cancelling orders, the server's answers and the rides.
 import type { App } from "../core";
 import { bindClick, byId } from "../dom";
-import { relabelTaxis } from "../map";
+import { relabelTaxis, showOrderMode } from "../map";
 import { showRideDetails } from "./answers";
 import { rideEstimates } from "./arrival";
 import { bindRideDetails, relabelShownRides, showEstimates } from "./details";
@@ -37,6 +37,7 @@ export function followRides(app: App): void {
 /** A new language: the taxis' names, the ride line, the shown details and the recent rides again. */
 export function relabelRides(app: App): void {
   relabelTaxis(app);
+  showOrderMode(app);
   taxiride(app);
   relabelShownRides(app);
   if (byId(app, "infoPage")?.classList.contains("active")) showRecentRides(app);

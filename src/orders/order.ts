@@ -39,7 +39,7 @@ function resign(app: App): void {
   if (taxi) {
     const session = app.rides.sessionOf.get(taxi.identifier);
     dropRide(app, taxi.identifier);
-    setTaxiIcon(app, markers.taxi_order, "images/yellow.png", null);
+    setTaxiIcon(app, markers.taxi_order, "images/yellow.png", null, false);
     countRide(app, -1);
     taxiride(app);
     if (session !== undefined) sendResign(app, session);

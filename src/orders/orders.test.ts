@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type App, quietly } from "../core";
-import { analAnswerFromServer, bindMap, initialize } from "../map";
+import { analAnswerFromServer, bindMap, initialize, sightings } from "../map";
 import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
 import { TxtResource } from "../texts";
@@ -173,7 +173,7 @@ describe("the answers to a message read", () => {
   test("an automatic acceptance: the details popup, a green marker, the ride line, sessions stored, the map zoomed out", () => {
     const { app, platform, view, result } = ready();
     app.poll.isPhoneVisibleByClient = true;
-    analAnswerFromServer(app, [taxi("b")], true);
+    analAnswerFromServer(app, sightings([taxi("b")], false), true);
     app.rides.orderType = "NEAREST";
     answer(app, { answer: "ACCEPT", session: "s-2" }, driverView("b"));
     const rows = [...(byId("kom107")?.querySelectorAll(".ride-row") ?? [])].map((r) => r.textContent);
@@ -335,7 +335,7 @@ describe("the order button", () => {
 
   test("with choosing on and a taxi's box open, the confirmation names it and the call carries its identifier and no mask", () => {
     const { app, view, platform } = ready({ specific: true });
-    analAnswerFromServer(app, [taxi("a&b", { banner: "7", groupAlias: "<QOR>" })], true);
+    analAnswerFromServer(app, sightings([taxi("a&b", { banner: "7", groupAlias: "<QOR>" })], false), true);
     view.markers.find((m) => m.title === "a&b&7&<QOR>")?.fireTap();
     press();
     expect(byId("kom4")?.textContent).toBe("<QOR> , 7");
@@ -357,7 +357,7 @@ describe("the order button", () => {
 
   test("with choosing off an open box is ignored and the order is automatic", () => {
     const { app, view } = ready();
-    analAnswerFromServer(app, [taxi("a")], true);
+    analAnswerFromServer(app, sightings([taxi("a")], false), true);
     view.markerTitled("a&17&QOR")?.fireTap();
     press();
     expect(byId("kom4")?.textContent).toBe("Potwierdź zamówienie");
@@ -368,7 +368,7 @@ describe("the order button", () => {
     press();
     byId("orderYes")?.click();
     readMessage(app);
-    analAnswerFromServer(app, [taxi("a")], true);
+    analAnswerFromServer(app, sightings([taxi("a")], false), true);
     view.markerTitled("a&17&QOR")?.fireTap();
     press();
     byId("orderNo")?.click();
@@ -382,7 +382,7 @@ describe("the order button", () => {
     const { app, view, platform } = ready();
     app.rides.orderType = "NEAREST";
     answer(app, { answer: "ACCEPT", session: "s-2" }, driverView("b"));
-    analAnswerFromServer(app, [taxi("b", { order: true })], false);
+    analAnswerFromServer(app, sightings([taxi("b")], true), false);
     view.markerTitled("b&17&QOR")?.fireTap();
     expect(byId("kom9")?.textContent).toBe("Odmów");
     press();

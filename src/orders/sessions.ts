@@ -1,7 +1,6 @@
 // The rides of the last run: each stored session is asked about once the identity is verified.
 import type { App } from "../core";
-import { textOf } from "../map";
-import { isObject } from "../server";
+import { isObject, readTaxi, type Taxi } from "../server";
 import { type RideDetails, rideDetails } from "./details";
 import { sendStatus } from "./messages";
 import { readRecentRides } from "./recent";
@@ -9,7 +8,7 @@ import { addRide, storeSessions, taxiride } from "./rides";
 
 // A ride of the last run shows its driver again, with the place and time it was kept with when
 // this phone kept it among the recent rides.
-function restoredDetails(app: App, driver: Record<string, unknown>): RideDetails {
+function restoredDetails(app: App, driver: Taxi): RideDetails {
   const details = rideDetails(app, driver, Date.now());
   const kept = readRecentRides(app).find(
     (ride) => ride.banner === details.banner && ride.corporation === details.corporation,
@@ -30,15 +29,15 @@ export function testSession(app: App): void {
       // A reply that says nothing usable keeps the session stored, like a failed request.
       if (!mes) return;
       rides.unchecked?.delete(session);
-      const driver = mes.ret === "ok" && isObject(mes.driverView) ? mes.driverView : null;
-      const identifier = driver ? textOf(driver.identifier) : "";
-      if (identifier === "") {
+      const driver = mes.ret === "ok" ? readTaxi(mes.driverView) : null;
+      const identifier = driver?.identifier ?? "";
+      if (!driver || identifier === "") {
         rides.endedSessions.add(session);
         storeSessions(app);
         return;
       }
       if (!addRide(app, identifier, session)) return;
-      rides.detailsOf.set(identifier, restoredDetails(app, driver as Record<string, unknown>));
+      rides.detailsOf.set(identifier, restoredDetails(app, driver));
       taxiride(app);
     });
   }

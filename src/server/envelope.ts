@@ -1,10 +1,11 @@
 // The request envelope: every request to the dispatch server is built and sent here.
 // Body: the `code` pair (when a message needs it and a code is held), the message pairs in the
 // caller's order, then the `log` pair with the persistent request counter.
+
+import { type MessageName, messageIndex } from "../../protocol";
 import type { App } from "../core";
 import { quietly, writeSetting } from "../core";
 import type { HttpFailure } from "../platform";
-import { type MessageName, messageIndex } from "./protocol";
 
 /** The envelope's state: the request counter that carries on across runs, and the failures in a row. */
 export interface EnvelopeState {

@@ -1,9 +1,7 @@
 // The client identity: the identifier the server issues, the access code, the groups on offer and
 // the registration with an SMS code. Each request's reply is read here; what the screens should
 // show is reported through the app's hooks.
-import { type App, quietly, writeSetting } from "../core";
-import type { DeviceDetails } from "../platform";
-import { type MessagePair, send } from "./envelope";
+
 import type {
   DeviceInfo,
   GroupRequest,
@@ -12,7 +10,10 @@ import type {
   SaveClientUpdate,
   SmsConfirm,
   SmsSend,
-} from "./protocol";
+} from "../../protocol";
+import { type App, quietly, writeSetting } from "../core";
+import type { DeviceDetails } from "../platform";
+import { type MessagePair, send } from "./envelope";
 import { isObject, listAt, objectAt, textAt } from "./reply";
 
 /** The identity's state (the identifier itself is `id` of the shared `client`). */
