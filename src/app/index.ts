@@ -2,6 +2,7 @@
 // loop. Only main.ts (and tests) import it; features import ../core.
 export * from "./activities";
 export * from "./app";
+export * from "./context";
 export * from "./lifecycle";
 export * from "./poll";
 export * from "./settings";

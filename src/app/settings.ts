@@ -1,17 +1,11 @@
 // The restore at start-up: every stored key read once, in order, into its owner's record. Each
 // value is written by its owner when the owner says (see ./store); nothing is written at exit.
-import {
-  type App,
-  decodeBoolean,
-  decodeList,
-  decodeWhole,
-  moveToSecrets,
-  readSetting,
-  type SettingKey,
-} from "../core";
+
+import { decodeBoolean, decodeList, decodeWhole, moveToSecrets, readSetting, type SettingKey } from "../core";
 import { goAddressList } from "../location";
 import { favouriteSlots } from "../map";
 import { startIdentity } from "../server";
+import type { App } from "./context";
 
 type Restore = (app: App, text: string | null) => void;
 
@@ -129,7 +123,7 @@ const restoreTable: readonly (readonly [SettingKey, Restore])[] = [
       app.identity.code = text;
       if (text === "") return;
       app.identity.codeSms = "ok";
-      app.hooks.registration(app, { kind: "codeHeld" });
+      app.hooks.registration({ kind: "codeHeld" });
     }),
   ],
   [

@@ -1,4 +1,12 @@
-// The records every module shares: the user and the two points of the map.
+// The records every module shares: the user, the two points of the map and the lifecycle flags.
+
+/** The two lifecycle flags other modules consult. */
+export interface Lifecycle {
+  /** The phone has paused the app: no full driver queries, no map updates from replies. */
+  background: boolean;
+  /** The user confirmed the exit: the poll loop stops at its next tick. */
+  exitApp: boolean;
+}
 
 /** The user's record. */
 export interface Client {

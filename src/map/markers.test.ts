@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { App } from "../core";
 import type { FakeMarker } from "../platform/testing";
 import { readTaxi, type Taxi } from "../server";
 import { testApp } from "../testing/testApp";
+import type { MapContext } from ".";
 import {
   analAnswerFromServer,
   bindMap,
@@ -47,7 +47,7 @@ const taxi = (identifier: string, extra: Record<string, unknown> = {}) => ({
 // A fixture's `order` mark says the reply reports the taxi ordered; the update takes that beside the record.
 const seen = (records: unknown[]) =>
   records.flatMap((record) => sightings([record], (record as { order?: boolean }).order === true));
-const update = (app: App, records: unknown[], remove = true) =>
+const update = (app: MapContext, records: unknown[], remove = true) =>
   analAnswerFromServer(app, seen(records), remove);
 
 describe("the marker update", () => {

@@ -1,73 +1,19 @@
 // Taxi markers: one marker per taxi key, made on first sight, and one info box, made at the first
 // tap; both are reused for the rest of the run. A tap selects the taxi for the order button; taxis
 // that drop out of a full query leave the map.
-import type { App } from "../core";
+
 import { escapeHtml, hide, setText } from "../dom";
-import type { InfoBox, InfoBoxOptions, LatLon, MapMarker } from "../platform";
+import type { InfoBox, InfoBoxOptions, LatLon } from "../platform";
 import { readTaxis, type Taxi } from "../server";
 import { txt } from "../texts";
 import { bookmark, favouriteSlot, markPrefix, slotsByDriver } from "./favourites";
 import { labelMarker, taxiLabel } from "./labels";
+import type { MapContext, Sighting, TaxiEntry, TaxiKey } from "./state";
 import "./markers.css";
-
-/** A taxi of a driver reply, and whether the reply reports it ordered (the app's own mark, kept beside it). */
-export interface Sighting {
-  taxi: Taxi;
-  ordered: boolean;
-}
 
 /** The taxis of a reply's list as sightings, all ordered or all not. */
 export function sightings(records: readonly unknown[], ordered: boolean): Sighting[] {
   return readTaxis(records).map((taxi) => ({ taxi, ordered }));
-}
-
-/** What a key stands for: the driver, the side number and the corporation. */
-export interface TaxiKey {
-  identifier: string;
-  banner: string;
-  groupAlias: string;
-}
-
-/** Everything the map holds for one taxi key. */
-export interface TaxiEntry extends TaxiKey {
-  key: string;
-  marker: MapMarker;
-  /** The latest record: its box is filled from it when it opens, and while it is open. */
-  record: Taxi;
-  /** Drawn as ordered (green): a tap on it offers to cancel. */
-  ordered: boolean;
-  /** Made at the first tap. */
-  box: InfoBox | null;
-  /** The update that last reported the taxi. */
-  seen: number;
-}
-
-export interface MarkersState {
-  /** One entry per taxi key, in order of first sight. */
-  taxis: Map<string, TaxiEntry>;
-  /** The entry each driver was last drawn with: the update's way to a taxi it knows. */
-  byDriver: Map<string, TaxiEntry>;
-  /** Counts the updates: a taxi whose `seen` is not the latest was not in the latest update. */
-  generation: number;
-  openInfoWindow: InfoBox | null;
-  /** The key of the taxi last tapped. */
-  taxi_order: string;
-  /** Driver queries sent so far: a ride keeps the count at its start, a reply the count at its sending. */
-  queriesSent: number;
-  /** The order button cancels the selected ordered taxi instead of ordering. */
-  resignMode: boolean;
-}
-
-export function createMarkersState(): MarkersState {
-  return {
-    taxis: new Map(),
-    byDriver: new Map(),
-    generation: 0,
-    openInfoWindow: null,
-    taxi_order: "",
-    queriesSent: 0,
-    resignMode: false,
-  };
 }
 
 export const orderedZ = 2000;
@@ -101,7 +47,7 @@ export function priceText(rate: number | null): string {
 }
 
 /** The pictures for a taxi: plain, or numbered after the driver's favourite slot. */
-export function taxiPictures(app: App, identifier: string): { free: string; ordered: string } {
+export function taxiPictures(app: MapContext, identifier: string): { free: string; ordered: string } {
   const slot = favouriteSlot(app, identifier);
   const digit = slot < 0 ? "" : String(slot + 1);
   return { free: `images/yellow${digit}.png`, ordered: `images/green${digit}.png` };
@@ -110,21 +56,21 @@ export function taxiPictures(app: App, identifier: string): { free: string; orde
 // --- the order button's mode, shown by its label ---
 
 /** True while the order button cancels the selected ordered taxi. */
-export function isResignMode(app: App): boolean {
+export function isResignMode(app: MapContext): boolean {
   return app.markers.resignMode;
 }
 
 /** Writes the order button's label for its mode (again after a language change). */
-export function showOrderMode(app: App): void {
+export function showOrderMode(app: MapContext): void {
   setText(app, "kom9", txt(app, app.markers.resignMode ? "kom39" : "kom9"));
 }
 
-export function setOrderMode(app: App): void {
+export function setOrderMode(app: MapContext): void {
   app.markers.resignMode = false;
   showOrderMode(app);
 }
 
-export function setResignMode(app: App): void {
+export function setResignMode(app: MapContext): void {
   app.markers.resignMode = true;
   showOrderMode(app);
 }
@@ -136,7 +82,7 @@ function row(label: string, value: string): string {
   return `<div class="ib-row"><b class="ib-label">${label}</b><span class="ib-value">${value}</span></div>`;
 }
 
-function infoHtml(app: App, record: Taxi, identifier: string, favourite: boolean): string {
+function infoHtml(app: MapContext, record: Taxi, identifier: string, favourite: boolean): string {
   const rows = [
     row(txt(app, "kom60"), escapeHtml(record.groupAlias)),
     row(txt(app, "kom77"), escapeHtml(record.name)),
@@ -156,7 +102,7 @@ function infoHtml(app: App, record: Taxi, identifier: string, favourite: boolean
 }
 
 // A taxi's box, made at its first tap (most taxis are never tapped) and reused from then on.
-function boxOf(app: App, taxi: TaxiEntry): InfoBox | null {
+function boxOf(app: MapContext, taxi: TaxiEntry): InfoBox | null {
   if (taxi.box) return taxi.box;
   const map = app.mapView.map;
   if (!map) return null;
@@ -177,7 +123,7 @@ function boxOf(app: App, taxi: TaxiEntry): InfoBox | null {
 }
 
 // A taxi seen for the first time: its entry and marker, with its tap bound once.
-function createTaxi(app: App, key: string, record: Taxi, free: string): TaxiEntry | null {
+function createTaxi(app: MapContext, key: string, record: Taxi, free: string): TaxiEntry | null {
   const map = app.mapView.map;
   if (!map) return null;
   const state = app.markers;
@@ -214,14 +160,14 @@ function createTaxi(app: App, key: string, record: Taxi, free: string): TaxiEntr
 }
 
 // Boxes are filled only when seen: an update of a thousand taxis touches no closed box.
-function fillBox(app: App, taxi: TaxiEntry, box: InfoBox): void {
+function fillBox(app: MapContext, taxi: TaxiEntry, box: InfoBox): void {
   const identifier = taxi.identifier;
   box.setHtml(infoHtml(app, taxi.record, identifier, favouriteSlot(app, identifier) >= 0));
 }
 
 // A reply to a query sent before the driver's ride began still sees the taxi free: it says nothing
 // about the ride.
-function beganAfter(app: App, identifier: string, sentAt: number): boolean {
+function beganAfter(app: MapContext, identifier: string, sentAt: number): boolean {
   const began = app.rides.begunAt.get(identifier);
   return began !== undefined && began >= sentAt;
 }
@@ -232,7 +178,7 @@ const freePictures = slotDigits.map((digit) => `images/yellow${digit}.png`);
 const orderedPictures = slotDigits.map((digit) => `images/green${digit}.png`);
 
 function drawRecord(
-  app: App,
+  app: MapContext,
   record: PlacedTaxi,
   reportedOrdered: boolean,
   sentAt: number,
@@ -273,7 +219,7 @@ function drawRecord(
   }
   if (marker.zIndex !== zIndex) marker.setZIndex(zIndex);
   // A taxi no longer reported as ordered: its ride is over.
-  if (!ordered && riding) app.hooks.rideEnded(app, identifier);
+  if (!ordered && riding) app.hooks.rideEnded(identifier);
 }
 
 /** A taxi with a finite position. */
@@ -290,7 +236,7 @@ export function isDrawable(taxi: Taxi): taxi is PlacedTaxi {
  * queries when the reply's request went out; a reply of no known age counts as the newest.
  */
 export function analAnswerFromServer(
-  app: App,
+  app: MapContext,
   seen: readonly Sighting[] | null,
   removeVanished: boolean,
   sentAt = Number.POSITIVE_INFINITY,
@@ -309,7 +255,7 @@ export function analAnswerFromServer(
  * Takes every marker whose key was not in the latest update off the map, closing its box; a taxi
  * whose ride began after the update's request went out stays.
  */
-export function deleteMarkers(app: App, sentAt = Number.POSITIVE_INFINITY): void {
+export function deleteMarkers(app: MapContext, sentAt = Number.POSITIVE_INFINITY): void {
   const state = app.markers;
   for (const taxi of state.taxis.values()) {
     if (taxi.seen === state.generation || beganAfter(app, taxi.identifier, sentAt)) continue;
@@ -320,7 +266,7 @@ export function deleteMarkers(app: App, sentAt = Number.POSITIVE_INFINITY): void
 
 /** Gives the marker of a driver's key a picture, ordered or free, if that marker exists. */
 export function setTaxiIcon(
-  app: App,
+  app: MapContext,
   key: string,
   icon: string,
   zIndex: number | null,
@@ -338,7 +284,7 @@ export function setTaxiIcon(
 }
 
 /** Closes the open info box and forgets it, and puts the order button back to ordering. */
-export function closeOpenInfoBox(app: App): void {
+export function closeOpenInfoBox(app: MapContext): void {
   const state = app.markers;
   state.openInfoWindow?.close();
   state.openInfoWindow = null;
@@ -346,7 +292,7 @@ export function closeOpenInfoBox(app: App): void {
 }
 
 /** A tap on the map itself: only while a box is open, it closes it and the favourites popup. */
-export function onMapTap(app: App): void {
+export function onMapTap(app: MapContext): void {
   if (!app.markers.openInfoWindow) return;
   closeOpenInfoBox(app);
   hide(app, "popupBookmark");

@@ -4,7 +4,7 @@ import { getFromServer, getOrdersFromServer, initialize } from "../map";
 import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
 import { TxtResource } from "../texts";
-import { bindOrders, distanceText, estimate, greatCircleKm, handleMessage } from ".";
+import { bindOrders, distanceText, estimate, greatCircleKm, handleMessage, relabelRides } from ".";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -123,7 +123,7 @@ describe("the estimate under the ride line", () => {
     expect(shown()).toBe("≈ 1 min · 400 m");
     app.text = new TxtResource(document);
     app.text.SetLang("en");
-    app.hooks.languageChanged(app);
+    relabelRides(app);
     expect(shown()).toBe("≈ 1 min · 400 m");
     await shortQuery(t, [ordered("a", pickup.lat + 0.018), ordered("b", pickup.lat + 0.009)]);
     expect(shown()).toBe("≈ 4 min · 1.4 km");

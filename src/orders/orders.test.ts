@@ -1,10 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { type App, quietly } from "../core";
+import { quietly } from "../core";
 import { analAnswerFromServer, bindMap, initialize, sightings } from "../map";
 import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
 import { TxtResource } from "../texts";
-import { bindOrders, handleMessage, readMessage, rideLine, taxiride, testSession } from ".";
+import {
+  bindOrders,
+  handleMessage,
+  type OrdersContext,
+  readMessage,
+  rideLine,
+  taxiride,
+  testSession,
+} from ".";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -54,7 +62,7 @@ const taxi = (identifier: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-function answer(app: App, htMessage: unknown, driver?: unknown) {
+function answer(app: OrdersContext, htMessage: unknown, driver?: unknown) {
   handleMessage(app, {
     mes: { ret: "ok", htMessage, ...(driver === undefined ? {} : { driverView: driver }) },
   });

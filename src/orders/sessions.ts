@@ -1,14 +1,15 @@
 // The rides of the last run: each stored session is asked about once the identity is verified.
-import type { App } from "../core";
+
 import { isObject, readTaxi, type Taxi } from "../server";
-import { type RideDetails, rideDetails } from "./details";
+import { rideDetails } from "./details";
 import { sendStatus } from "./messages";
 import { readRecentRides } from "./recent";
 import { addRide, storeSessions, taxiride } from "./rides";
+import type { OrdersContext, RideDetails } from "./state";
 
 // A ride of the last run shows its driver again, with the place and time it was kept with when
 // this phone kept it among the recent rides.
-function restoredDetails(app: App, driver: Taxi): RideDetails {
+function restoredDetails(app: OrdersContext, driver: Taxi): RideDetails {
   const details = rideDetails(app, driver, Date.now());
   const kept = readRecentRides(app).find(
     (ride) => ride.banner === details.banner && ride.corporation === details.corporation,
@@ -20,7 +21,7 @@ function restoredDetails(app: App, driver: Taxi): RideDetails {
  * Asks for the status of every stored session; running ones rejoin the rides under way. A session
  * whose status did not come back stays unchecked, for `recheckSessions`.
  */
-export function testSession(app: App): void {
+export function testSession(app: OrdersContext): void {
   const rides = app.rides;
   rides.unchecked ??= new Set(rides.sessions);
   for (const session of [...rides.unchecked]) {
@@ -44,7 +45,7 @@ export function testSession(app: App): void {
 }
 
 /** The server answers again: the sessions whose status did not come back are asked about again. */
-export function recheckSessions(app: App): void {
+export function recheckSessions(app: OrdersContext): void {
   const unchecked = app.rides.unchecked;
   if (unchecked && unchecked.size > 0) testSession(app);
 }

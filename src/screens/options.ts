@@ -1,6 +1,6 @@
 // The options screen: registration with the SMS code, the rules, the language, the groups and the
 // ride preferences. Fields are read and written as plain values: nothing typed here becomes markup.
-import { type App, askFullQuery, quietly, type RegistrationEvent, writeSetting } from "../core";
+import { askFullQuery, quietly, writeSetting } from "../core";
 import {
   bindClick,
   byId,
@@ -13,8 +13,17 @@ import {
   showInfo,
   showStatus,
 } from "../dom";
+import type { LocationContext } from "../location";
+import { closeOpenInfoBox } from "../map";
+import { type OrdersContext, relabelRides } from "../orders";
 import type { DeviceDetails } from "../platform";
-import { type GroupInfo, getCode, updateClient } from "../server";
+import {
+  type GroupInfo,
+  getCode,
+  type IdentityContext,
+  type RegistrationEvent,
+  updateClient,
+} from "../server";
 import { txt } from "../texts";
 
 export interface OptionsState {
@@ -30,6 +39,9 @@ export function createOptionsState(): OptionsState {
   return { regulations: true, smsCount: 3, regesc: false };
 }
 
+/** What the options screen touches: its own record, and the identity, rides and location it drives. */
+export type OptionsContext = OrdersContext & LocationContext & IdentityContext & { options: OptionsState };
+
 /** The nick that shows the device's details instead of saving. */
 export const deviceNick = "pluv";
 export const getCodeHighlightMs = 700;
@@ -37,37 +49,37 @@ export const saveHighlightMs = 600;
 
 // --- the controls ---
 
-function input(app: App, id: string): HTMLInputElement | null {
+function input(app: OptionsContext, id: string): HTMLInputElement | null {
   const el = byId(app, id);
   return el instanceof HTMLInputElement ? el : null;
 }
 
-function fieldText(app: App, id: string): string {
+function fieldText(app: OptionsContext, id: string): string {
   return input(app, id)?.value ?? "";
 }
 
-function setValue(app: App, id: string, value: string): void {
+function setValue(app: OptionsContext, id: string, value: string): void {
   const field = input(app, id);
   if (field) field.value = value;
 }
 
-function isTicked(app: App, id: string): boolean {
+function isTicked(app: OptionsContext, id: string): boolean {
   return input(app, id)?.checked === true;
 }
 
 // Setting `checked` from code fires no change event, so the app's own ticks never reach a handler.
-function tick(app: App, id: string): void {
+function tick(app: OptionsContext, id: string): void {
   const box = input(app, id);
   if (box) box.checked = true;
 }
 
 /** True while the SMS code field shows (no access code is held). */
-export function codeFieldVisible(app: App): boolean {
+export function codeFieldVisible(app: OptionsContext): boolean {
   const field = byId(app, "codeSms");
   return field !== null && field.closest("[hidden]") === null;
 }
 
-function putClientIntoFields(app: App): void {
+function putClientIntoFields(app: OptionsContext): void {
   const { client } = app;
   setValue(app, "phoneNumber", client.phone);
   setValue(app, "clientname", client.name);
@@ -79,13 +91,13 @@ function putClientIntoFields(app: App): void {
 // --- opening the screen ---
 
 // Setting `checked` from code fires no change event either way.
-function setTicked(app: App, id: string, on: boolean): void {
+function setTicked(app: OptionsContext, id: string, on: boolean): void {
   const box = input(app, id);
   if (box) box.checked = on;
 }
 
 /** The boxes show the flags held, however the screen was reached. */
-function showHeldFlags(app: App): void {
+function showHeldFlags(app: OptionsContext): void {
   const { options, position, preferences } = app;
   setTicked(app, "checkbox-1a", options.regulations);
   setTicked(app, "cgeoloc", position.cgeoloc);
@@ -102,7 +114,7 @@ const languages = [
   ["pl", "kom29"],
 ] as const;
 
-function rebuildLanguageList(app: App): void {
+function rebuildLanguageList(app: OptionsContext): void {
   const list = byId(app, "lang");
   if (!(list instanceof HTMLSelectElement)) return;
   list.replaceChildren(
@@ -117,7 +129,7 @@ function rebuildLanguageList(app: App): void {
 }
 
 /** Each time the options screen shows: the form is refreshed from what the app holds. */
-export function menuShown(app: App): void {
+export function menuShown(app: OptionsContext): void {
   const { client, preferences, options } = app;
   if (client.lang === "dfault") client.lang = "pl";
   tick(app, preferences.payment_type === "money" ? "radio-choice-3" : "radio-choice-4");
@@ -139,17 +151,17 @@ export function menuShown(app: App): void {
 
 // --- groups ---
 
-function groupBoxes(app: App): HTMLInputElement[] {
+function groupBoxes(app: OptionsContext): HTMLInputElement[] {
   return [...(byId(app, "group")?.querySelectorAll<HTMLInputElement>("input[type=checkbox]") ?? [])];
 }
 
 // A group's name is data: its box is found by comparing values, never through a selector.
-function tickGroup(app: App, name: string): void {
+function tickGroup(app: OptionsContext, name: string): void {
   for (const box of groupBoxes(app)) if (box.value === name) box.checked = true;
 }
 
 /** Adds a server group's checkbox to the group list; the name stays data, the label plain text. */
-export function addGroup(app: App, group: GroupInfo): void {
+export function addGroup(app: OptionsContext, group: GroupInfo): void {
   const list = byId(app, "group");
   if (!list) return;
   const doc = app.doc;
@@ -169,7 +181,7 @@ export function addGroup(app: App, group: GroupInfo): void {
 }
 
 /** Fills the group selection once (every offered group and the empty name), later shows it. */
-export function checkGroup(app: App): void {
+export function checkGroup(app: OptionsContext): void {
   const identity = app.identity;
   const names = identity.groupNames;
   if (!identity.gnsem) {
@@ -185,7 +197,7 @@ export function checkGroup(app: App): void {
 }
 
 /** A tap on a group's box: the selection follows the tick and is stored. */
-export function cgn(app: App, name: string, ticked: boolean): void {
+export function cgn(app: OptionsContext, name: string, ticked: boolean): void {
   askFullQuery(app);
   const names = app.identity.groupNames;
   const at = names.indexOf(name);
@@ -197,7 +209,7 @@ export function cgn(app: App, name: string, ticked: boolean): void {
 // --- the SMS code ---
 
 /** The typed phone number asks for an SMS code; an empty field is refused here. */
-function requestCode(app: App): void {
+function requestCode(app: OptionsContext): void {
   app.client.phone = fieldText(app, "phoneNumber");
   if (app.client.phone === "") {
     showInfo(app, txt(app, "kom59"));
@@ -207,7 +219,7 @@ function requestCode(app: App): void {
 }
 
 /** "Get code": three requests per run at most; the fourth tap hides the button. */
-export function onGetSms(app: App): void {
+export function onGetSms(app: OptionsContext): void {
   const options = app.options;
   if (options.smsCount > 0) {
     requestCode(app);
@@ -224,7 +236,7 @@ function unknown(value: string | undefined): string {
 }
 
 /** The six lines of the device alert. */
-export function deviceText(app: App, device: DeviceDetails): string {
+export function deviceText(app: OptionsContext, device: DeviceDetails): string {
   const body = app.doc.body;
   return [
     `Device Name: ${unknown(device.name)}`,
@@ -240,7 +252,7 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function showDevice(app: App): void {
+function showDevice(app: OptionsContext): void {
   const shell = app.platform.shell;
   shell.deviceDetails().then(
     quietly(app, (device: DeviceDetails) => shell.alert(deviceText(app, device))),
@@ -249,7 +261,7 @@ function showDevice(app: App): void {
 }
 
 /** Save: reads the form, refuses what is missing, stores, then sends the client update. */
-export function menuOk(app: App): void {
+export function menuOk(app: OptionsContext): void {
   if (fieldText(app, "clientname") === deviceNick) {
     showDevice(app);
     return;
@@ -285,23 +297,23 @@ export function menuOk(app: App): void {
   updateClient(app);
 }
 
-function wrongCode(app: App): void {
+function wrongCode(app: OptionsContext): void {
   app.identity.codeSms = "";
   setValue(app, "codeSms", "");
   showInfo(app, txt(app, "kom96"));
 }
 
-function backHome(app: App): void {
+function backHome(app: OptionsContext): void {
   app.text.SetLang(app.client.lang);
   app.text.FillTexts();
-  app.hooks.languageChanged(app);
-  app.hooks.closeTaxiBox(app);
+  relabelRides(app);
+  closeOpenInfoBox(app);
   changeScreen(app, "home");
   showStatus(app, txt(app, "kom223"));
 }
 
 /** Shows each step the registration reports. */
-export function showRegistration(app: App, event: RegistrationEvent): void {
+export function showRegistration(app: OptionsContext, event: RegistrationEvent): void {
   switch (event.kind) {
     case "codeHeld":
       hide(app, "stcode");
@@ -341,7 +353,11 @@ export function showRegistration(app: App, event: RegistrationEvent): void {
 
 // --- binding ---
 
-function onChange(app: App, el: Element | null, handler: (target: HTMLInputElement) => void): void {
+function onChange(
+  app: OptionsContext,
+  el: Element | null,
+  handler: (target: HTMLInputElement) => void,
+): void {
   el?.addEventListener(
     "change",
     quietly(app, (event: Event) => handler(event.target as HTMLInputElement)),
@@ -352,7 +368,7 @@ const toggleIds = ["dlangEn", "dlangGe", "addOpt1", "addOpt2", "checkbox-1a", "c
 
 // Each toggle sets its flag from the box's new state, so a box showing other than its flag cannot
 // invert the flag. None is stored here.
-function setToggle(app: App, id: (typeof toggleIds)[number], on: boolean): void {
+function setToggle(app: OptionsContext, id: (typeof toggleIds)[number], on: boolean): void {
   const p = app.preferences;
   switch (id) {
     case "dlangEn":
@@ -379,7 +395,7 @@ function setToggle(app: App, id: (typeof toggleIds)[number], on: boolean): void 
 const radioClasses = ["rc3", "rc4", "rc5", "rc6", "rc7", "rc8", "rc9"] as const;
 
 // A chosen radio; only the payment is stored at once.
-function chooseRadio(app: App, cls: (typeof radioClasses)[number]): void {
+function chooseRadio(app: OptionsContext, cls: (typeof radioClasses)[number]): void {
   const p = app.preferences;
   switch (cls) {
     case "rc3":
@@ -406,16 +422,16 @@ function chooseRadio(app: App, cls: (typeof radioClasses)[number]): void {
 }
 
 /** A new language relabels every screen at once. */
-export function chooseLanguage(app: App, lang: string): void {
+export function chooseLanguage(app: OptionsContext, lang: string): void {
   app.client.lang = lang;
   writeSetting(app, "lang", lang);
   app.text.SetLang(lang);
   app.text.FillTexts();
-  app.hooks.languageChanged(app);
+  relabelRides(app);
 }
 
 /** Binds the options screen's controls and its screen-shown steps. */
-export function bindOptions(app: App): void {
+export function bindOptions(app: OptionsContext): void {
   bindClick(app, "goMenu", () => changeScreen(app, "pageMenu"));
   bindClick(app, "regEsc", () => {
     app.options.regesc = true;

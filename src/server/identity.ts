@@ -4,6 +4,7 @@
 
 import type {
   DeviceInfo,
+  GroupInfo,
   GroupRequest,
   SaveClientCreate,
   SaveClientTest,
@@ -11,10 +12,50 @@ import type {
   SmsConfirm,
   SmsSend,
 } from "../../protocol";
-import { type App, quietly, writeSetting } from "../core";
-import type { DeviceDetails } from "../platform";
+import type { Client, Edition } from "../core";
+import { quietly, writeSetting } from "../core";
+import type { DeviceDetails, Shell } from "../platform";
+import type { EnvelopeContext, EnvelopeHooks } from "./envelope";
 import { type MessagePair, send } from "./envelope";
 import { isObject, listAt, objectAt, textAt } from "./reply";
+
+/** What the registration reports to the screen that shows it. */
+export type RegistrationEvent =
+  /** The server took the request for an SMS code to this phone. */
+  | { kind: "codeSent"; phone: string }
+  /** The server sent no code: to this number never (`numberRefused`), or not now. */
+  | { kind: "codeNotSent"; numberRefused: boolean }
+  /** An access code is held: the code field and the rules block are no longer needed. */
+  | { kind: "codeHeld" }
+  /** The stored identity was rejected: a code must be confirmed again. */
+  | { kind: "identityDropped" }
+  /** The SMS code was confirmed and the update saved: the user is registered. */
+  | { kind: "confirmed" }
+  /** The update was saved without a confirmation in its reply; `confirmed` says whether one went out. */
+  | { kind: "saved"; confirmed: boolean }
+  /** The confirmation was refused: the code was wrong or has expired. */
+  | { kind: "codeRefused" }
+  /** The update's reply could not be read; the text says why. */
+  | { kind: "failed"; reason: string };
+
+/** What identity reports upwards, each named for its event. */
+export interface IdentityHooks {
+  /** The stored identity was verified: the rides of the last run are asked about. */
+  identityVerified(): void;
+  /** The server offers a group: the options screen lists it. */
+  groupOffered(group: GroupInfo): void;
+  /** A step of the registration: the options screen shows it. */
+  registration(event: RegistrationEvent): void;
+}
+
+/** What identity owns and needs: the client's record, the identity record, the edition, the shell. */
+export type IdentityContext = Omit<EnvelopeContext, "identity" | "hooks" | "platform"> & {
+  platform: EnvelopeContext["platform"] & { shell: Shell };
+  client: Client;
+  identity: IdentityState;
+  edition: Pick<Edition, "basePath" | "groupName" | "appVersion">;
+  hooks: EnvelopeHooks & IdentityHooks;
+};
 
 /** The identity's state (the identifier itself is `id` of the shared `client`). */
 export interface IdentityState {
@@ -39,18 +80,18 @@ export function createIdentityState(): IdentityState {
 }
 
 /** At start-up: verify a stored identifier, or ask for a new one. */
-export function startIdentity(app: App): void {
+export function startIdentity(app: IdentityContext): void {
   if (app.client.id !== "") testClient(app);
   else createClient(app);
 }
 
 /** After an outage: the identity request of a start without a server goes out again. */
-export function retryIdentity(app: App): void {
+export function retryIdentity(app: IdentityContext): void {
   if (!app.identity.settled) startIdentity(app);
 }
 
 /** Asks the server for a new client identifier in the edition's group. */
-export function createClient(app: App): void {
+export function createClient(app: IdentityContext): void {
   const request: SaveClientCreate = { client: { groupName: app.edition.groupName } };
   send(app, [["saveClient", request]], (reply) => {
     app.identity.settled = true;
@@ -65,7 +106,7 @@ export function createClient(app: App): void {
 }
 
 /** Verifies the held identifier; a rejected identity is dropped with its access code. */
-export function testClient(app: App): void {
+export function testClient(app: IdentityContext): void {
   const request: SaveClientTest = { client: { identifier: app.client.id } };
   send(app, [["saveClient", request]], (reply) => {
     app.identity.settled = true;
@@ -74,7 +115,7 @@ export function testClient(app: App): void {
       app.identity.codeSms = "";
       app.identity.code = "";
       writeSetting(app, "code", "");
-      app.hooks.registration(app, { kind: "identityDropped" });
+      app.hooks.registration({ kind: "identityDropped" });
       createClient(app);
     } else if (answer.ret === "ok") {
       // Without the client record the reply is unusable. An identity that never registered has no
@@ -84,26 +125,26 @@ export function testClient(app: App): void {
       if (typeof client.phone === "string") app.client.phone = client.phone;
       if (typeof client.email === "string") app.client.email = client.email;
       readGroup(app);
-      app.hooks.identityVerified(app);
+      app.hooks.identityVerified();
     }
   });
 }
 
 /** Fetches the groups on offer and hands each to the options screen. */
-export function readGroup(app: App): void {
+export function readGroup(app: IdentityContext): void {
   const request: GroupRequest = { operation: "list", identifier: app.client.id };
   send(app, [["group", request]], (reply) => {
     for (const element of listAt(objectAt(reply, "group"), "list")) {
       if (!isObject(element) || typeof element.name !== "string") continue;
       const display = typeof element.display === "string" ? element.display : element.name;
       app.identity.tgroup.push(element.name);
-      app.hooks.groupOffered(app, { name: element.name, display });
+      app.hooks.groupOffered({ name: element.name, display });
     }
   });
 }
 
 /** Asks the server to send an SMS code to the client's phone; an "ok" keeps the reply's token. */
-export function getCode(app: App): void {
+export function getCode(app: IdentityContext): void {
   const { client, identity } = app;
   if (client.lang === "dfault") client.lang = "pl";
   const request: SmsSend = {
@@ -116,16 +157,16 @@ export function getCode(app: App): void {
     const answer = objectAt(reply, "sms");
     if (answer.ret !== "ok") {
       // Only a number the server will never text comes with a reason; a limit says nothing.
-      app.hooks.registration(app, { kind: "codeNotSent", numberRefused: typeof answer.reason === "string" });
+      app.hooks.registration({ kind: "codeNotSent", numberRefused: typeof answer.reason === "string" });
       return;
     }
     identity.token = textAt(answer, "token");
-    app.hooks.registration(app, { kind: "codeSent", phone: request.phone });
+    app.hooks.registration({ kind: "codeSent", phone: request.phone });
   });
 }
 
 // In wire order; a detail the phone does not give is left out.
-function deviceInfo(app: App, device: DeviceDetails | null): DeviceInfo {
+function deviceInfo(app: IdentityContext, device: DeviceDetails | null): DeviceInfo {
   return {
     ...(device?.platform !== undefined && { platform: device.platform }),
     ...(device?.osVersion !== undefined && { version: device.osVersion }),
@@ -140,7 +181,7 @@ function failureText(error: unknown): string {
 }
 
 /** Sends the SMS confirmation (once a code was asked for in this run) and the client update. */
-export function updateClient(app: App): void {
+export function updateClient(app: IdentityContext): void {
   const { client, identity } = app;
   const confirm: SmsConfirm | null =
     identity.token === ""
@@ -165,7 +206,7 @@ export function updateClient(app: App): void {
       try {
         updated(app, reply, confirm !== null);
       } catch (error) {
-        app.hooks.registration(app, { kind: "failed", reason: failureText(error) });
+        app.hooks.registration({ kind: "failed", reason: failureText(error) });
       }
     });
   };
@@ -176,20 +217,20 @@ export function updateClient(app: App): void {
 }
 
 // The three branches of the update's reply.
-function updated(app: App, reply: unknown, confirmed: boolean): void {
+function updated(app: IdentityContext, reply: unknown, confirmed: boolean): void {
   if (!(isObject(reply) && Object.hasOwn(reply, "sms"))) {
-    app.hooks.registration(app, { kind: "saved", confirmed });
+    app.hooks.registration({ kind: "saved", confirmed });
     return;
   }
   const answer = objectAt(reply, "sms");
   if (answer.ret !== "ok") {
-    app.hooks.registration(app, { kind: "codeRefused" });
+    app.hooks.registration({ kind: "codeRefused" });
     return;
   }
   const code = answer.code;
   if (typeof code !== "string" || code === "") return;
   app.identity.code = code;
   writeSetting(app, "code", code);
-  app.hooks.registration(app, { kind: "codeHeld" });
-  app.hooks.registration(app, { kind: "confirmed" });
+  app.hooks.registration({ kind: "codeHeld" });
+  app.hooks.registration({ kind: "confirmed" });
 }
