@@ -94,15 +94,15 @@ test("no import circle, types counted, in the app, the protocol or the stand-in"
 // The app's layers, top down: the root, the screens, the features, the server side, the toolkit, and
 // at the ground the texts, the core and the platform. Features may use one another (no circle, above).
 const layers: Record<string, number> = {
-  app: 6,
-  "main.ts": 7,
-  screens: 5,
-  map: 4,
-  orders: 4,
-  location: 4,
-  server: 3,
-  dom: 2,
-  texts: 1,
+  "main.ts": 8,
+  app: 7,
+  screens: 6,
+  map: 5,
+  orders: 5,
+  location: 5,
+  server: 4,
+  dom: 3,
+  texts: 2,
   core: 1,
   platform: 0,
 };

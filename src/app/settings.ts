@@ -4,7 +4,7 @@
 import { decodeBoolean, decodeList, decodeWhole, moveToSecrets, readSetting, type SettingKey } from "../core";
 import { goAddressList } from "../location";
 import { favouriteSlots } from "../map";
-import { startIdentity } from "../server";
+import { restoreClient, restoreCode, restoreGroupNames, startIdentity } from "../server";
 import type { App } from "./context";
 
 type Restore = (app: App, text: string | null) => void;
@@ -35,19 +35,19 @@ const restoreTable: readonly (readonly [SettingKey, Restore])[] = [
   [
     "lang",
     present((app, text) => {
-      app.client.lang = text;
+      restoreClient(app, "lang", text);
     }),
   ],
   [
     "phone_number",
     present((app, text) => {
-      app.client.phone = text;
+      restoreClient(app, "phone", text);
     }),
   ],
   [
     "email",
     present((app, text) => {
-      app.client.email = text;
+      restoreClient(app, "email", text);
     }),
   ],
   [
@@ -71,7 +71,7 @@ const restoreTable: readonly (readonly [SettingKey, Restore])[] = [
   [
     "clientname",
     present((app, text) => {
-      app.client.name = text;
+      restoreClient(app, "name", text);
     }),
   ],
   [
@@ -101,7 +101,7 @@ const restoreTable: readonly (readonly [SettingKey, Restore])[] = [
   [
     "clientsurname",
     present((app, text) => {
-      app.client.surName = text;
+      restoreClient(app, "surName", text);
     }),
   ],
   [
@@ -110,26 +110,12 @@ const restoreTable: readonly (readonly [SettingKey, Restore])[] = [
       if (text !== "") app.rides.sessions = decodeList(text);
     }),
   ],
-  [
-    "groupNames",
-    (app, text) => {
-      if (text === null) app.identity.gnsem = false;
-      else app.identity.groupNames = decodeList(text);
-    },
-  ],
-  [
-    "code",
-    present((app, text) => {
-      app.identity.code = text;
-      if (text === "") return;
-      app.identity.codeSms = "ok";
-      app.hooks.registration({ kind: "codeHeld" });
-    }),
-  ],
+  ["groupNames", (app, text) => restoreGroupNames(app, text === null ? null : decodeList(text))],
+  ["code", present((app, text) => restoreCode(app, text))],
   [
     "cidentifier",
     (app, text) => {
-      if (text !== null) app.client.id = text;
+      if (text !== null) restoreClient(app, "id", text);
       startIdentity(app);
     },
   ],

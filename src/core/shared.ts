@@ -29,6 +29,11 @@ export interface Geo {
   clon: number | null;
 }
 
+/** The language the app speaks for a client's language: English when chosen, else Polish ("dfault" too). */
+export function spokenLanguage(lang: string): "pl" | "en" {
+  return lang === "en" ? "en" : "pl";
+}
+
 export function createClientRecord(): Client {
   return { id: "", phone: "", surName: "", name: "", email: "", lang: "dfault" };
 }

@@ -20,16 +20,18 @@ export function isScreenId(id: string): id is ScreenId {
 
 /** The screen shown now. */
 export function currentScreen(app: NavigationContext): ScreenId {
-  return screenIds.find((id) => byId(app, id)?.classList.contains("active")) ?? "home";
+  return app.screens.current;
 }
 
 /** What other modules do when a screen has been shown. */
 export interface ScreensState {
+  /** The screen shown now; the page opens on the home screen. */
+  current: ScreenId;
   shownHandlers: ((id: ScreenId) => void)[];
 }
 
 export function createScreensState(): ScreensState {
-  return { shownHandlers: [] };
+  return { current: "home", shownHandlers: [] };
 }
 
 /** Registers what to do after every screen change (the map re-lays itself out, say). */
@@ -63,6 +65,7 @@ export interface ScreenChange {
 
 /** Shows one screen and hides the others. */
 export function changeScreen(app: NavigationContext, id: ScreenId, change: ScreenChange = {}): void {
+  app.screens.current = id;
   for (const other of screenIds) {
     const screen = byId(app, other);
     screen?.classList.toggle("active", other === id);

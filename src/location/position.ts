@@ -1,7 +1,7 @@
 // The pickup position from the location service: the user marker, the street address in the status
 // line, the warnings of a poor or failed fix, and a driver query as soon as a watch's first fix is in.
 
-import { later, quietly, writeSetting } from "../core";
+import { later, quietly, spokenLanguage, writeSetting } from "../core";
 import {
   escapeHtml,
   hide,
@@ -28,7 +28,7 @@ export const pressMs = 500;
 
 /** The language the geocoder answers in. */
 export function geocoderLang(app: LocationContext): string {
-  return app.client.lang === "en" ? "en" : "pl";
+  return spokenLanguage(app.client.lang);
 }
 
 /** Starts a new generation: whatever older requests still answer is dropped. */

@@ -1,7 +1,7 @@
 // How far a taxi on its way is from the pickup point, and when it will be there: the great-circle
 // distance from its latest reported position, lengthened by the streets' detour, at the city's speed.
 
-import type { Edition } from "../core";
+import { type Edition, spokenLanguage } from "../core";
 import type { LatLon } from "../platform";
 import { txt } from "../texts";
 import type { OrdersContext } from "./state";
@@ -41,7 +41,7 @@ export function estimate(
 export function distanceText(metres: number, lang: string): string {
   const rounded = Math.max(50, Math.round(metres / 50) * 50);
   if (rounded < 1000) return `${rounded} m`;
-  const km = new Intl.NumberFormat(lang === "en" ? "en" : "pl", {
+  const km = new Intl.NumberFormat(spokenLanguage(lang), {
     minimumFractionDigits: 1,
     maximumFractionDigits: 1,
     useGrouping: false,

@@ -1,6 +1,6 @@
 // The orders subsystem's door: placing and cancelling orders, the server's answers and the rides.
 
-import { bindClick, byId } from "../dom";
+import { bindClick, currentScreen } from "../dom";
 import { relabelTaxis, showOrderMode } from "../map";
 import { showRideDetails } from "./answers";
 import { rideEstimates } from "./arrival";
@@ -42,5 +42,5 @@ export function relabelRides(app: OrdersContext): void {
   showOrderMode(app);
   taxiride(app);
   relabelShownRides(app);
-  if (byId(app, "infoPage")?.classList.contains("active")) showRecentRides(app);
+  if (currentScreen(app) === "infoPage") showRecentRides(app);
 }

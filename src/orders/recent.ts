@@ -2,7 +2,7 @@
 // at the bottom of the info screen, each with "Share", and a button that clears the list.
 
 import { quietly, readSetting, writeSetting } from "../core";
-import { bindClick, byId, onScreenShown } from "../dom";
+import { bindClick, currentScreen, onScreenShown } from "../dom";
 import { sharePieces } from "./sharePieces";
 import type { OrdersContext, RideSummary } from "./state";
 
@@ -38,7 +38,7 @@ export function keepRecentRide(app: OrdersContext, ride: RideSummary): void {
   const { driver, banner, car, corporation, address, time } = ride;
   const kept = [{ driver, banner, car, corporation, address, time }, ...readRecentRides(app)];
   writeSetting(app, "recentRides", JSON.stringify(kept.slice(0, recentLimit)));
-  if (byId(app, "infoPage")?.classList.contains("active")) showRecentRides(app);
+  if (currentScreen(app) === "infoPage") showRecentRides(app);
 }
 
 /** Forgets every kept ride. */

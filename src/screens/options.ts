@@ -1,6 +1,6 @@
 // The options screen: registration with the SMS code, the rules, the language, the groups and the
 // ride preferences. Fields are read and written as plain values: nothing typed here becomes markup.
-import { askFullQuery, quietly, writeSetting } from "../core";
+import { quietly, writeSetting } from "../core";
 import {
   bindClick,
   byId,
@@ -18,10 +18,18 @@ import { closeOpenInfoBox } from "../map";
 import { type OrdersContext, relabelRides } from "../orders";
 import type { DeviceDetails } from "../platform";
 import {
+  chooseClientLanguage,
+  chooseGroup,
+  fillGroupNames,
+  forgetSmsCode,
   type GroupInfo,
-  getCode,
   type IdentityContext,
   type RegistrationEvent,
+  requestCode,
+  settleLanguage,
+  storeClientDetails,
+  storeClientPhone,
+  takeClientForm,
   updateClient,
 } from "../server";
 import { txt } from "../texts";
@@ -73,10 +81,9 @@ function tick(app: OptionsContext, id: string): void {
   if (box) box.checked = true;
 }
 
-/** True while the SMS code field shows (no access code is held). */
+/** True while the SMS code field shows: no access code is held (identity keeps which). */
 export function codeFieldVisible(app: OptionsContext): boolean {
-  const field = byId(app, "codeSms");
-  return field !== null && field.closest("[hidden]") === null;
+  return !app.identity.codeHeld;
 }
 
 function putClientIntoFields(app: OptionsContext): void {
@@ -130,8 +137,8 @@ function rebuildLanguageList(app: OptionsContext): void {
 
 /** Each time the options screen shows: the form is refreshed from what the app holds. */
 export function menuShown(app: OptionsContext): void {
-  const { client, preferences, options } = app;
-  if (client.lang === "dfault") client.lang = "pl";
+  settleLanguage(app);
+  const { preferences, options } = app;
   tick(app, preferences.payment_type === "money" ? "radio-choice-3" : "radio-choice-4");
   // The radios show the values that filter the taxis, as the payment radios do.
   tick(app, seatRadios[preferences.placeNumber] ?? seatRadios[0]);
@@ -182,47 +189,30 @@ export function addGroup(app: OptionsContext, group: GroupInfo): void {
 
 /** Fills the group selection once (every offered group and the empty name), later shows it. */
 export function checkGroup(app: OptionsContext): void {
-  const identity = app.identity;
-  const names = identity.groupNames;
-  if (!identity.gnsem) {
-    if (!names.includes("")) names.push("");
-    for (const name of identity.tgroup) {
-      if (!names.includes(name)) names.push(name);
-      tickGroup(app, name);
-      identity.gnsem = true;
-    }
+  if (fillGroupNames(app)) {
+    for (const name of app.identity.tgroup) tickGroup(app, name);
     return;
   }
-  for (const name of names) tickGroup(app, name);
+  for (const name of app.identity.groupNames) tickGroup(app, name);
 }
 
 /** A tap on a group's box: the selection follows the tick and is stored. */
 export function cgn(app: OptionsContext, name: string, ticked: boolean): void {
-  askFullQuery(app);
-  const names = app.identity.groupNames;
-  const at = names.indexOf(name);
-  if (ticked && at < 0) names.push(name);
-  if (!ticked && at >= 0) names.splice(at, 1);
-  writeSetting(app, "groupNames", names);
+  chooseGroup(app, name, ticked);
 }
 
 // --- the SMS code ---
 
 /** The typed phone number asks for an SMS code; an empty field is refused here. */
-function requestCode(app: OptionsContext): void {
-  app.client.phone = fieldText(app, "phoneNumber");
-  if (app.client.phone === "") {
-    showInfo(app, txt(app, "kom59"));
-    return;
-  }
-  getCode(app);
+function askForCode(app: OptionsContext): void {
+  if (!requestCode(app, fieldText(app, "phoneNumber"))) showInfo(app, txt(app, "kom59"));
 }
 
 /** "Get code": three requests per run at most; the fourth tap hides the button. */
 export function onGetSms(app: OptionsContext): void {
   const options = app.options;
   if (options.smsCount > 0) {
-    requestCode(app);
+    askForCode(app);
     highlight(app, "getsms", "d", getCodeHighlightMs);
   }
   options.smsCount -= 1;
@@ -267,38 +257,37 @@ export function menuOk(app: OptionsContext): void {
     return;
   }
   highlight(app, "menuOk", "a", saveHighlightMs);
-  const { client, identity, options } = app;
-  client.phone = fieldText(app, "phoneNumber");
-  client.name = fieldText(app, "clientname");
-  client.surName = fieldText(app, "clientsurname");
-  client.email = fieldText(app, "email");
-  identity.codeSms = codeFieldVisible(app) ? fieldText(app, "codeSms") : "ok";
+  const options = app.options;
   // No trimming: blanks count as content.
-  if ([client.phone, client.name, client.email, identity.codeSms].includes("")) {
+  const complete = takeClientForm(app, {
+    phone: fieldText(app, "phoneNumber"),
+    name: fieldText(app, "clientname"),
+    surName: fieldText(app, "clientsurname"),
+    email: fieldText(app, "email"),
+    codeSms: codeFieldVisible(app) ? fieldText(app, "codeSms") : null,
+  });
+  if (!complete) {
     showInfo(app, txt(app, "kom97"));
     return;
   }
-  writeSetting(app, "phone_number", client.phone);
+  storeClientPhone(app);
   const chosen = byId(app, "lang");
   const lang = chosen instanceof HTMLSelectElement ? chosen.value : "";
-  if (lang !== "") client.lang = lang;
-  writeSetting(app, "lang", client.lang);
+  chooseClientLanguage(app, lang !== "" ? lang : app.client.lang);
   options.regulations = isTicked(app, "checkbox-1a");
   if (!options.regulations) {
     showInfo(app, txt(app, "kom66"));
     return;
   }
   writeSetting(app, "regulations", options.regulations);
-  writeSetting(app, "clientname", client.name);
-  writeSetting(app, "clientsurname", client.surName);
-  writeSetting(app, "email", client.email);
+  storeClientDetails(app);
   writeSetting(app, "langEn", app.preferences.langEn);
   writeSetting(app, "langGe", app.preferences.langGe);
   updateClient(app);
 }
 
 function wrongCode(app: OptionsContext): void {
-  app.identity.codeSms = "";
+  forgetSmsCode(app);
   setValue(app, "codeSms", "");
   showInfo(app, txt(app, "kom96"));
 }
@@ -423,8 +412,7 @@ function chooseRadio(app: OptionsContext, cls: (typeof radioClasses)[number]): v
 
 /** A new language relabels every screen at once. */
 export function chooseLanguage(app: OptionsContext, lang: string): void {
-  app.client.lang = lang;
-  writeSetting(app, "lang", lang);
+  chooseClientLanguage(app, lang);
   app.text.SetLang(lang);
   app.text.FillTexts();
   relabelRides(app);

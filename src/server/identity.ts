@@ -13,7 +13,7 @@ import type {
   SmsSend,
 } from "../../protocol";
 import type { Client, Edition } from "../core";
-import { quietly, writeSetting } from "../core";
+import { askFullQuery, type PollContext, quietly, spokenLanguage, writeSetting } from "../core";
 import type { DeviceDetails, Shell } from "../platform";
 import type { EnvelopeContext, EnvelopeHooks } from "./envelope";
 import { type MessagePair, send } from "./envelope";
@@ -73,10 +73,130 @@ export interface IdentityState {
   gnsem: boolean;
   /** The server has answered the start-up's identity request (its verification or creation). */
   settled: boolean;
+  /** An access code is held or the identity was verified: no SMS code is asked for. */
+  codeHeld: boolean;
 }
 
 export function createIdentityState(): IdentityState {
-  return { code: "", codeSms: "", token: "", tgroup: [], groupNames: [], gnsem: true, settled: false };
+  return {
+    code: "",
+    codeSms: "",
+    token: "",
+    tgroup: [],
+    groupNames: [],
+    gnsem: true,
+    settled: false,
+    codeHeld: false,
+  };
+}
+
+/** Reports a step of the registration, keeping whether a code is held in step with it. */
+function report(app: IdentityContext, event: RegistrationEvent): void {
+  if (event.kind === "codeHeld") app.identity.codeHeld = true;
+  if (event.kind === "identityDropped") app.identity.codeHeld = false;
+  app.hooks.registration(event);
+}
+
+/** The client's language settled for a request: a client who chose none speaks the default. */
+export function settleLanguage(app: IdentityContext): void {
+  if (app.client.lang === "dfault") app.client.lang = spokenLanguage(app.client.lang);
+}
+
+/** The client chose a language: it is kept and stored. */
+export function chooseClientLanguage(app: IdentityContext, lang: string): void {
+  app.client.lang = lang;
+  writeSetting(app, "lang", lang);
+}
+
+/** The registration form's values, as the options screen reads them. */
+export interface ClientForm {
+  phone: string;
+  name: string;
+  surName: string;
+  email: string;
+  /** The typed SMS code; null while none is asked for (a code is held). */
+  codeSms: string | null;
+}
+
+/** Takes the form into the client's record; false when a value it needs is empty (blanks count). */
+export function takeClientForm(app: IdentityContext, form: ClientForm): boolean {
+  const { client, identity } = app;
+  client.phone = form.phone;
+  client.name = form.name;
+  client.surName = form.surName;
+  client.email = form.email;
+  identity.codeSms = form.codeSms ?? "ok";
+  return ![client.phone, client.name, client.email, identity.codeSms].includes("");
+}
+
+/** Stores the client's details taken from the form: the phone first, the rest once the rules are accepted. */
+export function storeClientPhone(app: IdentityContext): void {
+  writeSetting(app, "phone_number", app.client.phone);
+}
+
+export function storeClientDetails(app: IdentityContext): void {
+  writeSetting(app, "clientname", app.client.name);
+  writeSetting(app, "clientsurname", app.client.surName);
+  writeSetting(app, "email", app.client.email);
+}
+
+/** The typed phone asks for an SMS code; false (nothing sent) when the field was empty. */
+export function requestCode(app: IdentityContext, phone: string): boolean {
+  app.client.phone = phone;
+  if (phone === "") return false;
+  getCode(app);
+  return true;
+}
+
+/** The typed SMS code was wrong: it is forgotten, to be typed again. */
+export function forgetSmsCode(app: IdentityContext): void {
+  app.identity.codeSms = "";
+}
+
+/** A member of the client's record as the last run stored it. */
+export function restoreClient(
+  app: IdentityContext,
+  member: "id" | "lang" | "phone" | "name" | "surName" | "email",
+  text: string,
+): void {
+  app.client[member] = text;
+}
+
+/** The stored access code of the last run; a held one needs no SMS code. */
+export function restoreCode(app: IdentityContext, code: string): void {
+  app.identity.code = code;
+  if (code === "") return;
+  app.identity.codeSms = "ok";
+  report(app, { kind: "codeHeld" });
+}
+
+/** The stored group selection of the last run; none stored leaves the options screen to fill one. */
+export function restoreGroupNames(app: IdentityContext, names: string[] | null): void {
+  if (names === null) app.identity.gnsem = false;
+  else app.identity.groupNames = names;
+}
+
+/** Fills the group selection once from the offered groups (and the empty name); true when it did. */
+export function fillGroupNames(app: IdentityContext): boolean {
+  const identity = app.identity;
+  if (identity.gnsem) return false;
+  const names = identity.groupNames;
+  if (!names.includes("")) names.push("");
+  for (const name of identity.tgroup) {
+    if (!names.includes(name)) names.push(name);
+    identity.gnsem = true;
+  }
+  return true;
+}
+
+/** A group ticked or unticked: the selection follows and is stored. */
+export function chooseGroup(app: IdentityContext & PollContext, name: string, ticked: boolean): void {
+  askFullQuery(app);
+  const names = app.identity.groupNames;
+  const at = names.indexOf(name);
+  if (ticked && at < 0) names.push(name);
+  if (!ticked && at >= 0) names.splice(at, 1);
+  writeSetting(app, "groupNames", names);
 }
 
 /** At start-up: verify a stored identifier, or ask for a new one. */
@@ -115,7 +235,7 @@ export function testClient(app: IdentityContext): void {
       app.identity.codeSms = "";
       app.identity.code = "";
       writeSetting(app, "code", "");
-      app.hooks.registration({ kind: "identityDropped" });
+      report(app, { kind: "identityDropped" });
       createClient(app);
     } else if (answer.ret === "ok") {
       // Without the client record the reply is unusable. An identity that never registered has no
@@ -146,7 +266,7 @@ export function readGroup(app: IdentityContext): void {
 /** Asks the server to send an SMS code to the client's phone; an "ok" keeps the reply's token. */
 export function getCode(app: IdentityContext): void {
   const { client, identity } = app;
-  if (client.lang === "dfault") client.lang = "pl";
+  settleLanguage(app);
   const request: SmsSend = {
     operation: "send",
     phone: client.phone,
@@ -157,11 +277,11 @@ export function getCode(app: IdentityContext): void {
     const answer = objectAt(reply, "sms");
     if (answer.ret !== "ok") {
       // Only a number the server will never text comes with a reason; a limit says nothing.
-      app.hooks.registration({ kind: "codeNotSent", numberRefused: typeof answer.reason === "string" });
+      report(app, { kind: "codeNotSent", numberRefused: typeof answer.reason === "string" });
       return;
     }
     identity.token = textAt(answer, "token");
-    app.hooks.registration({ kind: "codeSent", phone: request.phone });
+    report(app, { kind: "codeSent", phone: request.phone });
   });
 }
 
@@ -206,7 +326,7 @@ export function updateClient(app: IdentityContext): void {
       try {
         updated(app, reply, confirm !== null);
       } catch (error) {
-        app.hooks.registration({ kind: "failed", reason: failureText(error) });
+        report(app, { kind: "failed", reason: failureText(error) });
       }
     });
   };
@@ -219,18 +339,18 @@ export function updateClient(app: IdentityContext): void {
 // The three branches of the update's reply.
 function updated(app: IdentityContext, reply: unknown, confirmed: boolean): void {
   if (!(isObject(reply) && Object.hasOwn(reply, "sms"))) {
-    app.hooks.registration({ kind: "saved", confirmed });
+    report(app, { kind: "saved", confirmed });
     return;
   }
   const answer = objectAt(reply, "sms");
   if (answer.ret !== "ok") {
-    app.hooks.registration({ kind: "codeRefused" });
+    report(app, { kind: "codeRefused" });
     return;
   }
   const code = answer.code;
   if (typeof code !== "string" || code === "") return;
   app.identity.code = code;
   writeSetting(app, "code", code);
-  app.hooks.registration({ kind: "codeHeld" });
-  app.hooks.registration({ kind: "confirmed" });
+  report(app, { kind: "codeHeld" });
+  report(app, { kind: "confirmed" });
 }

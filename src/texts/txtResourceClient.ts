@@ -2,6 +2,7 @@
 // the screen elements that show them, so filling the texts relabels every screen at once.
 // The help page (kom0) and the terms (kom64) are most of the text: each travels in a chunk of its own
 // and is loaded when its screen first shows (see `LoadLongText`).
+import { spokenLanguage } from "../core";
 
 /** The Polish table; also the default one. */
 export const txtResource_pl: Readonly<Record<string, string>> = {
@@ -409,7 +410,7 @@ export class TxtResource {
   }
 
   private tableLang(): TableLang {
-    return this.lang === "en" ? "en" : "pl";
+    return spokenLanguage(this.lang);
   }
 
   private table(): Readonly<Record<string, string>> {
