@@ -51,7 +51,7 @@ export function createApp(
       identityVerified: () => testSession(app),
       groupOffered: (group) => addGroup(app, group),
       registration: (event) => showRegistration(app, event),
-      rideEnded: (identifier) => endRide(app, identifier),
+      rideEnded: (identifier) => endRide(app, "freed", identifier),
       serverUnreachable: () => showUnreachable(app),
       serverAnswered: () => afterOutage(app),
       taxisMoved: () => followRides(app),

@@ -7,7 +7,7 @@ import { isObject, objectAt, readTaxi, type Taxi } from "../server";
 import { txt } from "../texts";
 import { acceptedHtml, rideDetails, showRides } from "./details";
 import { keepRecentRide } from "./recent";
-import { addRide, countRide, dropRide, storeSessions, taxiride } from "./rides";
+import { addRide, endRide, rideArrived, rideDriver, storeSessions, taxiride } from "./rides";
 import type { OrdersContext, RideDetails } from "./state";
 import "./rides.css";
 
@@ -65,8 +65,7 @@ export function handleMessage(app: OrdersContext, reply: unknown): void {
     alertUser(app);
     text = txt(app, "kom44");
     popup = true;
-    countRide(app, -1);
-    taxiride(app);
+    rideArrived(app, message.session);
   }
   if (message.answer === "REJECT") {
     showAddressStatus(app);
@@ -89,12 +88,10 @@ export function handleMessage(app: OrdersContext, reply: unknown): void {
     text = txt(app, "kom43");
     popup = true;
     accepted = null;
-    countRide(app, -1);
-    if (driver) {
-      if (dropRide(app, driver.identifier))
-        setTaxiIcon(app, markerKey(driver), "images/yellow.png", null, false);
-    }
-    taxiride(app);
+    // The answer names its driver, or at least its ride's session.
+    const given = driver?.identifier ?? rideDriver(app, message.session);
+    if (given !== undefined) endRide(app, "resigned", given, driver ? markerKey(driver) : undefined);
+    else taxiride(app);
   }
   // The acceptance put the address in the status line already.
   if (popup && accepted) showRides(app, [accepted]);

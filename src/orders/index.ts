@@ -16,7 +16,7 @@ export { acceptedHtml, telHref } from "./details";
 export { orderCall, readMessage, sendEndSession, sendResign } from "./messages";
 export { onOrder, orderNo, orderYes } from "./order";
 export { keepRecentRide, readRecentRides, recentLimit } from "./recent";
-export { endRide, rideLine, taxiride } from "./rides";
+export { endRide, type RideEndReason, rideLine, ridesOnTheirWay, taxiride } from "./rides";
 export { recheckSessions, testSession } from "./sessions";
 export * from "./state";
 

@@ -3,10 +3,10 @@
 
 import { queueOrder } from "../core";
 import { changeScreen, hide, localiz, setHtml, setSwatch, setText, show, showInfo, showStatus } from "../dom";
-import { closeOpenInfoBox, hasPickup, isResignMode, setOrderMode, setTaxiIcon } from "../map";
+import { closeOpenInfoBox, hasPickup, isResignMode, setOrderMode } from "../map";
 import { txt } from "../texts";
 import { sendResign } from "./messages";
-import { countRide, dropRide, taxiride } from "./rides";
+import { endRide } from "./rides";
 import type { OrdersContext } from "./state";
 
 /** True while the user is registered: the details are filled in and an access code is held. */
@@ -40,10 +40,7 @@ function resign(app: OrdersContext): void {
   setOrderMode(app);
   if (taxi) {
     const session = app.rides.sessionOf.get(taxi.identifier);
-    dropRide(app, taxi.identifier);
-    setTaxiIcon(app, markers.taxi_order, "images/yellow.png", null, false);
-    countRide(app, -1);
-    taxiride(app);
+    endRide(app, "cancelled", taxi.identifier, markers.taxi_order);
     if (session !== undefined) sendResign(app, session);
     showStatus(app, txt(app, "kom224"));
   }

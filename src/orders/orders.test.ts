@@ -10,6 +10,7 @@ import {
   type OrdersContext,
   readMessage,
   rideLine,
+  ridesOnTheirWay,
   taxiride,
   testSession,
 } from ".";
@@ -84,13 +85,13 @@ describe("the ride line", () => {
     expect(rideLine(app, n)).toBe(en);
   });
 
-  test("shows the smaller of the rides and the count, hidden at 0", () => {
+  test("counts the rides whose taxi has not come close yet, hidden at 0", () => {
     const { app } = testApp();
     app.rides.oidentifiers.push("a", "b", "c");
-    app.rides.countofridetaxi = 2;
+    app.rides.arrived.add("c");
     taxiride(app);
     expect(byId("simpleMessage1")?.textContent).toBe("2 taksówki jadą");
-    app.rides.countofridetaxi = 0;
+    app.rides.arrived.add("a").add("b");
     taxiride(app);
     expect(byId("simpleMessage1")?.hidden).toBe(true);
   });
@@ -146,12 +147,22 @@ describe("the answers to a message read", () => {
       [],
     ],
     [
-      "RESIGN without a driver",
-      { answer: "RESIGN" },
+      "RESIGN naming only its session",
+      { answer: "RESIGN", session: "s-1" },
       undefined,
       "Rezygnacja taksówkarza!",
       ["vibrate 1000", "beep"],
       0,
+      [],
+    ],
+    // Neither a driver nor a session: no ride is known to end; the driver queries end it.
+    [
+      "RESIGN without a driver or a session",
+      { answer: "RESIGN" },
+      undefined,
+      "Rezygnacja taksówkarza!",
+      ["vibrate 1000", "beep"],
+      1,
       ["a"],
     ],
     ["an unknown answer", { answer: "MAYBE", info: "FAR" }, driverView("b"), null, [], 1, ["a"]],
@@ -159,13 +170,12 @@ describe("the answers to a message read", () => {
     const { app, platform, result } = ready();
     app.rides.oidentifiers.push("a");
     app.rides.sessionOf.set("a", "s-1");
-    app.rides.countofridetaxi = 1;
     app.rides.orderType = "NEAREST";
     answer(app, htMessage, driver);
     // The popup's text begins with the check's text (an acceptance adds the driver's rows).
     expect(result()?.slice(0, shown?.length ?? 0) ?? null).toBe(shown);
     expect(platform.shell.calls).toEqual(feedback);
-    expect(app.rides.countofridetaxi).toBe(count);
+    expect(ridesOnTheirWay(app)).toBe(count);
     expect(app.rides.oidentifiers).toEqual(rides);
   });
 
@@ -214,7 +224,7 @@ describe("the answers to a message read", () => {
     answer(app, { answer: "WAIT", session: "s-2" }, driverView("b"));
     answer(app, { answer: "ACCEPT", session: "s-3" }, driverView("b"));
     expect(app.rides.oidentifiers).toEqual(["b"]);
-    expect(app.rides.countofridetaxi).toBe(1);
+    expect(ridesOnTheirWay(app)).toBe(1);
     expect(app.rides.sessionOf.get("b")).toBe("s-3");
     expect(app.rides.sessions).toEqual(["s-2", "s-3"]);
   });
@@ -231,7 +241,7 @@ describe("the answers to a message read", () => {
     const { app } = ready();
     answer(app, { info: "CLOSE" });
     answer(app, { answer: "RESIGN" });
-    expect(app.rides.countofridetaxi).toBe(0);
+    expect(ridesOnTheirWay(app)).toBe(0);
     app.rides.orderType = "NEAREST";
     answer(app, { answer: "ACCEPT", session: "s-2" }, driverView("b"));
     expect(byId("simpleMessage1")?.hidden).toBe(false);

@@ -2,6 +2,7 @@
 
 import { writeSetting } from "../core";
 import { byId, hide, show } from "../dom";
+import { setTaxiIcon } from "../map";
 import { txt } from "../texts";
 import { estimateText, nearestEstimate, rideEstimates } from "./arrival";
 import type { OrdersContext } from "./state";
@@ -16,9 +17,29 @@ export function storeSessions(app: OrdersContext): void {
   );
 }
 
-/** Counts one taxi more, or one less, never below 0. */
-export function countRide(app: OrdersContext, step: 1 | -1): void {
-  app.rides.countofridetaxi = Math.max(0, app.rides.countofridetaxi + step);
+/** The taxis on their way: the rides under way whose taxi has not come close yet. */
+export function ridesOnTheirWay(app: OrdersContext): number {
+  const { oidentifiers, arrived } = app.rides;
+  return oidentifiers.filter((driver) => !arrived.has(driver)).length;
+}
+
+/** The driver of a ride under way by its session, if it is one. */
+export function rideDriver(app: OrdersContext, session: unknown): string | undefined {
+  const rides = app.rides;
+  return rides.oidentifiers.find(
+    (driver) => session !== undefined && rides.sessionOf.get(driver) === session,
+  );
+}
+
+/**
+ * A taxi came close: its ride goes on, but it is no longer on its way. The notice names its ride
+ * by the session; without a known one it takes the first taxi still on its way.
+ */
+export function rideArrived(app: OrdersContext, session: unknown): void {
+  const rides = app.rides;
+  const driver = rideDriver(app, session) ?? rides.oidentifiers.find((each) => !rides.arrived.has(each));
+  if (driver !== undefined) rides.arrived.add(driver);
+  taxiride(app);
 }
 
 /** A driver's ride joins the rides under way, once, with its session when known; true when it is new. */
@@ -28,21 +49,42 @@ export function addRide(app: OrdersContext, identifier: string, session: string 
   if (rides.oidentifiers.includes(identifier)) return false;
   rides.oidentifiers.push(identifier);
   rides.begunAt.set(identifier, app.markers.queriesSent);
-  countRide(app, 1);
+  rides.arrived.delete(identifier);
   return true;
 }
 
-/** Removes the first occurrence of the driver from the rides under way; its session stays mapped. */
-export function dropRide(app: OrdersContext, identifier: string): boolean {
-  const at = app.rides.oidentifiers.indexOf(identifier);
+// Removes the driver from the rides under way; its session stays mapped.
+function dropRide(app: OrdersContext, identifier: string): boolean {
+  const rides = app.rides;
+  const at = rides.oidentifiers.indexOf(identifier);
   if (at < 0) return false;
-  app.rides.oidentifiers.splice(at, 1);
+  rides.oidentifiers.splice(at, 1);
+  rides.arrived.delete(identifier);
   return true;
 }
 
-/** The marker update saw the driver's taxi free again: its ride is over. */
-export function endRide(app: OrdersContext, identifier: string): void {
-  dropRide(app, identifier);
+/**
+ * Why a ride ends: the driver queries see its taxi free again (`freed`), the driver gave it up
+ * (`resigned`), or the passenger cancelled it (`cancelled`).
+ */
+export type RideEndReason = "freed" | "resigned" | "cancelled";
+
+/**
+ * The one way a ride ends: it leaves the rides under way; a taxi given up or cancelled goes back
+ * to the free picture (a freed one the update has drawn free already); the ride line follows.
+ * `key` is the taxi's marker key, where known. True when the ride was under way.
+ */
+export function endRide(
+  app: OrdersContext,
+  reason: RideEndReason,
+  identifier: string,
+  key?: string,
+): boolean {
+  const ended = dropRide(app, identifier);
+  if (key !== undefined && (reason === "cancelled" || (reason === "resigned" && ended)))
+    setTaxiIcon(app, key, "images/yellow.png", null, false);
+  if (reason !== "freed") taxiride(app);
+  return ended;
 }
 
 /** The ride line's text for n taxis on their way (Polish counts 2-4 and 5+ apart). */
@@ -60,8 +102,7 @@ function writeText(app: OrdersContext, id: string, text: string): void {
 
 /** Refreshes the ride line and, under it, the nearest taxi's estimate: both hidden with no taxi on its way. */
 export function taxiride(app: OrdersContext): void {
-  const rides = app.rides;
-  const n = Math.max(0, Math.min(rides.oidentifiers.length, rides.countofridetaxi));
+  const n = ridesOnTheirWay(app);
   if (n === 0) {
     hide(app, "simpleMessage1");
     hide(app, "rideEta");

@@ -38,8 +38,8 @@ export interface RidesState {
   sessions: string[];
   /** Restored sessions that the server said are no longer running; left out when stored. */
   endedSessions: Set<string>;
-  /** Taxis on their way; never below 0. */
-  countofridetaxi: number;
+  /** Drivers of rides under way whose taxi has come close: the ride goes on, the ride line no longer counts it. */
+  arrived: Set<string>;
   /** The mode of the order last confirmed, read by the call and by the answers. */
   orderType: FindMode | "";
   /** The driver of a chosen-taxi order. */
@@ -62,7 +62,7 @@ export function createRidesState(): RidesState {
     sessionOf: new Map(),
     sessions: [],
     endedSessions: new Set(),
-    countofridetaxi: 0,
+    arrived: new Set(),
     orderType: "",
     targetIdentifier: "",
     offer: null,
