@@ -1,5 +1,5 @@
-// The composition root's factory: one context with every record at its default, and the hooks
-// through which lower modules reach the owners above them.
+// The composition root's factory: the whole app assembled from every module's slice at its default,
+// with each hook bound to the owner that answers its event.
 
 import {
   createClientRecord,
