@@ -3,7 +3,7 @@
 
 import { decodeBoolean, decodeList, decodeWhole, moveToSecrets, readSetting, type SettingKey } from "../core";
 import { goAddressList } from "../location";
-import { favouriteSlots } from "../map";
+import { choosePreferences, favouriteSlots } from "../map";
 import { restoreClient, restoreCode, restoreGroupNames, startIdentity } from "../server";
 import type { App } from "./context";
 
@@ -65,7 +65,7 @@ const restoreTable: readonly (readonly [SettingKey, Restore])[] = [
   [
     "payment_type",
     present((app, text) => {
-      if (text === "money" || text === "card") app.preferences.payment_type = text;
+      if (text === "money" || text === "card") choosePreferences(app, { payment_type: text });
     }),
   ],
   [
@@ -83,13 +83,13 @@ const restoreTable: readonly (readonly [SettingKey, Restore])[] = [
   [
     "langEn",
     present((app, text) => {
-      app.preferences.langEn = decodeBoolean(text);
+      choosePreferences(app, { langEn: decodeBoolean(text) });
     }),
   ],
   [
     "langGe",
     present((app, text) => {
-      app.preferences.langGe = decodeBoolean(text);
+      choosePreferences(app, { langGe: decodeBoolean(text) });
     }),
   ],
   [

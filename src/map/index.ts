@@ -26,7 +26,7 @@ export {
   sightings,
   taxiPictures,
 } from "./markers";
-export { attributeMask } from "./preferences";
+export { attributeMask, choosePreferences, storeDriverLanguages, storePayment } from "./preferences";
 export {
   autoZoom,
   creditUrl,

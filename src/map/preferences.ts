@@ -1,6 +1,26 @@
 // The user's ride preferences, which filter the taxis shown and go with automatic orders.
+import { type Stores, writeSetting } from "../core";
 import { attributeBits } from "../server";
 import type { RidePreferences } from "./state";
+
+/** What changing the preferences touches: their record and the settings store. */
+export type PreferencesContext = Stores & { preferences: RidePreferences };
+
+/** The user chose (or the last run stored) these preferences; the others stay as they are. */
+export function choosePreferences(app: PreferencesContext, change: Partial<RidePreferences>): void {
+  Object.assign(app.preferences, change);
+}
+
+/** Stores the payment, the one preference kept as soon as it is chosen. */
+export function storePayment(app: PreferencesContext): void {
+  writeSetting(app, "payment_type", app.preferences.payment_type);
+}
+
+/** Stores the drivers' languages wanted, kept with the registration. */
+export function storeDriverLanguages(app: PreferencesContext): void {
+  writeSetting(app, "langEn", app.preferences.langEn);
+  writeSetting(app, "langGe", app.preferences.langGe);
+}
 
 /** The attribute mask a taxi must match: card, seats, estate, pets and the driver's languages. */
 export function attributeMask(p: RidePreferences): number {

@@ -14,7 +14,7 @@ import {
   showStatus,
 } from "../dom";
 import type { LocationContext } from "../location";
-import { closeOpenInfoBox } from "../map";
+import { choosePreferences, closeOpenInfoBox, storeDriverLanguages, storePayment } from "../map";
 import { type OrdersContext, relabelRides } from "../orders";
 import type { DeviceDetails } from "../platform";
 import {
@@ -281,8 +281,7 @@ export function menuOk(app: OptionsContext): void {
   }
   writeSetting(app, "regulations", options.regulations);
   storeClientDetails(app);
-  writeSetting(app, "langEn", app.preferences.langEn);
-  writeSetting(app, "langGe", app.preferences.langGe);
+  storeDriverLanguages(app);
   updateClient(app);
 }
 
@@ -358,19 +357,18 @@ const toggleIds = ["dlangEn", "dlangGe", "addOpt1", "addOpt2", "checkbox-1a", "c
 // Each toggle sets its flag from the box's new state, so a box showing other than its flag cannot
 // invert the flag. None is stored here.
 function setToggle(app: OptionsContext, id: (typeof toggleIds)[number], on: boolean): void {
-  const p = app.preferences;
   switch (id) {
     case "dlangEn":
-      p.langEn = on;
+      choosePreferences(app, { langEn: on });
       break;
     case "dlangGe":
-      p.langGe = on;
+      choosePreferences(app, { langGe: on });
       break;
     case "addOpt1":
-      p.addOpt1 = on;
+      choosePreferences(app, { addOpt1: on });
       break;
     case "addOpt2":
-      p.addOpt2 = on;
+      choosePreferences(app, { addOpt2: on });
       break;
     case "checkbox-1a":
       app.options.regulations = on;
@@ -385,27 +383,26 @@ const radioClasses = ["rc3", "rc4", "rc5", "rc6", "rc7", "rc8", "rc9"] as const;
 
 // A chosen radio; only the payment is stored at once.
 function chooseRadio(app: OptionsContext, cls: (typeof radioClasses)[number]): void {
-  const p = app.preferences;
   switch (cls) {
     case "rc3":
     case "rc4":
-      p.payment_type = cls === "rc3" ? "money" : "card";
-      writeSetting(app, "payment_type", p.payment_type);
+      choosePreferences(app, { payment_type: cls === "rc3" ? "money" : "card" });
+      storePayment(app);
       break;
     case "rc5":
-      p.placeNumber = 0;
+      choosePreferences(app, { placeNumber: 0 });
       break;
     case "rc6":
-      p.placeNumber = 8;
+      choosePreferences(app, { placeNumber: 8 });
       break;
     case "rc7":
-      p.placeNumber = 16;
+      choosePreferences(app, { placeNumber: 16 });
       break;
     case "rc8":
-      p.taxiType = 0;
+      choosePreferences(app, { taxiType: 0 });
       break;
     case "rc9":
-      p.taxiType = 4;
+      choosePreferences(app, { taxiType: 4 });
       break;
   }
 }
