@@ -7,7 +7,7 @@ import { contentSecurityPolicy } from "./dispatch/csp.js";
 // The stand-in (npm start) listens here; `npm run dev` forwards the operator's routes to it.
 const dispatch = process.env.DISPATCH_URL ?? "http://127.0.0.1:8080";
 
-const workerSource = "src/ui/serviceWorker.js";
+const workerSource = "src/app/serviceWorker.js";
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];

@@ -26,7 +26,7 @@ export default defineConfig({
       {
         test: {
           name: "dispatch",
-          include: ["dispatch/**/*.test.ts"],
+          include: ["dispatch/**/*.test.ts", "protocol/**/*.test.ts"],
           environment: "node",
         },
       },

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { MessageName } from "../src/server/protocol.js";
-import { messageIndex } from "../src/server/protocol.js";
+import type { MessageName } from "../protocol/index.js";
+import { messageIndex } from "../protocol/index.js";
 import { createPrng } from "./fleet/index.js";
 import type { Dispatch } from "./index.js";
 import { startTestDispatch } from "./testing/dispatch.js";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { attributeBits } from "../src/server/protocol.js";
+import { attributeBits } from "../protocol/index.js";
 import { warsaw } from "./city.js";
 import { meetsMask } from "./fleet/index.js";
 import type { Dispatch, Settings } from "./index.js";

@@ -5,7 +5,7 @@ import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import Fastify from "fastify";
-import type { Endpoint } from "../src/server/protocol.js";
+import type { Endpoint } from "../protocol/index.js";
 import { addressKey, trustedProxyTest } from "./address.js";
 import {
   capConnectionsPerAddress,

@@ -183,10 +183,14 @@ describe.skipIf(!chromiumPath)("the Leaflet map adapter", () => {
     await expect.poll(() => page.locator("img[title=early]").count()).toBe(1);
   });
 
-  test("tiles come from the tile URL and the provider's credit shows as plain text", async () => {
+  // The credit is markup: the map feature escapes outside text before it hands the credit over.
+  test("tiles come from the tile URL and the provider's credit shows as the escaped text it was given", async () => {
     tiles.length = 0;
     await page.evaluate(([s, center]) => window.fixture.start(s).setCenter(center), [
-      { ...settings, attribution: `${settings.attribution} <img src=x onerror="document.title='run'">` },
+      {
+        ...settings,
+        attribution: `${settings.attribution} &lt;img src=x onerror="document.title='run'"&gt;`,
+      },
       warsaw,
     ] as const);
     await expect.poll(() => page.locator(".leaflet-tile-loaded").count()).toBeGreaterThan(0);

@@ -1,6 +1,6 @@
-// The arrows between modules run one way: no module reaches itself again through the imports that
-// load code (type-only imports and exports load nothing). `npm run check:circles` asks madge the
-// same question.
+// The arrows between modules run one way: no module reaches itself again through its imports, type-only
+// ones counted (a type circle ties the modules as surely as code does), and between the folders of the
+// app every import runs down the layers. `npm run check:circles` asks madge the first question.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { expect, test } from "vitest";
@@ -15,10 +15,10 @@ function sources(dir: string): string[] {
   });
 }
 
-// Static imports and re-exports that load code, and dynamic import() (a circle through a lazy
+// Static imports and re-exports, type-only ones too, and dynamic import() (a circle through a lazy
 // chunk still ties the two at run time).
 const edge =
-  /(?:^|\n)\s*(?:import|export)\s+(?!type\s)(?:[^"';]*?\sfrom\s+)?["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
+  /(?:^|\n)\s*(?:import|export)\s+(?:[^"';]*?\sfrom\s+)?["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
 
 function target(from: string, spec: string): string | null {
   if (!spec.startsWith(".")) return null;
@@ -84,9 +84,70 @@ test("the reader of imports finds a circle where there is one", () => {
   ).toEqual([]);
 });
 
-test("no runtime import circle in the app or the stand-in", () => {
-  const graph = importGraph([...sources(join(root, "src")), ...sources(join(root, "dispatch"))]);
+test("no import circle, types counted, in the app, the protocol or the stand-in", () => {
+  const graph = importGraph(["src", "protocol", "dispatch"].flatMap((dir) => sources(join(root, dir))));
   expect(graph.size).toBeGreaterThan(100);
   const named = circles(graph).map((circle) => circle.map((file) => relative(root, file)).join(" > "));
   expect(named).toEqual([]);
+});
+
+// The app's layers, top down: the root, the screens, the features, the server side, the toolkit, and
+// at the ground the texts, the core and the platform. Features may use one another (no circle, above).
+const layers: Record<string, number> = {
+  "main.ts": 8,
+  app: 7,
+  screens: 6,
+  map: 5,
+  orders: 5,
+  location: 5,
+  server: 4,
+  dom: 3,
+  texts: 2,
+  core: 1,
+  platform: 0,
+};
+
+/** The layer of a file of the app, or null outside the layered folders (tests' helpers, the protocol). */
+function layerOf(file: string): { folder: string; layer: number } | null {
+  const path = relative(join(root, "src"), file);
+  if (path.startsWith("..")) return null;
+  const folder = path.split(/[\\/]/)[0] ?? "";
+  const layer = layers[folder];
+  return layer === undefined ? null : { folder, layer };
+}
+
+/** Imports between two folders of the app that do not run down the layers. */
+function upwardImports(graph: Map<string, string[]>): string[] {
+  const found: string[] = [];
+  for (const [file, targets] of graph) {
+    const from = layerOf(file);
+    for (const target of targets) {
+      const to = layerOf(target);
+      if (!from || !to || from.folder === to.folder) continue;
+      const sideways = from.layer === to.layer && from.layer === layers.map;
+      if (from.layer <= to.layer && !sideways)
+        found.push(`${relative(root, file)} > ${relative(root, target)}`);
+    }
+  }
+  return found;
+}
+
+test("the reader of layers finds an import that runs up", () => {
+  const core = join(root, "src/core/guard.ts");
+  const map = join(root, "src/map/markers.ts");
+  const orders = join(root, "src/orders/rides.ts");
+  expect(upwardImports(new Map([[core, [map]]]))).toEqual(["src/core/guard.ts > src/map/markers.ts"]);
+  expect(
+    upwardImports(
+      new Map([
+        [map, [core]],
+        [orders, [map]],
+      ]),
+    ),
+  ).toEqual([]);
+});
+
+test("between the app's folders every import, types counted, runs down the layers", () => {
+  const graph = importGraph(sources(join(root, "src")));
+  expect(upwardImports(graph)).toEqual([]);
 });

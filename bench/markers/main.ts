@@ -6,7 +6,7 @@ import * as L from "leaflet/dist/leaflet-src.esm.js";
 import "leaflet/dist/leaflet.css";
 import { createApp } from "../../src/app";
 import { edition } from "../../src/core";
-import { analAnswerFromServer, initialize } from "../../src/map";
+import { analAnswerFromServer, initialize, sightings } from "../../src/map";
 import { createLeafletMapFactory } from "../../src/platform/leaflet";
 import { fakePlatform } from "../../src/platform/testing";
 
@@ -94,7 +94,7 @@ function appDrawer(): Drawer {
   app.lifecycle.exitApp = true; // no poll loop: only the update runs
   initialize(app);
   app.mapView.map?.setCenter(centre);
-  return (records) => analAnswerFromServer(app, records, true);
+  return (records) => analAnswerFromServer(app, sightings(records, false), true);
 }
 
 function leafletMap(): L.Map {

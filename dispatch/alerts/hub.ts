@@ -1,4 +1,4 @@
-import type { RetReply } from "../../src/server/protocol.js";
+import type { RetReply } from "../../protocol/index.js";
 
 interface HeldWait {
   answer: (reply: RetReply) => void;

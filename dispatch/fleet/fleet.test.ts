@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { attributeBits } from "../../src/server/protocol.js";
+import { attributeBits } from "../../protocol/index.js";
 import { warsaw } from "../city.js";
 import type { FleetOptions, RideSink, Taxi, Wheel } from "./index.js";
 import {

@@ -1,4 +1,4 @@
-import type { DriverRecord, DriverView } from "../../src/server/protocol.js";
+import type { DriverRecord, DriverView } from "../../protocol/index.js";
 import type { Settings } from "../settings.js";
 import type { PendingMessage, Ride, RideState } from "../store/index.js";
 import type { Point } from "./geo.js";

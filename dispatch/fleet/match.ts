@@ -1,4 +1,4 @@
-import { attributeBits } from "../../src/server/protocol.js";
+import { attributeBits } from "../../protocol/index.js";
 
 /** Whether a taxi's attributes meet a ride-preference mask: every asked bit, a 1-8 taxi also serving 1-6. */
 export function meetsMask(attributes: number, mask: number): boolean {

@@ -1,4 +1,4 @@
-import { attributeBits } from "../../src/server/protocol.js";
+import { attributeBits } from "../../protocol/index.js";
 import type { Point } from "./geo.js";
 import { pointInDisc } from "./geo.js";
 import type { Prng } from "./prng.js";

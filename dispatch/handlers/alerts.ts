@@ -1,4 +1,4 @@
-import type { RetReply } from "../../src/server/protocol.js";
+import type { RetReply } from "../../protocol/index.js";
 import type { Context, RequestScope } from "./context.js";
 
 /** Answers `bindClient`: a known client's binding is stored. */

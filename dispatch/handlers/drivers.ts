@@ -1,5 +1,5 @@
-import type { DriverRecord } from "../../src/server/protocol.js";
-import { driverStatus } from "../../src/server/protocol.js";
+import type { DriverRecord } from "../../protocol/index.js";
+import { driverStatus } from "../../protocol/index.js";
 import type { Fleet, Taxi } from "../fleet/index.js";
 import { driverRecord, findFreeTaxis, rideDriver } from "../fleet/index.js";
 import type { FindDriversMessage } from "../protocol/index.js";

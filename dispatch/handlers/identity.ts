@@ -1,4 +1,4 @@
-import type { GroupReply, PropertiesReply, SaveClientReply, SmsReply } from "../../src/server/protocol.js";
+import type { GroupReply, PropertiesReply, SaveClientReply, SmsReply } from "../../protocol/index.js";
 import type { SaveClientMessage, SmsMessage } from "../protocol/index.js";
 import {
   hashAccessCode,

@@ -1,4 +1,4 @@
-import type { MesReply } from "../../src/server/protocol.js";
+import type { MesReply } from "../../protocol/index.js";
 import { driverView, releaseRide, requestRide, rideDriver } from "../fleet/index.js";
 import type { MesMessage } from "../protocol/index.js";
 import { randomIdentifier } from "../secrets.js";

@@ -1,5 +1,5 @@
-import type { Endpoint, MessageName } from "../../src/server/protocol.js";
-import { messageIndex } from "../../src/server/protocol.js";
+import type { Endpoint, MessageName } from "../../protocol/index.js";
+import { messageIndex } from "../../protocol/index.js";
 import { invalid, isInvalid } from "./check.js";
 import type { Message } from "./messages.js";
 import { readCode, readLog, readMessage } from "./messages.js";

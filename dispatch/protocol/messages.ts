@@ -1,25 +1,31 @@
 import type {
   BindRequest,
+  CallNearest,
+  CallSpecific,
   DeviceInfo,
   FindDriversRequest,
   GetDriversRequest,
-  GroupRequest,
-  MesRequest,
   MessageName,
   PropertiesRequest,
+  RideFree,
+  RideStatus,
   SaveClientCreate,
   SaveClientTest,
   SaveClientUpdate,
-  SmsRequest,
+  SmsConfirm,
+  SmsSend,
   WaitRequest,
-} from "../../src/server/protocol.js";
+} from "../../protocol/index.js";
+import * as schemas from "../../protocol/schemas.js";
 import { compileAll, invalid } from "./check.js";
-import * as schemas from "./schemas.js";
 
 /** A request as the readers hand it on: every optional member there, null where the request left it out. */
 export type Validated<T> = {
   [K in keyof T]-?: undefined extends T[K] ? Exclude<T[K], undefined> | null : T[K];
 };
+
+/** A request with the members the stand-in fills a default for present. */
+type Filled<T, K extends keyof T> = Omit<T, K> & { [P in K]-?: Exclude<T[P], undefined> };
 
 /** The client's own details as the update form sends them. */
 export type ClientDetails = Validated<Omit<SaveClientUpdate["client"], "identifier" | "uuid">>;
@@ -38,27 +44,39 @@ export type SaveClientMessage =
       device: DeviceDetails;
     };
 
-/** A validated `sms`. */
-export type SmsMessage = SmsRequest;
+/** A validated `sms`; the language of a send defaults to Polish. */
+export type SmsMessage = Filled<SmsSend, "lang"> | SmsConfirm;
 
 /** A validated `findDrivers`; `groupName` null when the app sent none. */
-export type FindDriversMessage = Validated<FindDriversRequest>;
+export type FindDriversMessage = Validated<
+  Filled<FindDriversRequest, "identifier" | "groupNames" | "status" | "attributes">
+>;
+
+/** An order as the handlers take it: "BEST" read as "NEAREST", the missing lists and address filled. */
+export type CallMessage =
+  | Filled<CallSpecific, "address">
+  | (Omit<Filled<CallNearest, "address" | "groupNames" | "attributes">, "findMode"> & {
+      findMode: "NEAREST";
+    });
 
 /** A validated `mes`; `htMessage` null for a plain read, and "BEST" read as "NEAREST". */
-export type MesMessage = Validated<MesRequest>;
+export interface MesMessage {
+  identifier: string;
+  htMessage: CallMessage | RideStatus | RideFree | null;
+}
 
 /** The validated request of each message. */
 interface Requests extends Record<MessageName, unknown> {
   saveClient: SaveClientMessage;
   sms: SmsMessage;
-  group: Pick<GroupRequest, "identifier">;
-  properties: PropertiesRequest;
+  group: Filled<PropertiesRequest, "identifier">;
+  properties: Filled<PropertiesRequest, "identifier">;
   findDrivers: FindDriversMessage;
-  getDrivers: GetDriversRequest;
+  getDrivers: Filled<GetDriversRequest, "identifiers">;
   mes: MesMessage;
   bindClient: BindRequest;
   unbindClient: BindRequest;
-  waitForAlert: WaitRequest;
+  waitForAlert: Filled<WaitRequest, "counter">;
 }
 
 /** Every message the stand-in answers, with its validated request. */

@@ -1,4 +1,4 @@
-import type { AnswerMode, DriverView } from "../../src/server/protocol.js";
+import type { AnswerMode, DriverView } from "../../protocol/index.js";
 import type { Database } from "./sqlite.js";
 
 /** A message waiting for its client's next read. */

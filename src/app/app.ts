@@ -1,7 +1,7 @@
-// The composition root's factory: one context with every record at its default, and the hooks
-// through which lower modules reach the owners above them.
+// The composition root's factory: the whole app assembled from every module's slice at its default,
+// with each hook bound to the owner that answers its event.
+
 import {
-  type App,
   createClientRecord,
   createGeo,
   createPollState,
@@ -9,23 +9,12 @@ import {
   type Edition,
   type FaultSink,
 } from "../core";
+import { clearUnreachable, createScreensState, createStatusState, showUnreachable } from "../dom";
 import { createAddressState, createPositionState } from "../location";
-import {
-  closeOpenInfoBox,
-  createFavourites,
-  createMapView,
-  createMarkersState,
-  createPreferences,
-} from "../map";
-import {
-  createRidesState,
-  endRide,
-  followRides,
-  recheckSessions,
-  relabelRides,
-  testSession,
-} from "../orders";
+import { createFavourites, createMapView, createMarkersState, createPreferences } from "../map";
+import { createRidesState, endRide, followRides, recheckSessions, testSession } from "../orders";
 import type { Platform } from "../platform";
+import { addGroup, createOptionsState, showRegistration } from "../screens";
 import {
   createAlertState,
   createEnvelopeState,
@@ -33,17 +22,9 @@ import {
   rebindAfterOutage,
   retryIdentity,
 } from "../server";
-import {
-  addGroup,
-  clearUnreachable,
-  createOptionsState,
-  createScreensState,
-  createStatusState,
-  showRegistration,
-  showUnreachable,
-  TxtResource,
-} from "../ui";
+import { TxtResource } from "../texts";
 import { createActivities } from "./activities";
+import type { App } from "./context";
 import { getProperties } from "./poll";
 
 // The server answers again: the line clears, and what the outage kept from its answer is asked again.
@@ -62,19 +43,18 @@ export function createApp(
   doc: Document = document,
   fault: FaultSink = dropFault,
 ): App {
-  return {
+  // Each hook calls its owner with the whole app, which only the root holds.
+  const app: App = {
     platform,
     edition,
     hooks: {
-      identityVerified: testSession,
-      groupOffered: addGroup,
-      registration: showRegistration,
-      rideEnded: endRide,
-      closeTaxiBox: closeOpenInfoBox,
-      serverUnreachable: showUnreachable,
-      serverAnswered: afterOutage,
-      languageChanged: relabelRides,
-      taxisMoved: followRides,
+      identityVerified: () => testSession(app),
+      groupOffered: (group) => addGroup(app, group),
+      registration: (event) => showRegistration(app, event),
+      rideEnded: (identifier) => endRide(app, "freed", identifier),
+      serverUnreachable: () => showUnreachable(app),
+      serverAnswered: () => afterOutage(app),
+      taxisMoved: () => followRides(app),
     },
     fault,
     doc,
@@ -99,4 +79,5 @@ export function createApp(
     screens: createScreensState(),
     text: new TxtResource(doc),
   };
+  return app;
 }

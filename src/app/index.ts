@@ -2,7 +2,9 @@
 // loop. Only main.ts (and tests) import it; features import ../core.
 export * from "./activities";
 export * from "./app";
+export * from "./context";
 export * from "./lifecycle";
 export * from "./poll";
 export * from "./settings";
 export * from "./startup";
+export * from "./worker";

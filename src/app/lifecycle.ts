@@ -1,10 +1,12 @@
 // The phone's lifecycle: device ready, pause and resume, and the exit the back key starts.
-import { type App, later, quietly } from "../core";
+
+import { later, quietly } from "../core";
 import { getLocation } from "../location";
 import { watchMotion } from "../map";
 import { sendEndSession } from "../orders";
 import { unbindClient } from "../server";
-import { txt } from "../ui";
+import { txt } from "../texts";
+import type { App } from "./context";
 
 export const exitDelayMs = 1000;
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { App } from "../core";
 import { flush } from "../platform/testing";
 import { takeFaults } from "../testing/faults";
 import { testApp } from "../testing/testApp";
+import type { App } from "./context";
 import { getProperties, readServerLoop, tickMs } from "./poll";
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,9 +1,10 @@
 // The poll loop: one tick a second decides from its counter, three periods and three request flags
 // which activities to start. The decision is a pure function; the tick acts on it.
 
-import { type App, later, type PollState, quietly } from "../core";
+import { later, type PollState, quietly } from "../core";
 import type { ServerProperties } from "../server";
 import { objectAt, send } from "../server";
+import type { App } from "./context";
 
 export const tickMs = 1000;
 

@@ -2,8 +2,9 @@
 // and the poll loop keeps its schedule.
 import fc from "fast-check";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { analAnswerFromServer, markerKey } from "../map";
+import { analAnswerFromServer, markerKey, sightings } from "../map";
 import { flush } from "../platform/testing";
+import { readTaxi, type Taxi } from "../server";
 import { testApp } from "../testing/testApp";
 import { tickMs } from "./poll";
 import { boot } from "./startup";
@@ -148,8 +149,8 @@ test("the marker update draws exactly the records it can and never throws, for a
     Number.isFinite((r as { lon: unknown }).lon);
   fc.assert(
     fc.property(fc.array(member(driver), { maxLength: 40 }), (records) => {
-      analAnswerFromServer(app, records, true);
-      const keys = new Set(records.filter(drawable).map((r) => markerKey(r as Record<string, unknown>)));
+      analAnswerFromServer(app, sightings(records, false), true);
+      const keys = new Set(records.filter(drawable).map((r) => markerKey(readTaxi(r) as Taxi)));
       const onMap = [...app.markers.taxis].filter(([, t]) => t.marker.onMap).map(([k]) => k);
       expect(new Set(onMap)).toEqual(keys);
     }),

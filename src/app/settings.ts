@@ -1,17 +1,11 @@
 // The restore at start-up: every stored key read once, in order, into its owner's record. Each
 // value is written by its owner when the owner says (see ./store); nothing is written at exit.
-import {
-  type App,
-  decodeBoolean,
-  decodeList,
-  decodeWhole,
-  moveToSecrets,
-  readSetting,
-  type SettingKey,
-} from "../core";
+
+import { decodeBoolean, decodeList, decodeWhole, moveToSecrets, readSetting, type SettingKey } from "../core";
 import { goAddressList } from "../location";
-import { favouriteSlots } from "../map";
-import { startIdentity } from "../server";
+import { choosePreferences, favouriteSlots } from "../map";
+import { restoreClient, restoreCode, restoreGroupNames, startIdentity } from "../server";
+import type { App } from "./context";
 
 type Restore = (app: App, text: string | null) => void;
 
@@ -41,19 +35,19 @@ const restoreTable: readonly (readonly [SettingKey, Restore])[] = [
   [
     "lang",
     present((app, text) => {
-      app.client.lang = text;
+      restoreClient(app, "lang", text);
     }),
   ],
   [
     "phone_number",
     present((app, text) => {
-      app.client.phone = text;
+      restoreClient(app, "phone", text);
     }),
   ],
   [
     "email",
     present((app, text) => {
-      app.client.email = text;
+      restoreClient(app, "email", text);
     }),
   ],
   [
@@ -71,13 +65,13 @@ const restoreTable: readonly (readonly [SettingKey, Restore])[] = [
   [
     "payment_type",
     present((app, text) => {
-      if (text === "money" || text === "card") app.preferences.payment_type = text;
+      if (text === "money" || text === "card") choosePreferences(app, { payment_type: text });
     }),
   ],
   [
     "clientname",
     present((app, text) => {
-      app.client.name = text;
+      restoreClient(app, "name", text);
     }),
   ],
   [
@@ -89,13 +83,13 @@ const restoreTable: readonly (readonly [SettingKey, Restore])[] = [
   [
     "langEn",
     present((app, text) => {
-      app.preferences.langEn = decodeBoolean(text);
+      choosePreferences(app, { langEn: decodeBoolean(text) });
     }),
   ],
   [
     "langGe",
     present((app, text) => {
-      app.preferences.langGe = decodeBoolean(text);
+      choosePreferences(app, { langGe: decodeBoolean(text) });
     }),
   ],
   [
@@ -107,7 +101,7 @@ const restoreTable: readonly (readonly [SettingKey, Restore])[] = [
   [
     "clientsurname",
     present((app, text) => {
-      app.client.surName = text;
+      restoreClient(app, "surName", text);
     }),
   ],
   [
@@ -116,26 +110,12 @@ const restoreTable: readonly (readonly [SettingKey, Restore])[] = [
       if (text !== "") app.rides.sessions = decodeList(text);
     }),
   ],
-  [
-    "groupNames",
-    (app, text) => {
-      if (text === null) app.identity.gnsem = false;
-      else app.identity.groupNames = decodeList(text);
-    },
-  ],
-  [
-    "code",
-    present((app, text) => {
-      app.identity.code = text;
-      if (text === "") return;
-      app.identity.codeSms = "ok";
-      app.hooks.registration(app, { kind: "codeHeld" });
-    }),
-  ],
+  ["groupNames", (app, text) => restoreGroupNames(app, text === null ? null : decodeList(text))],
+  ["code", present((app, text) => restoreCode(app, text))],
   [
     "cidentifier",
     (app, text) => {
-      if (text !== null) app.client.id = text;
+      if (text !== null) restoreClient(app, "id", text);
       startIdentity(app);
     },
   ],

@@ -1,10 +1,13 @@
 // Start-up, in its fixed order. Each step's work belongs to the module named beside it.
-import { type App, later, quietly } from "../core";
+
+import { later, quietly } from "../core";
+import { bindPopups, bindScreenLinks, hide, setHtml, setText } from "../dom";
 import { bindLocation } from "../location";
 import { bindMap, initialize } from "../map";
 import { bindOrders } from "../orders";
+import { bindOptions } from "../screens";
 import { bindClient, bindDelayMs } from "../server";
-import { bindOptions, bindPopups, bindScreenLinks, hide, setHtml, setText } from "../ui";
+import type { App } from "./context";
 import { onDeviceReady } from "./lifecycle";
 import { getProperties, readServerLoop } from "./poll";
 import { restoreSettings } from "./settings";

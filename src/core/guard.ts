@@ -27,11 +27,10 @@ export function quietly<A extends unknown[]>(
   };
 }
 
+/** What a guarded timer needs: the guard and the timers. */
+export type TimedContext = Guarded & { platform: { timers: Timers } };
+
 /** A one-shot timer whose callback runs guarded; every timer of the app goes through here. */
-export function later(
-  app: Guarded & { platform: { timers: Timers } },
-  callback: () => void,
-  ms: number,
-): TimerHandle {
+export function later(app: TimedContext, callback: () => void, ms: number): TimerHandle {
   return app.platform.timers.setTimeout(quietly(app, callback), ms);
 }

@@ -1,6 +1,5 @@
 // The poll loop's state and the named operations that raise its flags. The tick that reads them
 // lives in the composition root (app/poll.ts); every other module changes the flags only here.
-import type { App } from "./app";
 
 export interface PollState {
   /** Ticks done so far in this run. */
@@ -38,33 +37,28 @@ export function createPollState(): PollState {
   };
 }
 
-/** What the poll loop starts. They sit in the app's context so tests can record them. */
-export interface Activities {
-  /** The message read, which also carries a confirmed order. */
-  readMessage(app: App): void;
-  /** The full driver query: free taxis near the map centre and the ordered ones. */
-  getFromServer(app: App): void;
-  /** The short query: only the ordered taxis. */
-  getOrdersFromServer(app: App): void;
+/** What the flags' operations touch: the poll loop's record only. */
+export interface PollContext {
+  poll: PollState;
 }
 
 /** The next tick sends a full driver query (the filters or the map changed). */
-export function askFullQuery(app: App): void {
+export function askFullQuery(app: PollContext): void {
   app.poll.extraRead = true;
 }
 
 /** The alert channel was answered: the next tick reads the messages. */
-export function alertArrived(app: App): void {
+export function alertArrived(app: PollContext): void {
   app.poll.alehan = true;
 }
 
 /** A confirmed order goes out with the next message read. */
-export function queueOrder(app: App): void {
+export function queueOrder(app: PollContext): void {
   app.poll.sendOrderToServer = true;
 }
 
 /** True once for a queued order: the message read that carries it takes it. */
-export function takeQueuedOrder(app: App): boolean {
+export function takeQueuedOrder(app: PollContext): boolean {
   const queued = app.poll.sendOrderToServer;
   app.poll.sendOrderToServer = false;
   return queued;

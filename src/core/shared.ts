@@ -1,4 +1,12 @@
-// The records every module shares: the user and the two points of the map.
+// The records every module shares: the user, the two points of the map and the lifecycle flags.
+
+/** The two lifecycle flags other modules consult. */
+export interface Lifecycle {
+  /** The phone has paused the app: no full driver queries, no map updates from replies. */
+  background: boolean;
+  /** The user confirmed the exit: the poll loop stops at its next tick. */
+  exitApp: boolean;
+}
 
 /** The user's record. */
 export interface Client {
@@ -19,6 +27,11 @@ export interface Geo {
   lon: number | null;
   clat: number | null;
   clon: number | null;
+}
+
+/** The language the app speaks for a client's language: English when chosen, else Polish ("dfault" too). */
+export function spokenLanguage(lang: string): "pl" | "en" {
+  return lang === "en" ? "en" : "pl";
 }
 
 export function createClientRecord(): Client {

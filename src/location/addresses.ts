@@ -1,9 +1,7 @@
 // Typed addresses: the geocoder finds them, the first result becomes the pickup point, and a history
 // of up to 50 addresses, newest on top, can be picked from and deleted from.
-import type { App } from "../core";
+
 import { later, quietly, writeSetting } from "../core";
-import { getFromServer, placeUser } from "../map";
-import type { GeocodeResult } from "../platform";
 import {
   bindClick,
   byId,
@@ -16,21 +14,15 @@ import {
   setHtml,
   show,
   showStatus,
-  txt,
-} from "../ui";
+} from "../dom";
+import { getFromServer, placeUser } from "../map";
+import type { GeocodeResult } from "../platform";
+import { txt } from "../texts";
 import { geocoderLang, newGeneration, pressMs, stopWatches } from "./position";
-
-export interface AddressState {
-  /** Oldest first, at most 50; each a geocoder address with every "," made "&". */
-  liGoAddress: string[];
-}
+import type { LocationContext } from "./state";
 
 export const historyLimit = 50;
 export const centreAfterGoMs = 3000;
-
-export function createAddressState(): AddressState {
-  return { liGoAddress: [] };
-}
 
 /** A history entry: the list format keeps "," as its separator, so an address stores it as "&". */
 export function toEntry(address: string): string {
@@ -41,13 +33,13 @@ export function fromEntry(entry: string): string {
   return entry.replaceAll("&", ",");
 }
 
-function field(app: App): HTMLInputElement | null {
+function field(app: LocationContext): HTMLInputElement | null {
   const el = byId(app, "goText");
   return el instanceof HTMLInputElement ? el : null;
 }
 
 /** Puts each entry on top of the shown list, in order, so the last one ends on top. */
-export function goAddressList(app: App, entries: readonly string[]): void {
+export function goAddressList(app: LocationContext, entries: readonly string[]): void {
   const list = byId(app, "liAddress");
   if (!list) return;
   for (const entry of entries) {
@@ -62,12 +54,12 @@ export function goAddressList(app: App, entries: readonly string[]): void {
   }
 }
 
-function showHistory(app: App): void {
+function showHistory(app: LocationContext): void {
   byId(app, "liAddress")?.replaceChildren();
   goAddressList(app, app.addresses.liGoAddress);
 }
 
-function storeHistory(app: App): void {
+function storeHistory(app: LocationContext): void {
   writeSetting(app, "liGoAddress", app.addresses.liGoAddress);
 }
 
@@ -85,7 +77,7 @@ export function differsFromTyped(typed: string, found: string): boolean {
   );
 }
 
-function showAddressMessage(app: App, key: string | null): void {
+function showAddressMessage(app: LocationContext, key: string | null): void {
   if (key === null) {
     hide(app, "goMessage");
     return;
@@ -95,7 +87,7 @@ function showAddressMessage(app: App, key: string | null): void {
 }
 
 // The found place becomes the pickup point and joins the history.
-function takeFound(app: App, query: string, found: GeocodeResult): void {
+function takeFound(app: LocationContext, query: string, found: GeocodeResult): void {
   const point = { lat: found.lat, lon: found.lon };
   app.geo.clat = point.lat;
   app.geo.clon = point.lon;
@@ -124,7 +116,7 @@ function takeFound(app: App, query: string, found: GeocodeResult): void {
  * Looks the typed address up. Found, its first result becomes the pickup point and the address
  * screen gives way to home; not found, or the search failing, the screen stays with the text and says so.
  */
-export function codeAddress(app: App): void {
+export function codeAddress(app: LocationContext): void {
   const query = field(app)?.value ?? "";
   const generation = app.position.generation;
   const stillAsked = () => app.position.generation === generation;
@@ -155,7 +147,7 @@ export function codeAddress(app: App): void {
 }
 
 /** "Go": the typed address replaces the device's position for good once it is found. */
-export function goGo(app: App): void {
+export function goGo(app: LocationContext): void {
   hideResult(app);
   showAddressMessage(app, null);
   highlight(app, "goGo", "a", pressMs);
@@ -173,7 +165,7 @@ export function goGo(app: App): void {
 }
 
 /** Removes the address in the field from the history, if it is there. */
-export function delAddress(app: App): void {
+export function delAddress(app: LocationContext): void {
   const entry = toEntry(field(app)?.value ?? "");
   const history = app.addresses.liGoAddress;
   const at = history.indexOf(entry);
@@ -183,7 +175,7 @@ export function delAddress(app: App): void {
   storeHistory(app);
 }
 
-export function goDel(app: App): void {
+export function goDel(app: LocationContext): void {
   highlight(app, "goDel", "a", pressMs);
   delAddress(app);
   const input = field(app);
@@ -191,14 +183,14 @@ export function goDel(app: App): void {
 }
 
 /** The address screen shown: the field offers its prompt. */
-export function addressScreenShown(app: App): void {
+export function addressScreenShown(app: LocationContext): void {
   showAddressMessage(app, null);
   const input = field(app);
   if (input) input.value = txt(app, "kom49");
 }
 
 /** Binds the address screen's field, buttons and list. */
-export function bindAddresses(app: App): void {
+export function bindAddresses(app: LocationContext): void {
   const on = (id: string, handler: (event: Event) => void) => bindClick(app, id, handler);
   on("goGo", () => goGo(app));
   on("goDel", () => goDel(app));

@@ -1,13 +1,12 @@
 // The location subsystem's door: the pickup position and the typed addresses.
-import type { App } from "../core";
-import { bindClick, onScreenShown } from "../ui";
+
+import { bindClick, onScreenShown } from "../dom";
 import { addressScreenShown, bindAddresses } from "./addresses";
 import { myLocation, setLocationConsent } from "./position";
+import type { LocationContext } from "./state";
 
 export {
-  type AddressState,
   codeAddress,
-  createAddressState,
   delAddress,
   differsFromTyped,
   fromEntry,
@@ -17,16 +16,14 @@ export {
   toEntry,
 } from "./addresses";
 export {
-  createPositionState,
   getLocation,
   myLocation,
-  type PositionState,
   showError,
   showPosition,
 } from "./position";
 
 /** Binds the locate button, the consent box and the address screen. */
-export function bindLocation(app: App): void {
+export function bindLocation(app: LocationContext): void {
   bindClick(app, "myLocation", () => myLocation(app));
   bindClick(app, "locYes", () => setLocationConsent(app, true));
   bindClick(app, "locNo", () => setLocationConsent(app, false));
@@ -35,3 +32,4 @@ export function bindLocation(app: App): void {
     if (id === "pageAddress") addressScreenShown(app);
   });
 }
+export * from "./state";

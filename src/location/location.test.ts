@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { boot, restoreSettings } from "../app";
+import { changeScreen } from "../dom";
 import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
-import { changeScreen } from "../ui";
 import { differsFromTyped, getLocation, historyLimit, myLocation } from ".";
 
 beforeEach(() => vi.useFakeTimers());

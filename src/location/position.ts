@@ -1,9 +1,7 @@
 // The pickup position from the location service: the user marker, the street address in the status
 // line, the warnings of a poor or failed fix, and a driver query as soon as a watch's first fix is in.
-import type { App } from "../core";
-import { later, quietly, writeSetting } from "../core";
-import { getFromServer, hasPickup, placeUser, showCity } from "../map";
-import type { Fix, GeocodeResult, LatLon, LocationOptions, TimerHandle, WatchId } from "../platform";
+
+import { later, quietly, spokenLanguage, writeSetting } from "../core";
 import {
   escapeHtml,
   hide,
@@ -14,49 +12,11 @@ import {
   show,
   showResult,
   showStatus,
-  txt,
-} from "../ui";
-
-/** A watch in its 12 s window, with the timer that ends it. */
-export interface WindowWatch {
-  id: WatchId;
-  timer: TimerHandle;
-}
-
-export interface PositionState {
-  /** The user consents to location; without it no position is asked for. */
-  cgeoloc: boolean;
-  /** Metres; a fix with a larger accuracy radius counts as poor. */
-  accuracy: number;
-  /** The poor-fix warning may still be shown for this request. */
-  accuracysem: boolean;
-  /** The watch of the last request, until its first fix. */
-  watchID: WatchId | null;
-  /** Watches in their 12 s window. */
-  watchIID: WindowWatch[];
-  /** The error warning was shown for this request. */
-  watchErrorSem: boolean;
-  /** An error warning is on screen; the next fix hides it. */
-  watchError: boolean;
-  /**
-   * Each location request and each typed address starts a new generation; answers of an older one
-   * (a late single position, a late reverse look-up) are dropped.
-   */
-  generation: number;
-}
-
-export function createPositionState(): PositionState {
-  return {
-    cgeoloc: true,
-    accuracy: 100,
-    accuracysem: true,
-    watchID: null,
-    watchIID: [],
-    watchErrorSem: false,
-    watchError: false,
-    generation: 0,
-  };
-}
+} from "../dom";
+import { getFromServer, hasPickup, placeUser, showCity } from "../map";
+import type { Fix, GeocodeResult, LatLon, LocationOptions, WatchId } from "../platform";
+import { txt } from "../texts";
+import type { LocationContext } from "./state";
 
 export const locationOptions: LocationOptions = {
   enableHighAccuracy: true,
@@ -67,20 +27,20 @@ export const windowMs = 12_000;
 export const pressMs = 500;
 
 /** The language the geocoder answers in. */
-export function geocoderLang(app: App): string {
-  return app.client.lang === "en" ? "en" : "pl";
+export function geocoderLang(app: LocationContext): string {
+  return spokenLanguage(app.client.lang);
 }
 
 /** Starts a new generation: whatever older requests still answer is dropped. */
-export function newGeneration(app: App): number {
+export function newGeneration(app: LocationContext): number {
   app.position.generation += 1;
   return app.position.generation;
 }
 
-const current = (app: App, generation: number) => app.position.generation === generation;
+const current = (app: LocationContext, generation: number) => app.position.generation === generation;
 
 /** Asks for the user's position: one on an iPhone, a continuous watch elsewhere. */
-export function getLocation(app: App): void {
+export function getLocation(app: LocationContext): void {
   const { location, shell } = app.platform;
   const position = app.position;
   if (!location.available || !position.cgeoloc) {
@@ -108,7 +68,7 @@ export function getLocation(app: App): void {
 }
 
 /** A position fix of the current request. */
-export function showPosition(app: App, fix: Fix, generation: number): void {
+export function showPosition(app: LocationContext, fix: Fix, generation: number): void {
   if (!current(app, generation)) return;
   const position = app.position;
   if (position.watchError) {
@@ -140,20 +100,20 @@ export function showPosition(app: App, fix: Fix, generation: number): void {
 }
 
 /** The end of a watch's 12 s window: the watch stops and the taxis are asked for again. */
-export function sh(app: App, watch: WatchId): void {
+export function sh(app: LocationContext, watch: WatchId): void {
   app.platform.location.clearWatch(watch);
   app.position.watchIID = app.position.watchIID.filter((w) => w.id !== watch);
   getFromServer(app);
 }
 
 /** No position to be had: the map shows the city and, without a pickup point, asks for an address. */
-export function noPosition(app: App): void {
+export function noPosition(app: LocationContext): void {
   showCity(app);
   if (!hasPickup(app)) showStatus(app, txt(app, "kom215"));
 }
 
 /** A location error: the warning once per request, and the city with the address hint behind it. */
-export function showError(app: App, generation: number): void {
+export function showError(app: LocationContext, generation: number): void {
   const position = app.position;
   if (!current(app, generation) || position.watchErrorSem) return;
   showResult(app, txt(app, "kom47"));
@@ -163,7 +123,7 @@ export function showError(app: App, generation: number): void {
 }
 
 /** The point's street address into the status line; without one, the line says so and offers typing. */
-export function showAddress(app: App, point: LatLon): void {
+export function showAddress(app: LocationContext, point: LatLon): void {
   const generation = app.position.generation;
   const noAddress = () => {
     if (current(app, generation)) showStatus(app, txt(app, "kom219"));
@@ -184,7 +144,7 @@ export function showAddress(app: App, point: LatLon): void {
 }
 
 /** Stops every running watch, the one waiting for its first fix and those in their window. */
-export function stopWatches(app: App): void {
+export function stopWatches(app: LocationContext): void {
   const position = app.position;
   const { location, timers } = app.platform;
   if (position.watchID !== null) location.clearWatch(position.watchID);
@@ -197,7 +157,7 @@ export function stopWatches(app: App): void {
 }
 
 /** "I am here": locate again, with the warnings allowed once more. */
-export function myLocation(app: App): void {
+export function myLocation(app: LocationContext): void {
   const position = app.position;
   position.accuracysem = true;
   highlight(app, "myLocation", "a", pressMs);
@@ -208,7 +168,7 @@ export function myLocation(app: App): void {
 }
 
 /** The consent box's answer; it counts from the next request. */
-export function setLocationConsent(app: App, consent: boolean): void {
+export function setLocationConsent(app: LocationContext, consent: boolean): void {
   app.position.cgeoloc = consent;
   writeSetting(app, "cgeoloc", consent);
   hide(app, "geoLocInfo");

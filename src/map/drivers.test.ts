@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { readServerLoop, tickMs } from "../app";
-import type { App } from "../core";
 import { handleMessage } from "../orders";
 import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
+import type { MapContext } from ".";
 import { attributeMask, createPreferences, initialize } from ".";
 
 beforeEach(() => vi.useFakeTimers());
@@ -19,7 +19,7 @@ function mapApp() {
   return { ...t, view: t.platform.map.view };
 }
 
-function pickup(app: App, point = warsaw) {
+function pickup(app: MapContext, point = warsaw) {
   app.geo.clat = point.lat;
   app.geo.clon = point.lon;
   app.mapView.map?.setCenter(point);

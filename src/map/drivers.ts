@@ -1,25 +1,24 @@
 // The driver queries: the full one asks for the free taxis around the map centre together with the
 // ordered ones, the short one only for the ordered ones. Both end in the marker update.
-import type { App } from "../core";
 import {
   driverStatus,
   type FindDriversRequest,
   type GetDriversRequest,
-  isObject,
   listAt,
   objectAt,
   send,
 } from "../server";
-import { analAnswerFromServer, type TaxiRecord, textOf } from "./markers";
+import { analAnswerFromServer, sightings } from "./markers";
 import { attributeMask } from "./preferences";
+import type { MapContext } from "./state";
 
 /** True once a pickup point exists (0 counts as none). */
-export function hasPickup(app: App): boolean {
+export function hasPickup(app: MapContext): boolean {
   const { clat, clon } = app.geo;
   return clat !== null && clon !== null && clat !== 0 && clon !== 0;
 }
 
-function findDriversRequest(app: App): FindDriversRequest {
+function findDriversRequest(app: MapContext): FindDriversRequest {
   const request: FindDriversRequest = {
     identifier: app.client.id,
     lat: app.geo.lat ?? app.geo.clat ?? 0,
@@ -32,7 +31,7 @@ function findDriversRequest(app: App): FindDriversRequest {
   return request;
 }
 
-function getDriversRequest(app: App): GetDriversRequest {
+function getDriversRequest(app: MapContext): GetDriversRequest {
   return { identifier: app.client.id, identifiers: [...app.rides.oidentifiers] };
 }
 
@@ -46,15 +45,13 @@ function driversOf(reply: unknown, name: string): unknown[] | null {
 }
 
 // Counts a driver query going out; its reply is dated by the count.
-function sent(app: App): number {
+function sent(app: MapContext): number {
   app.markers.queriesSent += 1;
   return app.markers.queriesSent;
 }
 
-const isOff = (record: unknown) => isObject(record) && record.status === "OFF";
-
 /** The full query; nothing is sent while the app is paused or no pickup point is known. */
-export function getFromServer(app: App): void {
+export function getFromServer(app: MapContext): void {
   if (app.lifecycle.background || !hasPickup(app)) return;
   const ordered = app.rides.oidentifiers.length > 0;
   const pairs: Parameters<typeof send>[1] = ordered
@@ -68,32 +65,31 @@ export function getFromServer(app: App): void {
     const free = driversOf(reply, "findDrivers");
     if (!free) {
       analAnswerFromServer(app, null, true, sentAt);
-      app.hooks.taxisMoved(app);
+      app.hooks.taxisMoved();
       return;
     }
-    const mine: TaxiRecord[] = [];
-    for (const record of driversOf(reply, "getDrivers") ?? []) {
-      if (!isObject(record) || isOff(record)) continue;
-      mine.push(Object.assign(record, { order: true }));
-    }
+    const mine = sightings(driversOf(reply, "getDrivers") ?? [], true).filter(
+      ({ taxi }) => taxi.status !== "OFF",
+    );
     // A taxi of a ride under way that is also listed as free stays ordered: it is drawn once, green.
-    const ours = new Set(mine.map((record) => textOf(record.identifier)));
+    const ours = new Set(mine.map(({ taxi }) => taxi.identifier));
     ours.delete("");
-    const others = free.filter((record) => !(isObject(record) && ours.has(textOf(record.identifier))));
+    const others = sightings(free, false).filter(({ taxi }) => !ours.has(taxi.identifier));
     analAnswerFromServer(app, [...others, ...mine], true, sentAt);
-    app.hooks.taxisMoved(app);
+    app.hooks.taxisMoved();
   });
 }
 
 /** The short query for the ordered taxis; it runs while paused too (the update then ignores it). */
-export function getOrdersFromServer(app: App): void {
+export function getOrdersFromServer(app: MapContext): void {
   if (!hasPickup(app)) return;
   const sentAt = sent(app);
   send(app, [["getDrivers", getDriversRequest(app)]], (reply) => {
     const drivers = driversOf(reply, "getDrivers");
     if (!drivers) return;
-    for (const record of drivers) if (isObject(record) && !isOff(record)) record.order = true;
-    analAnswerFromServer(app, drivers, false, sentAt);
-    app.hooks.taxisMoved(app);
+    // A taxi reported "OFF" is drawn free: its ride is over.
+    const seen = sightings(drivers, false).map(({ taxi }) => ({ taxi, ordered: taxi.status !== "OFF" }));
+    analAnswerFromServer(app, seen, false, sentAt);
+    app.hooks.taxisMoved();
   });
 }

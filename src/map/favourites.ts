@@ -1,28 +1,16 @@
 // Favourite drivers: five slots, each free (0) or holding a driver identifier. A favourite's taxi
 // is drawn with the picture numbered after its slot.
-import type { App } from "../core";
+
 import { askFullQuery, later, writeSetting } from "../core";
-import { hide, setSwatch, show } from "../ui";
+import { hide, setSwatch, show } from "../dom";
+import { type FavouriteSlot, type FavouritesState, favouriteSlots, type MapContext } from "./state";
 
-export type FavouriteSlot = string | 0;
-
-export interface FavouritesState {
-  libookmark: FavouriteSlot[];
-  /** The driver whose slot is being chosen. */
-  deviceId: string;
-}
-
-export const favouriteSlots = 5;
 export const closeAfterChoiceMs = 500;
 /** The favourite mark's element id is the driver's identifier behind this prefix. */
 export const markPrefix = "fav-";
 
-export function createFavourites(): FavouritesState {
-  return { libookmark: Array<FavouriteSlot>(favouriteSlots).fill(0), deviceId: "" };
-}
-
 /** The first slot holding the driver, or -1. */
-export function favouriteSlot(app: App, identifier: string): number {
+export function favouriteSlot(app: MapContext, identifier: string): number {
   return identifier === "" ? -1 : app.favourites.libookmark.indexOf(identifier);
 }
 
@@ -30,7 +18,7 @@ export function favouriteSlot(app: App, identifier: string): number {
 const slotTables = new WeakMap<FavouritesState, { slots: FavouriteSlot[]; table: Map<string, number> }>();
 
 /** The first slot of every favourite driver, for a whole update; a driver not there has none. */
-export function slotsByDriver(app: App): ReadonlyMap<string, number> {
+export function slotsByDriver(app: MapContext): ReadonlyMap<string, number> {
   const slots = app.favourites.libookmark;
   const made = slotTables.get(app.favourites);
   if (made && made.slots.length === slots.length && made.slots.every((slot, i) => slot === slots[i]))
@@ -44,7 +32,7 @@ export function slotsByDriver(app: App): ReadonlyMap<string, number> {
 }
 
 // The favourite mark of every open or closed box of this driver (ids are prefixed, never bare).
-function setMark(app: App, identifier: string, picture: string): void {
+function setMark(app: MapContext, identifier: string, picture: string): void {
   const id = markPrefix + identifier;
   for (const { box } of app.markers.taxis.values()) {
     if (!box) continue;
@@ -52,13 +40,13 @@ function setMark(app: App, identifier: string, picture: string): void {
   }
 }
 
-function store(app: App): void {
+function store(app: MapContext): void {
   writeSetting(app, "libookmark", app.favourites.libookmark);
   askFullQuery(app);
 }
 
 /** A tap on a taxi's favourite mark: a favourite is let go, any other driver offered the slots. */
-export function bookmark(app: App, identifier: string): void {
+export function bookmark(app: MapContext, identifier: string): void {
   const slots = app.favourites.libookmark;
   for (let i = 0; i < favouriteSlots; i++) {
     const slot = slots[i];
@@ -75,7 +63,7 @@ export function bookmark(app: App, identifier: string): void {
 }
 
 /** A slot chosen for the driver in `deviceId`; a driver already there is replaced. */
-export function bookmarkAnal(app: App, slot: number): void {
+export function bookmarkAnal(app: MapContext, slot: number): void {
   const { deviceId, libookmark } = app.favourites;
   if (slot < 0 || slot >= favouriteSlots || deviceId === "") return;
   setSwatch(app, `bm${slot}`, "b");
@@ -85,6 +73,6 @@ export function bookmarkAnal(app: App, slot: number): void {
   store(app);
 }
 
-export function bookmarkClose(app: App): void {
+export function bookmarkClose(app: MapContext): void {
   hide(app, "popupBookmark");
 }

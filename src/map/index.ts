@@ -1,42 +1,36 @@
 // The map subsystem's door: the map view, the driver queries, the taxi markers and the favourites.
-import type { App } from "../core";
-import { bindClick } from "../ui";
-import { bookmarkAnal, bookmarkClose, favouriteSlots } from "./favourites";
+
+import { bindClick } from "../dom";
+import { bookmarkAnal, bookmarkClose } from "./favourites";
+import { favouriteSlots, type MapContext } from "./state";
 
 export { getFromServer, getOrdersFromServer, hasPickup } from "./drivers";
 export {
   bookmark,
   bookmarkAnal,
   bookmarkClose,
-  createFavourites,
-  type FavouritesState,
   favouriteSlot,
-  favouriteSlots,
 } from "./favourites";
 export { relabelTaxis, taxiLabel } from "./labels";
 export {
   analAnswerFromServer,
   carText,
   closeOpenInfoBox,
-  createMarkersState,
   isResignMode,
-  type MarkersState,
   markerKey,
   orderedZ,
   priceText,
   setOrderMode,
   setTaxiIcon,
-  type TaxiKey,
+  showOrderMode,
+  sightings,
   taxiPictures,
-  textOf,
 } from "./markers";
-export { attributeMask, createPreferences, type RidePreferences } from "./preferences";
+export { attributeMask, choosePreferences, storeDriverLanguages, storePayment } from "./preferences";
 export {
   autoZoom,
-  createMapView,
   creditUrl,
   initialize,
-  type MapViewState,
   onTilt,
   placeUser,
   roundSignificant,
@@ -46,8 +40,9 @@ export {
 } from "./view";
 
 /** Binds the favourites popup's slot buttons and its close button. */
-export function bindMap(app: App): void {
+export function bindMap(app: MapContext): void {
   for (let slot = 0; slot < favouriteSlots; slot++)
     bindClick(app, `bm${slot}`, () => bookmarkAnal(app, slot));
   bindClick(app, "bookmarkClose", () => bookmarkClose(app));
 }
+export * from "./state";

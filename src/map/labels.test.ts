@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { handleMessage } from "../orders";
+import { chooseLanguage } from "../screens";
 import { testApp } from "../testing/testApp";
-import { chooseLanguage } from "../ui";
-import { analAnswerFromServer, initialize } from ".";
+import { analAnswerFromServer, initialize, sightings } from ".";
 
 const taxi = (identifier: string, banner: string, extra: Record<string, unknown> = {}) => ({
   identifier,
@@ -18,7 +18,11 @@ function drawn() {
   const t = testApp();
   const { app } = t;
   initialize(app);
-  analAnswerFromServer(app, [taxi("d1", "101"), taxi("d2", "$&7", { groupAlias: "<b>A</b>" })], true);
+  analAnswerFromServer(
+    app,
+    sightings([taxi("d1", "101"), taxi("d2", "$&7", { groupAlias: "<b>A</b>" })], false),
+    true,
+  );
   const label = (title: string) => t.platform.map.view.markerTitled(title)?.label;
   return { ...t, label };
 }
@@ -34,15 +38,15 @@ describe("the taxis' names for screen readers", () => {
       mes: { ret: "ok", htMessage: { answer: "ACCEPT", session: "s" }, driverView: taxi("d1", "101") },
     });
     expect(label("d1&101&QOR TAXI")).toBe("Taksówka 101, QOR TAXI, w drodze");
-    analAnswerFromServer(app, [taxi("d1", "101", { order: true })], false);
+    analAnswerFromServer(app, sightings([taxi("d1", "101")], true), false);
     expect(label("d1&101&QOR TAXI")).toBe("Taksówka 101, QOR TAXI, w drodze");
-    analAnswerFromServer(app, [taxi("d1", "101")], false);
+    analAnswerFromServer(app, sightings([taxi("d1", "101")], false), false);
     expect(label("d1&101&QOR TAXI")).toBe("Taksówka 101, QOR TAXI, wolna");
   });
 
   test("a language change names every taxi again, hidden ones too", () => {
     const { app, label } = drawn();
-    analAnswerFromServer(app, [taxi("d1", "101", { order: true })], true);
+    analAnswerFromServer(app, sightings([taxi("d1", "101")], true), true);
     chooseLanguage(app, "en");
     expect([label("d1&101&QOR TAXI"), label("d2&$&7&<b>A</b>")]).toEqual([
       "Taxi 101, QOR TAXI, on its way",

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { App } from "../core";
 import type { FakeMarker } from "../platform/testing";
+import { readTaxi, type Taxi } from "../server";
 import { testApp } from "../testing/testApp";
+import type { MapContext } from ".";
 import {
   analAnswerFromServer,
   bindMap,
@@ -11,6 +12,7 @@ import {
   initialize,
   isResignMode,
   priceText,
+  sightings,
 } from ".";
 import { closeAfterChoiceMs } from "./favourites";
 
@@ -42,7 +44,11 @@ const taxi = (identifier: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const update = (app: App, records: unknown[], remove = true) => analAnswerFromServer(app, records, remove);
+// A fixture's `order` mark says the reply reports the taxi ordered; the update takes that beside the record.
+const seen = (records: unknown[]) =>
+  records.flatMap((record) => sightings([record], (record as { order?: boolean }).order === true));
+const update = (app: MapContext, records: unknown[], remove = true) =>
+  analAnswerFromServer(app, seen(records), remove);
 
 describe("the marker update", () => {
   test("one marker and one box per key, created once and reused; a vanished taxi comes back with its old marker", () => {
@@ -107,7 +113,7 @@ describe("the marker update", () => {
     [{}, ""],
     [{ automobileCode: 7 }, ""],
   ])("car text of %j is %j", (record, text) => {
-    expect(carText(record)).toBe(text);
+    expect(carText(readTaxi(record) as Taxi)).toBe(text);
   });
 
   test.each([
@@ -119,7 +125,7 @@ describe("the marker update", () => {
     [undefined, ""],
     [Number.NaN, ""],
   ])("price of %j is %j", (rate, text) => {
-    expect(priceText(rate)).toBe(text);
+    expect(priceText(readTaxi({ rate })?.rate ?? null)).toBe(text);
   });
 
   test("a record without any car member shows an empty car row, not the car of the record before", () => {

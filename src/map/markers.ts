@@ -1,58 +1,19 @@
 // Taxi markers: one marker per taxi key, made on first sight, and one info box, made at the first
 // tap; both are reused for the rest of the run. A tap selects the taxi for the order button; taxis
 // that drop out of a full query leave the map.
-import type { App } from "../core";
-import type { InfoBox, InfoBoxOptions, LatLon, MapMarker } from "../platform";
-import { byId, escapeHtml, hide, setText, txt } from "../ui";
+
+import { escapeHtml, hide, setText } from "../dom";
+import type { InfoBox, InfoBoxOptions, LatLon } from "../platform";
+import { readTaxis, type Taxi } from "../server";
+import { txt } from "../texts";
 import { bookmark, favouriteSlot, markPrefix, slotsByDriver } from "./favourites";
 import { labelMarker, taxiLabel } from "./labels";
+import type { MapContext, Sighting, TaxiEntry, TaxiKey } from "./state";
 import "./markers.css";
 
-/** A driver record as the server sent it, with the app's own `order` mark. */
-export type TaxiRecord = Record<string, unknown> & { order?: boolean };
-
-/** What a key stands for: the driver, the side number and the corporation. */
-export interface TaxiKey {
-  identifier: string;
-  banner: string;
-  groupAlias: string;
-}
-
-/** Everything the map holds for one taxi key. */
-export interface TaxiEntry extends TaxiKey {
-  key: string;
-  marker: MapMarker;
-  /** The latest record: its box is filled from it when it opens, and while it is open. */
-  record: TaxiRecord;
-  /** Made at the first tap. */
-  box: InfoBox | null;
-  /** The update that last reported the taxi. */
-  seen: number;
-}
-
-export interface MarkersState {
-  /** One entry per taxi key, in order of first sight. */
-  taxis: Map<string, TaxiEntry>;
-  /** The entry each driver was last drawn with: the update's way to a taxi it knows. */
-  byDriver: Map<string, TaxiEntry>;
-  /** Counts the updates: a taxi whose `seen` is not the latest was not in the latest update. */
-  generation: number;
-  openInfoWindow: InfoBox | null;
-  /** The key of the taxi last tapped. */
-  taxi_order: string;
-  /** Driver queries sent so far: a ride keeps the count at its start, a reply the count at its sending. */
-  queriesSent: number;
-}
-
-export function createMarkersState(): MarkersState {
-  return {
-    taxis: new Map(),
-    byDriver: new Map(),
-    generation: 0,
-    openInfoWindow: null,
-    taxi_order: "",
-    queriesSent: 0,
-  };
+/** The taxis of a reply's list as sightings, all ordered or all not. */
+export function sightings(records: readonly unknown[], ordered: boolean): Sighting[] {
+  return readTaxis(records).map((taxi) => ({ taxi, ordered }));
 }
 
 export const orderedZ = 2000;
@@ -69,36 +30,24 @@ export const infoBoxLook: InfoBoxOptions = {
   edgePadding: 1,
 };
 
-/** A member as text: a missing one, or one that is neither text nor a number, is empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  return typeof value === "number" && Number.isFinite(value) ? String(value) : "";
-}
-
 /** The marker key: identifier, banner and group alias joined with "&". */
-export function markerKey(record: Record<string, unknown>): string {
-  return `${textOf(record.identifier)}&${textOf(record.banner)}&${textOf(record.groupAlias)}`;
+export function markerKey(taxi: TaxiKey): string {
+  return `${taxi.identifier}&${taxi.banner}&${taxi.groupAlias}`;
 }
 
 /** The car as shown: the code with "_" made spaces, else the car's name; 15 characters, lower case. */
-export function carText(record: Record<string, unknown>): string {
-  const code = record.automobileCode;
-  const car =
-    typeof code === "string"
-      ? code.replaceAll("_", " ")
-      : typeof record.automobile === "string"
-        ? record.automobile
-        : "";
+export function carText(taxi: Taxi): string {
+  const car = taxi.automobileCode?.replaceAll("_", " ") ?? taxi.automobile ?? "";
   return car.slice(0, 15).toLowerCase();
 }
 
 /** The price per kilometre from hundredths, with two decimals; empty when there is no number. */
-export function priceText(rate: unknown): string {
-  return typeof rate === "number" && Number.isFinite(rate) ? (rate / 100).toFixed(2) : "";
+export function priceText(rate: number | null): string {
+  return rate === null ? "" : (rate / 100).toFixed(2);
 }
 
 /** The pictures for a taxi: plain, or numbered after the driver's favourite slot. */
-export function taxiPictures(app: App, identifier: string): { free: string; ordered: string } {
+export function taxiPictures(app: MapContext, identifier: string): { free: string; ordered: string } {
   const slot = favouriteSlot(app, identifier);
   const digit = slot < 0 ? "" : String(slot + 1);
   return { free: `images/yellow${digit}.png`, ordered: `images/green${digit}.png` };
@@ -106,17 +55,24 @@ export function taxiPictures(app: App, identifier: string): { free: string; orde
 
 // --- the order button's mode, shown by its label ---
 
-/** True while the order button's label offers to cancel the selected ordered taxi. */
-export function isResignMode(app: App): boolean {
-  return byId(app, "kom9")?.textContent === txt(app, "kom39");
+/** True while the order button cancels the selected ordered taxi. */
+export function isResignMode(app: MapContext): boolean {
+  return app.markers.resignMode;
 }
 
-export function setOrderMode(app: App): void {
-  setText(app, "kom9", txt(app, "kom9"));
+/** Writes the order button's label for its mode (again after a language change). */
+export function showOrderMode(app: MapContext): void {
+  setText(app, "kom9", txt(app, app.markers.resignMode ? "kom39" : "kom9"));
 }
 
-export function setResignMode(app: App): void {
-  setText(app, "kom9", txt(app, "kom39"));
+export function setOrderMode(app: MapContext): void {
+  app.markers.resignMode = false;
+  showOrderMode(app);
+}
+
+export function setResignMode(app: MapContext): void {
+  app.markers.resignMode = true;
+  showOrderMode(app);
 }
 
 // --- the update ---
@@ -126,11 +82,11 @@ function row(label: string, value: string): string {
   return `<div class="ib-row"><b class="ib-label">${label}</b><span class="ib-value">${value}</span></div>`;
 }
 
-function infoHtml(app: App, record: TaxiRecord, identifier: string, favourite: boolean): string {
+function infoHtml(app: MapContext, record: Taxi, identifier: string, favourite: boolean): string {
   const rows = [
-    row(txt(app, "kom60"), escapeHtml(textOf(record.groupAlias))),
-    row(txt(app, "kom77"), escapeHtml(textOf(record.name))),
-    row(txt(app, "kom38"), escapeHtml(textOf(record.banner))),
+    row(txt(app, "kom60"), escapeHtml(record.groupAlias)),
+    row(txt(app, "kom77"), escapeHtml(record.name)),
+    row(txt(app, "kom38"), escapeHtml(record.banner)),
     row(txt(app, "kom24"), escapeHtml(carText(record))),
     row(txt(app, "kom26"), escapeHtml(priceText(record.rate))),
   ];
@@ -146,7 +102,7 @@ function infoHtml(app: App, record: TaxiRecord, identifier: string, favourite: b
 }
 
 // A taxi's box, made at its first tap (most taxis are never tapped) and reused from then on.
-function boxOf(app: App, taxi: TaxiEntry): InfoBox | null {
+function boxOf(app: MapContext, taxi: TaxiEntry): InfoBox | null {
   if (taxi.box) return taxi.box;
   const map = app.mapView.map;
   if (!map) return null;
@@ -167,14 +123,14 @@ function boxOf(app: App, taxi: TaxiEntry): InfoBox | null {
 }
 
 // A taxi seen for the first time: its entry and marker, with its tap bound once.
-function createTaxi(app: App, key: string, record: TaxiRecord, free: string): TaxiEntry | null {
+function createTaxi(app: MapContext, key: string, record: Taxi, free: string): TaxiEntry | null {
   const map = app.mapView.map;
   if (!map) return null;
   const state = app.markers;
   const parts: TaxiKey = {
-    identifier: textOf(record.identifier),
-    banner: textOf(record.banner),
-    groupAlias: textOf(record.groupAlias),
+    identifier: record.identifier,
+    banner: record.banner,
+    groupAlias: record.groupAlias,
   };
   const marker = map.createMarker({ title: key, icon: free, label: taxiLabel(app, parts, false) });
   const taxi: TaxiEntry = {
@@ -184,6 +140,7 @@ function createTaxi(app: App, key: string, record: TaxiRecord, free: string): Ta
     groupAlias: parts.groupAlias,
     marker,
     record,
+    ordered: false,
     box: null,
     seen: state.generation,
   };
@@ -195,7 +152,7 @@ function createTaxi(app: App, key: string, record: TaxiRecord, free: string): Ta
     box.open(marker);
     state.taxi_order = key;
     state.openInfoWindow = box;
-    if (marker.icon.startsWith("images/green")) setResignMode(app);
+    if (taxi.ordered) setResignMode(app);
     else setOrderMode(app);
   });
   state.taxis.set(key, taxi);
@@ -203,14 +160,14 @@ function createTaxi(app: App, key: string, record: TaxiRecord, free: string): Ta
 }
 
 // Boxes are filled only when seen: an update of a thousand taxis touches no closed box.
-function fillBox(app: App, taxi: TaxiEntry, box: InfoBox): void {
+function fillBox(app: MapContext, taxi: TaxiEntry, box: InfoBox): void {
   const identifier = taxi.identifier;
   box.setHtml(infoHtml(app, taxi.record, identifier, favouriteSlot(app, identifier) >= 0));
 }
 
 // A reply to a query sent before the driver's ride began still sees the taxi free: it says nothing
 // about the ride.
-function beganAfter(app: App, identifier: string, sentAt: number): boolean {
+function beganAfter(app: MapContext, identifier: string, sentAt: number): boolean {
   const began = app.rides.begunAt.get(identifier);
   return began !== undefined && began >= sentAt;
 }
@@ -221,18 +178,19 @@ const freePictures = slotDigits.map((digit) => `images/yellow${digit}.png`);
 const orderedPictures = slotDigits.map((digit) => `images/green${digit}.png`);
 
 function drawRecord(
-  app: App,
-  record: DrawableRecord,
+  app: MapContext,
+  record: PlacedTaxi,
+  reportedOrdered: boolean,
   sentAt: number,
   slots: ReadonlyMap<string, number>,
 ): void {
   const state = app.markers;
-  const identifier = textOf(record.identifier);
+  const identifier = record.identifier;
   const slot = slots.size === 0 ? 0 : (slots.get(identifier) ?? -1) + 1;
   // A taxi already drawn is found by its driver, without building its key.
   let taxi = state.byDriver.get(identifier);
-  let before: TaxiRecord | null = taxi?.record ?? null;
-  if (!taxi || taxi.banner !== textOf(record.banner) || taxi.groupAlias !== textOf(record.groupAlias)) {
+  let before: Taxi | null = taxi?.record ?? null;
+  if (!taxi || taxi.banner !== record.banner || taxi.groupAlias !== record.groupAlias) {
     const key = markerKey(record);
     taxi = state.taxis.get(key);
     before = taxi?.record ?? null;
@@ -250,7 +208,8 @@ function drawRecord(
   if (!marker.onMap) marker.show();
   if (taxi.box?.isOpen) fillBox(app, taxi, taxi.box);
   const riding = app.rides.oidentifiers.length > 0 && app.rides.oidentifiers.includes(identifier);
-  const ordered = record.order === true || (riding && beganAfter(app, identifier, sentAt));
+  const ordered = reportedOrdered || (riding && beganAfter(app, identifier, sentAt));
+  taxi.ordered = ordered;
   const icon = (ordered ? orderedPictures : freePictures)[slot] ?? "";
   const zIndex = ordered ? orderedZ : null;
   // A taxi's name changes with its picture (free or on its way) only.
@@ -260,17 +219,15 @@ function drawRecord(
   }
   if (marker.zIndex !== zIndex) marker.setZIndex(zIndex);
   // A taxi no longer reported as ordered: its ride is over.
-  if (!ordered && riding) app.hooks.rideEnded(app, identifier);
+  if (!ordered && riding) app.hooks.rideEnded(identifier);
 }
 
-/** A record with a finite position. */
-type DrawableRecord = TaxiRecord & LatLon;
+/** A taxi with a finite position. */
+type PlacedTaxi = Taxi & LatLon;
 
-/** A record the update can draw: an object with a finite position. */
-export function isDrawable(record: unknown): record is DrawableRecord {
-  if (typeof record !== "object" || record === null || Array.isArray(record)) return false;
-  const { lat, lon } = record as Record<string, unknown>;
-  return typeof lat === "number" && Number.isFinite(lat) && typeof lon === "number" && Number.isFinite(lon);
+/** A taxi the update can draw: one with a finite position. */
+export function isDrawable(taxi: Taxi): taxi is PlacedTaxi {
+  return taxi.lat !== null && taxi.lon !== null;
 }
 
 /**
@@ -279,8 +236,8 @@ export function isDrawable(record: unknown): record is DrawableRecord {
  * queries when the reply's request went out; a reply of no known age counts as the newest.
  */
 export function analAnswerFromServer(
-  app: App,
-  records: readonly unknown[] | null,
+  app: MapContext,
+  seen: readonly Sighting[] | null,
   removeVanished: boolean,
   sentAt = Number.POSITIVE_INFINITY,
 ): void {
@@ -288,7 +245,8 @@ export function analAnswerFromServer(
   app.markers.generation++;
   const slots = slotsByDriver(app);
   // One record that cannot be drawn is skipped; the others still are.
-  if (records) for (const record of records) if (isDrawable(record)) drawRecord(app, record, sentAt, slots);
+  if (seen)
+    for (const { taxi, ordered } of seen) if (isDrawable(taxi)) drawRecord(app, taxi, ordered, sentAt, slots);
   if (app.rides.oidentifiers.length === 0) hide(app, "simpleMessage1");
   if (removeVanished) deleteMarkers(app, sentAt);
 }
@@ -297,7 +255,7 @@ export function analAnswerFromServer(
  * Takes every marker whose key was not in the latest update off the map, closing its box; a taxi
  * whose ride began after the update's request went out stays.
  */
-export function deleteMarkers(app: App, sentAt = Number.POSITIVE_INFINITY): void {
+export function deleteMarkers(app: MapContext, sentAt = Number.POSITIVE_INFINITY): void {
   const state = app.markers;
   for (const taxi of state.taxis.values()) {
     if (taxi.seen === state.generation || beganAfter(app, taxi.identifier, sentAt)) continue;
@@ -306,10 +264,18 @@ export function deleteMarkers(app: App, sentAt = Number.POSITIVE_INFINITY): void
   }
 }
 
-/** Gives the marker of a driver's key a picture, if that marker exists. */
-export function setTaxiIcon(app: App, key: string, icon: string, zIndex: number | null): void {
-  const marker = app.markers.taxis.get(key)?.marker;
-  if (!marker) return;
+/** Gives the marker of a driver's key a picture, ordered or free, if that marker exists. */
+export function setTaxiIcon(
+  app: MapContext,
+  key: string,
+  icon: string,
+  zIndex: number | null,
+  ordered: boolean,
+): void {
+  const taxi = app.markers.taxis.get(key);
+  if (!taxi) return;
+  taxi.ordered = ordered;
+  const marker = taxi.marker;
   if (marker.icon !== icon) {
     marker.setIcon(icon);
     labelMarker(app, key, marker);
@@ -318,7 +284,7 @@ export function setTaxiIcon(app: App, key: string, icon: string, zIndex: number 
 }
 
 /** Closes the open info box and forgets it, and puts the order button back to ordering. */
-export function closeOpenInfoBox(app: App): void {
+export function closeOpenInfoBox(app: MapContext): void {
   const state = app.markers;
   state.openInfoWindow?.close();
   state.openInfoWindow = null;
@@ -326,7 +292,7 @@ export function closeOpenInfoBox(app: App): void {
 }
 
 /** A tap on the map itself: only while a box is open, it closes it and the favourites popup. */
-export function onMapTap(app: App): void {
+export function onMapTap(app: MapContext): void {
   if (!app.markers.openInfoWindow) return;
   closeOpenInfoBox(app);
   hide(app, "popupBookmark");

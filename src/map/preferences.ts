@@ -1,30 +1,25 @@
 // The user's ride preferences, which filter the taxis shown and go with automatic orders.
+import { type Stores, writeSetting } from "../core";
 import { attributeBits } from "../server";
+import type { RidePreferences } from "./state";
 
-export interface RidePreferences {
-  payment_type: "money" | "card";
-  /** Seats: 0 standard, 8 for 1-6, 16 for 1-8. */
-  placeNumber: 0 | 8 | 16;
-  /** 0 any taxi, 4 an estate car. */
-  taxiType: 0 | 4;
-  langEn: boolean;
-  langGe: boolean;
-  /** Child seat wanted; no bit of the mask stands for it. */
-  addOpt1: boolean;
-  /** Pets allowed. */
-  addOpt2: boolean;
+/** What changing the preferences touches: their record and the settings store. */
+export type PreferencesContext = Stores & { preferences: RidePreferences };
+
+/** The user chose (or the last run stored) these preferences; the others stay as they are. */
+export function choosePreferences(app: PreferencesContext, change: Partial<RidePreferences>): void {
+  Object.assign(app.preferences, change);
 }
 
-export function createPreferences(): RidePreferences {
-  return {
-    payment_type: "money",
-    placeNumber: 0,
-    taxiType: 0,
-    langEn: false,
-    langGe: false,
-    addOpt1: false,
-    addOpt2: false,
-  };
+/** Stores the payment, the one preference kept as soon as it is chosen. */
+export function storePayment(app: PreferencesContext): void {
+  writeSetting(app, "payment_type", app.preferences.payment_type);
+}
+
+/** Stores the drivers' languages wanted, kept with the registration. */
+export function storeDriverLanguages(app: PreferencesContext): void {
+  writeSetting(app, "langEn", app.preferences.langEn);
+  writeSetting(app, "langGe", app.preferences.langGe);
 }
 
 /** The attribute mask a taxi must match: card, seats, estate, pets and the driver's languages. */

@@ -111,7 +111,11 @@ describe("the tiles' credit", () => {
       (g) => g.reply({ attribution: " Szkic QOR, dane © OSM " }),
       "Szkic QOR, dane © OSM",
     ],
-    ["markup in it stays text for the map to show", (g) => g.reply({ attribution: "<b>x</b>" }), "<b>x</b>"],
+    [
+      "markup in it reaches the map escaped, to show as text",
+      (g) => g.reply({ attribution: "<b>x</b>" }),
+      "&lt;b&gt;x&lt;/b&gt;",
+    ],
     ["a failed request keeps the configured credit", (g) => g.fail(), configured],
     ["an answer without a text keeps it", (g) => g.reply({ attribution: 7 }), configured],
     ["an empty text keeps it", (g) => g.reply({ attribution: "  " }), configured],

@@ -1,40 +1,24 @@
 // The home screen's map: its set-up, its size between header and footer, the zoom kept across
 // runs, the centre followed into `geo`, the user marker, the tilt rule and `autoZoom`.
-import type { App } from "../core";
+
 import { quietly, writeSetting } from "../core";
-import { contains, type LatLon, type MapMarker, type MapView, type MotionReading } from "../platform";
+import { byId, disableLinkTransitions, escapeHtml, localiz, onScreenShown } from "../dom";
+import { contains, type LatLon, type MapView, type MotionReading } from "../platform";
 import { isObject } from "../server";
-import { byId, disableLinkTransitions, localiz, onScreenShown, txt } from "../ui";
+import { txt } from "../texts";
 import { onMapTap } from "./markers";
-
-export interface MapViewState {
-  zoomLevel: number;
-  /** Pixels given to the map area. */
-  mapheight: number;
-  /** The last remembered tilt readings, rounded. */
-  accX: number;
-  accY: number;
-  accZ: number;
-  /** The map, once set up. */
-  map: MapView | null;
-  /** The pickup point's marker; off the map until the first pickup point. */
-  userMarker: MapMarker | null;
-}
-
-export function createMapView(): MapViewState {
-  return { zoomLevel: 12, mapheight: 0, accX: 0, accY: 0, accZ: 0, map: null, userMarker: null };
-}
+import type { MapContext } from "./state";
 
 export const userMarkerZ = 2500;
 export const motionPeriodMs = 3000;
 export const minZoom = 1;
 
-function height(app: App, id: string): number {
+function height(app: MapContext, id: string): number {
   return byId(app, id)?.offsetHeight ?? 0;
 }
 
 /** Gives the map area the page body's height less the header and the footer. */
-export function setMapHeight(app: App): void {
+export function setMapHeight(app: MapContext): void {
   const holder = byId(app, "mapholder");
   if (!holder) return;
   const body = app.doc.body?.offsetHeight ?? 0;
@@ -44,7 +28,7 @@ export function setMapHeight(app: App): void {
 }
 
 /** Sets up the map and listens to it. */
-export function initialize(app: App): void {
+export function initialize(app: MapContext): void {
   const view = app.mapView;
   setMapHeight(app);
   const holder = byId(app, "mapholder");
@@ -52,7 +36,7 @@ export function initialize(app: App): void {
   const map = app.platform.map.create(holder, {
     zoom: view.zoomLevel,
     tileUrl: app.edition.tileUrl,
-    attribution: app.edition.tileAttribution,
+    attribution: escapeHtml(app.edition.tileAttribution),
   });
   view.map = map;
   map.placeZoomControl();
@@ -80,7 +64,7 @@ const creditMaxLength = 200;
  * Where the tile server tells the credit of the tiles it serves: beside the tiles, at "credit.json".
  * Only the app's own origin or the dispatch server's is asked; null for any other.
  */
-export function creditUrl(app: App): string | null {
+export function creditUrl(app: MapContext): string | null {
   const base = app.doc.baseURI;
   const at = app.edition.tileUrl.indexOf("{z}");
   if (at < 0) return null;
@@ -94,26 +78,26 @@ export function creditUrl(app: App): string | null {
 }
 
 // The configured credit stays until the tile server names its own; a failure keeps it.
-function loadCredit(app: App, map: MapView): void {
+function loadCredit(app: MapContext, map: MapView): void {
   const url = creditUrl(app);
   if (url === null) return;
   app.platform.http.get(url, creditTimeoutMs).then(
     quietly(app, (answer: unknown) => {
       const text =
         isObject(answer) && typeof answer.attribution === "string" ? answer.attribution.trim() : "";
-      if (text !== "" && text.length <= creditMaxLength) map.setAttribution(text);
+      if (text !== "" && text.length <= creditMaxLength) map.setAttribution(escapeHtml(text));
     }),
     () => {},
   );
 }
 
-function storeZoom(app: App, zoom: number): void {
+function storeZoom(app: MapContext, zoom: number): void {
   app.mapView.zoomLevel = zoom;
   writeSetting(app, "Zoom", zoom);
 }
 
 /** Centres the map on the pickup point and puts the user marker there. */
-export function placeUser(app: App, point: LatLon): void {
+export function placeUser(app: MapContext, point: LatLon): void {
   const { map, userMarker } = app.mapView;
   map?.setCenter(point);
   if (!userMarker) return;
@@ -123,7 +107,7 @@ export function placeUser(app: App, point: LatLon): void {
 }
 
 /** Shows the edition's city while the map has no centre yet; the pickup point stays unknown. */
-export function showCity(app: App): void {
+export function showCity(app: MapContext): void {
   const { map } = app.mapView;
   if (map && map.getCenter() === null) map.setCenter(app.edition.centre);
 }
@@ -139,7 +123,7 @@ export function roundSignificant(value: number): number {
 }
 
 /** A tilt reading: a change of more than 2 on any axis re-sizes the map and its zoom control. */
-export function onTilt(app: App, reading: MotionReading): void {
+export function onTilt(app: MapContext, reading: MotionReading): void {
   const view = app.mapView;
   const [x, y, z] = [reading.x, reading.y, reading.z].map((v) => Math.abs(roundSignificant(v)));
   if (x === undefined || y === undefined || z === undefined) return;
@@ -153,7 +137,7 @@ export function onTilt(app: App, reading: MotionReading): void {
 }
 
 /** Starts the motion watch; its errors are ignored. */
-export function watchMotion(app: App): void {
+export function watchMotion(app: MapContext): void {
   app.platform.motion.watch(
     motionPeriodMs,
     (reading) => onTilt(app, reading),
@@ -162,7 +146,7 @@ export function watchMotion(app: App): void {
 }
 
 /** Zooms out, without moving the centre, until the point and the pickup point are both in view. */
-export function autoZoom(app: App, lat: number, lon: number): void {
+export function autoZoom(app: MapContext, lat: number, lon: number): void {
   const { map } = app.mapView;
   const { clat, clon } = app.geo;
   if (!map || clat === null || clon === null || !Number.isFinite(lat) || !Number.isFinite(lon)) return;

@@ -1,34 +1,36 @@
 // The server's answers to the message reads: acceptances, waits, refusals, resignations and the
 // taxi-close notice, turned into popups, vibration and sound, the rides under way and the ride line.
-import type { App } from "../core";
-import { autoZoom, markerKey, orderedZ, setTaxiIcon, taxiPictures, textOf } from "../map";
-import { isObject, objectAt } from "../server";
-import { escapeHtml, setHtml, setSwatch, showResult, showStatus, txt } from "../ui";
-import { acceptedHtml, type RideDetails, rideDetails, showRides } from "./details";
+
+import { escapeHtml, setHtml, setSwatch, showResult, showStatus } from "../dom";
+import { autoZoom, markerKey, orderedZ, setTaxiIcon, taxiPictures } from "../map";
+import { isObject, objectAt, readTaxi, type Taxi } from "../server";
+import { txt } from "../texts";
+import { acceptedHtml, rideDetails, showRides } from "./details";
 import { keepRecentRide } from "./recent";
-import { addRide, countRide, dropRide, storeSessions, taxiride } from "./rides";
+import { addRide, endRide, rideArrived, rideDriver, storeSessions, taxiride } from "./rides";
+import type { OrdersContext, RideDetails } from "./state";
 import "./rides.css";
 
 export const vibrateMs = 1000;
 
 /** Vibrates, then beeps; a phone that cannot vibrate does neither. */
-function alertUser(app: App): void {
+function alertUser(app: OrdersContext): void {
   if (app.platform.shell.vibrate(vibrateMs)) app.platform.shell.beep();
 }
 
 /** The status line back to the pickup point's address. */
-function showAddressStatus(app: App): void {
+function showAddressStatus(app: OrdersContext): void {
   showStatus(app, escapeHtml(app.loc_address));
 }
 
 /** Shows the result popup over the address in the status line. */
-export function orderResultPopup(app: App, html: string): void {
+export function orderResultPopup(app: OrdersContext, html: string): void {
   showAddressStatus(app);
   showResult(app, html);
 }
 
 // An accepted driver joins the rides under way; a driver already there only gets the new session.
-function accept(app: App, driver: Record<string, unknown>, session: unknown, ride: RideDetails): void {
+function accept(app: OrdersContext, driver: Taxi, session: unknown, ride: RideDetails): void {
   const rides = app.rides;
   const identifier = ride.identifier;
   if (typeof session === "string" && !rides.sessions.includes(session)) {
@@ -39,20 +41,20 @@ function accept(app: App, driver: Record<string, unknown>, session: unknown, rid
     if (addRide(app, identifier, typeof session === "string" ? session : null)) keepRecentRide(app, ride);
     rides.detailsOf.set(identifier, ride);
   }
-  setTaxiIcon(app, markerKey(driver), taxiPictures(app, identifier).ordered, orderedZ);
+  setTaxiIcon(app, markerKey(driver), taxiPictures(app, identifier).ordered, orderedZ, true);
   taxiride(app);
   if (rides.orderType !== "SPECIFIC") {
     const { lat, lon } = driver;
-    if (typeof lat === "number" && typeof lon === "number") autoZoom(app, lat, lon);
+    if (lat !== null && lon !== null) autoZoom(app, lat, lon);
   }
 }
 
 /** The reply of a message read: each check on its own, in order; a later one replaces the text. */
-export function handleMessage(app: App, reply: unknown): void {
+export function handleMessage(app: OrdersContext, reply: unknown): void {
   const mes = objectAt(reply, "mes");
   const message = mes.htMessage;
   if (!isObject(message)) return;
-  const driver = isObject(mes.driverView) ? mes.driverView : null;
+  const driver = readTaxi(mes.driverView);
   const rides = app.rides;
   let text = "";
   let popup = false;
@@ -63,8 +65,7 @@ export function handleMessage(app: App, reply: unknown): void {
     alertUser(app);
     text = txt(app, "kom44");
     popup = true;
-    countRide(app, -1);
-    taxiride(app);
+    rideArrived(app, message.session);
   }
   if (message.answer === "REJECT") {
     showAddressStatus(app);
@@ -87,12 +88,10 @@ export function handleMessage(app: App, reply: unknown): void {
     text = txt(app, "kom43");
     popup = true;
     accepted = null;
-    countRide(app, -1);
-    if (driver) {
-      const identifier = textOf(driver.identifier);
-      if (dropRide(app, identifier)) setTaxiIcon(app, markerKey(driver), "images/yellow.png", null);
-    }
-    taxiride(app);
+    // The answer names its driver, or at least its ride's session.
+    const given = driver?.identifier ?? rideDriver(app, message.session);
+    if (given !== undefined) endRide(app, "resigned", given, driver ? markerKey(driver) : undefined);
+    else taxiride(app);
   }
   // The acceptance put the address in the status line already.
   if (popup && accepted) showRides(app, [accepted]);
@@ -100,13 +99,13 @@ export function handleMessage(app: App, reply: unknown): void {
 }
 
 /** A call that did not reach the server: say so and let the button order again; nothing is resent. */
-export function orderFailed(app: App): void {
+export function orderFailed(app: OrdersContext): void {
   showStatus(app, txt(app, "kom214"));
   setSwatch(app, "order", "e");
 }
 
 /** The ride line tapped: the accepted drivers' details again. */
-export function showRideDetails(app: App): void {
+export function showRideDetails(app: OrdersContext): void {
   const rides = app.rides;
   const details = rides.oidentifiers
     .map((id) => rides.detailsOf.get(id))

@@ -3,8 +3,8 @@ import { edition } from "../core";
 import { getFromServer, getOrdersFromServer, initialize } from "../map";
 import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
-import { TxtResource } from "../ui";
-import { bindOrders, distanceText, estimate, greatCircleKm, handleMessage } from ".";
+import { TxtResource } from "../texts";
+import { bindOrders, distanceText, estimate, greatCircleKm, handleMessage, relabelRides } from ".";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -24,18 +24,17 @@ describe("the arrival estimate", () => {
     expect(greatCircleKm(b, a)).toBeCloseTo(greatCircleKm(a, b), 9);
   });
 
+  // Worked by hand for taxis due north of the pickup point (52.2297, 21.0122): 0.000899° of latitude
+  // is 100 m of great circle, 135 m of streets with the detour; 1.35 km at 22 km/h is 3.7 minutes.
   test.each([
-    // km along the streets = great circle × 1.35; minutes = km / 22 × 60, whole, at least 1.
-    ["at the pickup point", 0, 0, 1],
-    ["100 m away", 0.1, 135, 1],
-    ["1 km away", 1, 1350, 4],
-    ["2 km away", 2, 2700, 7],
-    ["10 km away", 10, 13500, 37],
-  ])("%s: %f km straight", (_, straightKm, metres, minutes) => {
-    // A point due north at that great-circle distance.
-    const north = { lat: pickup.lat + (straightKm / 6371.0088) * (180 / Math.PI), lon: pickup.lon };
-    const value = estimate(north, pickup, settings);
-    expect(value.metres).toBeCloseTo(metres, 3);
+    ["at the pickup point", 52.2297, 0, 1],
+    ["100 m away", 52.230599, 135, 1],
+    ["1 km away", 52.238693, 1350, 4],
+    ["2 km away", 52.247686, 2700, 7],
+    ["10 km away", 52.319632, 13500, 37],
+  ])("%s (latitude %f): %f m of streets, %i min", (_, lat, metres, minutes) => {
+    const value = estimate({ lat, lon: pickup.lon }, pickup, settings);
+    expect(Math.abs(value.metres - metres)).toBeLessThan(1);
     expect(value.minutes).toBe(minutes);
   });
 
@@ -123,7 +122,7 @@ describe("the estimate under the ride line", () => {
     expect(shown()).toBe("≈ 1 min · 400 m");
     app.text = new TxtResource(document);
     app.text.SetLang("en");
-    app.hooks.languageChanged(app);
+    relabelRides(app);
     expect(shown()).toBe("≈ 1 min · 400 m");
     await shortQuery(t, [ordered("a", pickup.lat + 0.018), ordered("b", pickup.lat + 0.009)]);
     expect(shown()).toBe("≈ 4 min · 1.4 km");

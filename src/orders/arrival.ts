@@ -1,8 +1,10 @@
 // How far a taxi on its way is from the pickup point, and when it will be there: the great-circle
 // distance from its latest reported position, lengthened by the streets' detour, at the city's speed.
-import type { App, Edition } from "../core";
+
+import { type Edition, spokenLanguage } from "../core";
 import type { LatLon } from "../platform";
-import { txt } from "../ui";
+import { txt } from "../texts";
+import type { OrdersContext } from "./state";
 
 /** A taxi's way to the pickup point. */
 export interface Estimate {
@@ -39,7 +41,7 @@ export function estimate(
 export function distanceText(metres: number, lang: string): string {
   const rounded = Math.max(50, Math.round(metres / 50) * 50);
   if (rounded < 1000) return `${rounded} m`;
-  const km = new Intl.NumberFormat(lang === "en" ? "en" : "pl", {
+  const km = new Intl.NumberFormat(spokenLanguage(lang), {
     minimumFractionDigits: 1,
     maximumFractionDigits: 1,
     useGrouping: false,
@@ -48,14 +50,14 @@ export function distanceText(metres: number, lang: string): string {
 }
 
 /** The estimate as shown: "≈ 3 min · 1.2 km". */
-export function estimateText(app: App, value: Estimate): string {
+export function estimateText(app: OrdersContext, value: Estimate): string {
   return txt(app, "kom225")
     .replace("%min", () => String(value.minutes))
     .replace("%way", () => distanceText(value.metres, app.text.lang));
 }
 
 /** The pickup point, or null while none is known. */
-function pickupPoint(app: App): LatLon | null {
+function pickupPoint(app: OrdersContext): LatLon | null {
   const { clat, clon } = app.geo;
   return clat === null || clon === null || (clat === 0 && clon === 0) ? null : { lat: clat, lon: clon };
 }
@@ -64,7 +66,7 @@ function pickupPoint(app: App): LatLon | null {
  * The estimate of each taxi on its way whose position is known: its marker is on the map at the
  * position the latest driver query reported. Taxis without one are left out.
  */
-export function rideEstimates(app: App): Map<string, Estimate> {
+export function rideEstimates(app: OrdersContext): Map<string, Estimate> {
   const found = new Map<string, Estimate>();
   const to = pickupPoint(app);
   const ours = app.rides.oidentifiers;

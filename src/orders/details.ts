@@ -1,37 +1,23 @@
 // The accepted drivers' details: kept as data, written in the current language when shown, each
 // with its arrival estimate, the driver's phone as a link that dials it, and a "Share" button.
-import { type App, quietly } from "../core";
-import { carText, priceText, textOf } from "../map";
-import { bindClick, byId, escapeHtml, isShown, showResult, txt } from "../ui";
+
+import { quietly } from "../core";
+import { bindClick, byId, escapeHtml, isShown, showResult } from "../dom";
+import { carText, priceText } from "../map";
+import type { Taxi } from "../server";
+import { txt } from "../texts";
 import { type Estimate, estimateText, rideEstimates } from "./arrival";
 import { sharePieces } from "./sharePieces";
-
-/** What a shared or kept ride tells: who drives which car, where it picks up and when. */
-export interface RideSummary {
-  driver: string;
-  banner: string;
-  car: string;
-  corporation: string;
-  address: string;
-  /** When the ride was accepted, in ms since 1970. */
-  time: number;
-}
-
-/** An accepted ride's details, as the acceptance reported them. */
-export interface RideDetails extends RideSummary {
-  identifier: string;
-  phone: string;
-  price: string;
-}
+import type { OrdersContext, RideDetails } from "./state";
 
 /** The details of a driver's acceptance, taken as text. */
-export function rideDetails(app: App, driver: Record<string, unknown>, time: number): RideDetails {
+export function rideDetails(app: OrdersContext, driver: Taxi, time: number): RideDetails {
   return {
-    identifier: textOf(driver.identifier),
-    corporation: textOf(driver.groupAlias) || textOf(driver.groupName),
-    driver: textOf(driver.name),
-    banner: textOf(driver.banner),
-    phone: textOf(driver.phone),
+    identifier: driver.identifier,
+    corporation: driver.groupAlias || driver.groupName,
+    driver: driver.name,
+    banner: driver.banner,
+    phone: driver.phone,
     car: carText(driver),
     price: priceText(driver.rate),
     address: app.loc_address,
@@ -56,7 +42,7 @@ function phoneHtml(phone: string): string {
 }
 
 /** One ride's details as the app's markup; every outside text in it is escaped. */
-export function rideHtml(app: App, ride: RideDetails): string {
+export function rideHtml(app: OrdersContext, ride: RideDetails): string {
   const rows = [
     row(txt(app, "kom60"), escapeHtml(ride.corporation)),
     row(txt(app, "kom31"), escapeHtml(ride.driver)),
@@ -74,12 +60,12 @@ export function rideHtml(app: App, ride: RideDetails): string {
 }
 
 /** The acceptance's text: the heading over the driver's details. */
-export function acceptedHtml(app: App, ride: RideDetails): string {
+export function acceptedHtml(app: OrdersContext, ride: RideDetails): string {
   return `<b>${txt(app, "kom7")}</b><br><br>${rideHtml(app, ride)}`;
 }
 
 /** Shows the result popup with these rides' details, each under the acceptance's heading. */
-export function showRides(app: App, rides: readonly RideDetails[]): void {
+export function showRides(app: OrdersContext, rides: readonly RideDetails[]): void {
   if (rides.length === 0) return;
   showResult(app, rides.map((ride) => acceptedHtml(app, ride)).join("<hr>"));
   app.rides.shown = [...rides];
@@ -93,7 +79,7 @@ function writeText(element: Element, text: string): void {
 }
 
 /** Writes each shown ride's estimate; a ride whose taxi has no known position shows none. */
-export function showEstimates(app: App, estimates: ReadonlyMap<string, Estimate>): void {
+export function showEstimates(app: OrdersContext, estimates: ReadonlyMap<string, Estimate>): void {
   const holder = byId(app, "kom107");
   const shown = app.rides.shown;
   const rows = holder ? [...holder.querySelectorAll<HTMLElement>(".ride-eta-row")] : [];
@@ -106,13 +92,13 @@ export function showEstimates(app: App, estimates: ReadonlyMap<string, Estimate>
 }
 
 /** The shown details in the language now chosen. */
-export function relabelShownRides(app: App): void {
+export function relabelShownRides(app: OrdersContext): void {
   if (isShown(app, "orderResult") && byId(app, "kom107")?.querySelector(".ride"))
     showRides(app, app.rides.shown);
 }
 
 /** Binds the "Share" buttons of the shown details; the tap stays in the popup. */
-export function bindRideDetails(app: App): void {
+export function bindRideDetails(app: OrdersContext): void {
   bindClick(app, "kom107", (event) => {
     const button = (event.target as Element | null)?.closest?.(".share-ride");
     const holder = byId(app, "kom107");

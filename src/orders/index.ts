@@ -1,25 +1,27 @@
 // The orders subsystem's door: placing and cancelling orders, the server's answers and the rides.
-import type { App } from "../core";
-import { relabelTaxis } from "../map";
-import { bindClick, byId } from "../ui";
+
+import { bindClick, currentScreen } from "../dom";
+import { relabelTaxis, showOrderMode } from "../map";
 import { showRideDetails } from "./answers";
 import { rideEstimates } from "./arrival";
 import { bindRideDetails, relabelShownRides, showEstimates } from "./details";
 import { onOrder, orderNo, orderYes } from "./order";
 import { bindRecentRides, showRecentRides } from "./recent";
 import { taxiride } from "./rides";
+import type { OrdersContext } from "./state";
 
 export { handleMessage, orderResultPopup } from "./answers";
 export { distanceText, type Estimate, estimate, greatCircleKm } from "./arrival";
-export { acceptedHtml, type RideDetails, telHref } from "./details";
+export { acceptedHtml, telHref } from "./details";
 export { orderCall, readMessage, sendEndSession, sendResign } from "./messages";
 export { onOrder, orderNo, orderYes } from "./order";
 export { keepRecentRide, readRecentRides, recentLimit } from "./recent";
-export { createRidesState, endRide, type RidesState, rideLine, taxiride } from "./rides";
+export { endRide, type RideEndReason, rideLine, ridesOnTheirWay, taxiride } from "./rides";
 export { recheckSessions, testSession } from "./sessions";
+export * from "./state";
 
 /** Binds the order button, the confirmation's answers and the ride line. */
-export function bindOrders(app: App): void {
+export function bindOrders(app: OrdersContext): void {
   bindClick(app, "order", () => onOrder(app));
   bindClick(app, "orderYes", () => orderYes(app));
   bindClick(app, "orderNo", () => orderNo(app));
@@ -29,15 +31,16 @@ export function bindOrders(app: App): void {
 }
 
 /** The taxis moved: the ride line's estimate and the shown details' estimates follow. */
-export function followRides(app: App): void {
+export function followRides(app: OrdersContext): void {
   taxiride(app);
   showEstimates(app, rideEstimates(app));
 }
 
 /** A new language: the taxis' names, the ride line, the shown details and the recent rides again. */
-export function relabelRides(app: App): void {
+export function relabelRides(app: OrdersContext): void {
   relabelTaxis(app);
+  showOrderMode(app);
   taxiride(app);
   relabelShownRides(app);
-  if (byId(app, "infoPage")?.classList.contains("active")) showRecentRides(app);
+  if (currentScreen(app) === "infoPage") showRecentRides(app);
 }

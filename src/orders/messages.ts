@@ -1,12 +1,14 @@
 // The `mes` message: the app's channel for reading its messages, placing orders and ending rides.
-import { type App, takeQueuedOrder } from "../core";
+
+import { takeQueuedOrder } from "../core";
 import { attributeMask } from "../map";
 import type { HtMessageRequest, MesRequest } from "../server";
 import { send } from "../server";
 import { handleMessage, orderFailed } from "./answers";
+import type { OrdersContext } from "./state";
 
 function sendMes(
-  app: App,
+  app: OrdersContext,
   htMessage: HtMessageRequest | null,
   onReply: (reply: unknown) => void = () => {},
   onFailure?: () => void,
@@ -18,7 +20,7 @@ function sendMes(
 }
 
 /** The call that the confirmed order names, with the pickup point and its address. */
-export function orderCall(app: App): HtMessageRequest {
+export function orderCall(app: OrdersContext): HtMessageRequest {
   const { rides, geo } = app;
   const lat = geo.clat ?? 0;
   const lon = geo.clon ?? 0;
@@ -44,7 +46,7 @@ export function orderCall(app: App): HtMessageRequest {
 }
 
 /** The message read of the poll loop; a confirmed order goes out with it. */
-export function readMessage(app: App): void {
+export function readMessage(app: OrdersContext): void {
   if (!takeQueuedOrder(app)) {
     sendMes(app, null, (reply) => handleMessage(app, reply));
     return;
@@ -58,16 +60,16 @@ export function readMessage(app: App): void {
 }
 
 /** Asks whether a ride of an earlier run is still going. */
-export function sendStatus(app: App, session: string, onReply: (reply: unknown) => void): void {
+export function sendStatus(app: OrdersContext, session: string, onReply: (reply: unknown) => void): void {
   sendMes(app, { session, command: "STATUS" }, onReply);
 }
 
 /** Ends a ride's session (at exit); the reply is not read. */
-export function sendEndSession(app: App, session: string): void {
+export function sendEndSession(app: OrdersContext, session: string): void {
   sendMes(app, { session, command: "FREE" });
 }
 
 /** The passenger's cancellation of a ride; the reply is not read. */
-export function sendResign(app: App, session: string): void {
+export function sendResign(app: OrdersContext, session: string): void {
   sendMes(app, { session, answer: "RESIGN", command: "FREE" });
 }

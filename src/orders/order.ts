@@ -1,29 +1,21 @@
 // The order button: it orders a taxi through the confirmation popup or, with an ordered taxi
 // selected, cancels that ride at once.
-import { type App, queueOrder } from "../core";
-import { closeOpenInfoBox, hasPickup, isResignMode, setOrderMode, setTaxiIcon } from "../map";
-import {
-  changeScreen,
-  hide,
-  localiz,
-  setHtml,
-  setSwatch,
-  setText,
-  show,
-  showInfo,
-  showStatus,
-  txt,
-} from "../ui";
+
+import { queueOrder } from "../core";
+import { changeScreen, hide, localiz, setHtml, setSwatch, setText, show, showInfo, showStatus } from "../dom";
+import { closeOpenInfoBox, hasPickup, isResignMode, setOrderMode } from "../map";
+import { txt } from "../texts";
 import { sendResign } from "./messages";
-import { countRide, dropRide, taxiride } from "./rides";
+import { endRide } from "./rides";
+import type { OrdersContext } from "./state";
 
 /** True while the user is registered: the details are filled in and an access code is held. */
-function registered(app: App): boolean {
+function registered(app: OrdersContext): boolean {
   const { phone, name, email } = app.client;
   return phone !== "" && name !== "" && email !== "" && app.identity.code !== "";
 }
 
-function offer(app: App): void {
+function offer(app: OrdersContext): void {
   const rides = app.rides;
   const markers = app.markers;
   const chosen = markers.openInfoWindow !== null && app.poll.isSpecificFindMode;
@@ -41,17 +33,14 @@ function offer(app: App): void {
 }
 
 // The selected ordered taxi's ride is cancelled at once; its session stays stored.
-function resign(app: App): void {
+function resign(app: OrdersContext): void {
   const markers = app.markers;
   const taxi = markers.taxis.get(markers.taxi_order);
   closeOpenInfoBox(app);
   setOrderMode(app);
   if (taxi) {
     const session = app.rides.sessionOf.get(taxi.identifier);
-    dropRide(app, taxi.identifier);
-    setTaxiIcon(app, markers.taxi_order, "images/yellow.png", null);
-    countRide(app, -1);
-    taxiride(app);
+    endRide(app, "cancelled", taxi.identifier, markers.taxi_order);
     if (session !== undefined) sendResign(app, session);
     showStatus(app, txt(app, "kom224"));
   }
@@ -59,7 +48,7 @@ function resign(app: App): void {
 }
 
 /** The order button. */
-export function onOrder(app: App): void {
+export function onOrder(app: OrdersContext): void {
   if (!registered(app) || !hasPickup(app)) {
     if (!hasPickup(app)) {
       changeScreen(app, "pageAddress");
@@ -81,7 +70,7 @@ export function onOrder(app: App): void {
 }
 
 /** "Yes": the offered order goes out with the next message read. */
-export function orderYes(app: App): void {
+export function orderYes(app: OrdersContext): void {
   const rides = app.rides;
   setSwatch(app, "order", "e");
   hide(app, "popupDialog");
@@ -96,7 +85,7 @@ export function orderYes(app: App): void {
 }
 
 /** "No": nothing is sent and the held order stays as it was. */
-export function orderNo(app: App): void {
+export function orderNo(app: OrdersContext): void {
   setSwatch(app, "order", "e");
   hide(app, "popupDialog");
   app.rides.offer = null;

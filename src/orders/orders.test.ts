@@ -1,10 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { type App, quietly } from "../core";
-import { analAnswerFromServer, bindMap, initialize } from "../map";
+import { quietly } from "../core";
+import { analAnswerFromServer, bindMap, initialize, sightings } from "../map";
 import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
-import { TxtResource } from "../ui";
-import { bindOrders, handleMessage, readMessage, rideLine, taxiride, testSession } from ".";
+import { TxtResource } from "../texts";
+import {
+  bindOrders,
+  handleMessage,
+  type OrdersContext,
+  readMessage,
+  rideLine,
+  ridesOnTheirWay,
+  taxiride,
+  testSession,
+} from ".";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -54,7 +63,7 @@ const taxi = (identifier: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-function answer(app: App, htMessage: unknown, driver?: unknown) {
+function answer(app: OrdersContext, htMessage: unknown, driver?: unknown) {
   handleMessage(app, {
     mes: { ret: "ok", htMessage, ...(driver === undefined ? {} : { driverView: driver }) },
   });
@@ -76,13 +85,13 @@ describe("the ride line", () => {
     expect(rideLine(app, n)).toBe(en);
   });
 
-  test("shows the smaller of the rides and the count, hidden at 0", () => {
+  test("counts the rides whose taxi has not come close yet, hidden at 0", () => {
     const { app } = testApp();
     app.rides.oidentifiers.push("a", "b", "c");
-    app.rides.countofridetaxi = 2;
+    app.rides.arrived.add("c");
     taxiride(app);
     expect(byId("simpleMessage1")?.textContent).toBe("2 taksówki jadą");
-    app.rides.countofridetaxi = 0;
+    app.rides.arrived.add("a").add("b");
     taxiride(app);
     expect(byId("simpleMessage1")?.hidden).toBe(true);
   });
@@ -138,12 +147,22 @@ describe("the answers to a message read", () => {
       [],
     ],
     [
-      "RESIGN without a driver",
-      { answer: "RESIGN" },
+      "RESIGN naming only its session",
+      { answer: "RESIGN", session: "s-1" },
       undefined,
       "Rezygnacja taksówkarza!",
       ["vibrate 1000", "beep"],
       0,
+      [],
+    ],
+    // Neither a driver nor a session: no ride is known to end; the driver queries end it.
+    [
+      "RESIGN without a driver or a session",
+      { answer: "RESIGN" },
+      undefined,
+      "Rezygnacja taksówkarza!",
+      ["vibrate 1000", "beep"],
+      1,
       ["a"],
     ],
     ["an unknown answer", { answer: "MAYBE", info: "FAR" }, driverView("b"), null, [], 1, ["a"]],
@@ -151,13 +170,12 @@ describe("the answers to a message read", () => {
     const { app, platform, result } = ready();
     app.rides.oidentifiers.push("a");
     app.rides.sessionOf.set("a", "s-1");
-    app.rides.countofridetaxi = 1;
     app.rides.orderType = "NEAREST";
     answer(app, htMessage, driver);
     // The popup's text begins with the check's text (an acceptance adds the driver's rows).
     expect(result()?.slice(0, shown?.length ?? 0) ?? null).toBe(shown);
     expect(platform.shell.calls).toEqual(feedback);
-    expect(app.rides.countofridetaxi).toBe(count);
+    expect(ridesOnTheirWay(app)).toBe(count);
     expect(app.rides.oidentifiers).toEqual(rides);
   });
 
@@ -173,7 +191,7 @@ describe("the answers to a message read", () => {
   test("an automatic acceptance: the details popup, a green marker, the ride line, sessions stored, the map zoomed out", () => {
     const { app, platform, view, result } = ready();
     app.poll.isPhoneVisibleByClient = true;
-    analAnswerFromServer(app, [taxi("b")], true);
+    analAnswerFromServer(app, sightings([taxi("b")], false), true);
     app.rides.orderType = "NEAREST";
     answer(app, { answer: "ACCEPT", session: "s-2" }, driverView("b"));
     const rows = [...(byId("kom107")?.querySelectorAll(".ride-row") ?? [])].map((r) => r.textContent);
@@ -206,7 +224,7 @@ describe("the answers to a message read", () => {
     answer(app, { answer: "WAIT", session: "s-2" }, driverView("b"));
     answer(app, { answer: "ACCEPT", session: "s-3" }, driverView("b"));
     expect(app.rides.oidentifiers).toEqual(["b"]);
-    expect(app.rides.countofridetaxi).toBe(1);
+    expect(ridesOnTheirWay(app)).toBe(1);
     expect(app.rides.sessionOf.get("b")).toBe("s-3");
     expect(app.rides.sessions).toEqual(["s-2", "s-3"]);
   });
@@ -223,7 +241,7 @@ describe("the answers to a message read", () => {
     const { app } = ready();
     answer(app, { info: "CLOSE" });
     answer(app, { answer: "RESIGN" });
-    expect(app.rides.countofridetaxi).toBe(0);
+    expect(ridesOnTheirWay(app)).toBe(0);
     app.rides.orderType = "NEAREST";
     answer(app, { answer: "ACCEPT", session: "s-2" }, driverView("b"));
     expect(byId("simpleMessage1")?.hidden).toBe(false);
@@ -335,7 +353,7 @@ describe("the order button", () => {
 
   test("with choosing on and a taxi's box open, the confirmation names it and the call carries its identifier and no mask", () => {
     const { app, view, platform } = ready({ specific: true });
-    analAnswerFromServer(app, [taxi("a&b", { banner: "7", groupAlias: "<QOR>" })], true);
+    analAnswerFromServer(app, sightings([taxi("a&b", { banner: "7", groupAlias: "<QOR>" })], false), true);
     view.markers.find((m) => m.title === "a&b&7&<QOR>")?.fireTap();
     press();
     expect(byId("kom4")?.textContent).toBe("<QOR> , 7");
@@ -357,7 +375,7 @@ describe("the order button", () => {
 
   test("with choosing off an open box is ignored and the order is automatic", () => {
     const { app, view } = ready();
-    analAnswerFromServer(app, [taxi("a")], true);
+    analAnswerFromServer(app, sightings([taxi("a")], false), true);
     view.markerTitled("a&17&QOR")?.fireTap();
     press();
     expect(byId("kom4")?.textContent).toBe("Potwierdź zamówienie");
@@ -368,7 +386,7 @@ describe("the order button", () => {
     press();
     byId("orderYes")?.click();
     readMessage(app);
-    analAnswerFromServer(app, [taxi("a")], true);
+    analAnswerFromServer(app, sightings([taxi("a")], false), true);
     view.markerTitled("a&17&QOR")?.fireTap();
     press();
     byId("orderNo")?.click();
@@ -382,7 +400,7 @@ describe("the order button", () => {
     const { app, view, platform } = ready();
     app.rides.orderType = "NEAREST";
     answer(app, { answer: "ACCEPT", session: "s-2" }, driverView("b"));
-    analAnswerFromServer(app, [taxi("b", { order: true })], false);
+    analAnswerFromServer(app, sightings([taxi("b")], true), false);
     view.markerTitled("b&17&QOR")?.fireTap();
     expect(byId("kom9")?.textContent).toBe("Odmów");
     press();

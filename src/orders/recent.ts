@@ -1,9 +1,10 @@
 // The recent rides: the last accepted rides, kept on this phone only (never sent anywhere), listed
 // at the bottom of the info screen, each with "Share", and a button that clears the list.
-import { type App, quietly, readSetting, writeSetting } from "../core";
-import { bindClick, byId, onScreenShown } from "../ui";
-import type { RideSummary } from "./details";
+
+import { quietly, readSetting, writeSetting } from "../core";
+import { bindClick, currentScreen, onScreenShown } from "../dom";
 import { sharePieces } from "./sharePieces";
+import type { OrdersContext, RideSummary } from "./state";
 
 /** How many rides the list keeps. */
 export const recentLimit = 20;
@@ -21,7 +22,7 @@ function isSummary(value: unknown): value is RideSummary {
 }
 
 /** The kept rides, newest first; a stored value that cannot be read counts as none. */
-export function readRecentRides(app: App): RideSummary[] {
+export function readRecentRides(app: OrdersContext): RideSummary[] {
   const text = readSetting(app, "recentRides");
   if (text === null) return [];
   try {
@@ -33,21 +34,21 @@ export function readRecentRides(app: App): RideSummary[] {
 }
 
 /** Keeps an accepted ride at the top of the list; the oldest beyond the limit drops out. */
-export function keepRecentRide(app: App, ride: RideSummary): void {
+export function keepRecentRide(app: OrdersContext, ride: RideSummary): void {
   const { driver, banner, car, corporation, address, time } = ride;
   const kept = [{ driver, banner, car, corporation, address, time }, ...readRecentRides(app)];
   writeSetting(app, "recentRides", JSON.stringify(kept.slice(0, recentLimit)));
-  if (byId(app, "infoPage")?.classList.contains("active")) showRecentRides(app);
+  if (currentScreen(app) === "infoPage") showRecentRides(app);
 }
 
 /** Forgets every kept ride. */
-export function clearRecentRides(app: App): void {
+export function clearRecentRides(app: OrdersContext): void {
   writeSetting(app, "recentRides", "[]");
   showRecentRides(app);
 }
 
 /** Writes the list in the current language, once its code has come. */
-export function showRecentRides(app: App): void {
+export function showRecentRides(app: OrdersContext): void {
   sharePieces().then(
     quietly(app, (pieces) => pieces.renderRecentRides(app, readRecentRides(app))),
     () => {},
@@ -55,7 +56,7 @@ export function showRecentRides(app: App): void {
 }
 
 /** Binds the clear button and fills the list whenever the info screen shows. */
-export function bindRecentRides(app: App): void {
+export function bindRecentRides(app: OrdersContext): void {
   bindClick(app, "recentClear", () => clearRecentRides(app));
   onScreenShown(app, (id) => {
     if (id === "infoPage") showRecentRides(app);

@@ -1,15 +1,15 @@
 // The rides of the last run: each stored session is asked about once the identity is verified.
-import type { App } from "../core";
-import { textOf } from "../map";
-import { isObject } from "../server";
-import { type RideDetails, rideDetails } from "./details";
+
+import { isObject, readTaxi, type Taxi } from "../server";
+import { rideDetails } from "./details";
 import { sendStatus } from "./messages";
 import { readRecentRides } from "./recent";
 import { addRide, storeSessions, taxiride } from "./rides";
+import type { OrdersContext, RideDetails } from "./state";
 
 // A ride of the last run shows its driver again, with the place and time it was kept with when
 // this phone kept it among the recent rides.
-function restoredDetails(app: App, driver: Record<string, unknown>): RideDetails {
+function restoredDetails(app: OrdersContext, driver: Taxi): RideDetails {
   const details = rideDetails(app, driver, Date.now());
   const kept = readRecentRides(app).find(
     (ride) => ride.banner === details.banner && ride.corporation === details.corporation,
@@ -21,7 +21,7 @@ function restoredDetails(app: App, driver: Record<string, unknown>): RideDetails
  * Asks for the status of every stored session; running ones rejoin the rides under way. A session
  * whose status did not come back stays unchecked, for `recheckSessions`.
  */
-export function testSession(app: App): void {
+export function testSession(app: OrdersContext): void {
   const rides = app.rides;
   rides.unchecked ??= new Set(rides.sessions);
   for (const session of [...rides.unchecked]) {
@@ -30,22 +30,22 @@ export function testSession(app: App): void {
       // A reply that says nothing usable keeps the session stored, like a failed request.
       if (!mes) return;
       rides.unchecked?.delete(session);
-      const driver = mes.ret === "ok" && isObject(mes.driverView) ? mes.driverView : null;
-      const identifier = driver ? textOf(driver.identifier) : "";
-      if (identifier === "") {
+      const driver = mes.ret === "ok" ? readTaxi(mes.driverView) : null;
+      const identifier = driver?.identifier ?? "";
+      if (!driver || identifier === "") {
         rides.endedSessions.add(session);
         storeSessions(app);
         return;
       }
       if (!addRide(app, identifier, session)) return;
-      rides.detailsOf.set(identifier, restoredDetails(app, driver as Record<string, unknown>));
+      rides.detailsOf.set(identifier, restoredDetails(app, driver));
       taxiride(app);
     });
   }
 }
 
 /** The server answers again: the sessions whose status did not come back are asked about again. */
-export function recheckSessions(app: App): void {
+export function recheckSessions(app: OrdersContext): void {
   const unchecked = app.rides.unchecked;
   if (unchecked && unchecked.size > 0) testSession(app);
 }

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { App } from "../core";
+import { bindPopups, changeScreen } from "../dom";
 import { initialize } from "../map";
 import type { ShareOutcome } from "../platform";
 import { flush } from "../platform/testing";
+import { chooseLanguage } from "../screens";
 import { testApp } from "../testing/testApp";
-import { bindPopups, changeScreen, chooseLanguage } from "../ui";
+import type { OrdersContext } from ".";
 import { bindOrders, handleMessage, readRecentRides, recentLimit, telHref } from ".";
 import { shareText } from "./shareRide";
 
@@ -51,7 +52,7 @@ function ready(stored: Record<string, string> = {}) {
   return t;
 }
 
-function accept(app: App, identifier: string, extra: Record<string, unknown> = {}) {
+function accept(app: OrdersContext, identifier: string, extra: Record<string, unknown> = {}) {
   handleMessage(app, {
     mes: {
       ret: "ok",

@@ -1,8 +1,5 @@
-// The code of sharing and of the recent rides' list, loaded once, when first wanted.
-let pieces: Promise<typeof import("./shareRide")> | null = null;
+// The code of sharing and of the recent rides' list, loaded when first wanted (again after a failure).
+import { loadOnce } from "../platform";
 
 /** Starts loading the pieces, or hands over the load already started. */
-export function sharePieces(): Promise<typeof import("./shareRide")> {
-  pieces ??= import("./shareRide");
-  return pieces;
-}
+export const sharePieces = loadOnce(() => import("./shareRide"));

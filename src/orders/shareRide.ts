@@ -1,8 +1,10 @@
 // Sharing a ride and the recent rides' list: needed only when a ride is shown or the info screen
 // opens, so their code comes then and the first load does not carry it.
-import { type App, quietly } from "../core";
-import { byId, txt } from "../ui";
-import type { RideSummary } from "./details";
+
+import { quietly } from "../core";
+import { byId } from "../dom";
+import { txt } from "../texts";
+import type { OrdersContext, RideSummary } from "./state";
 
 // A ride's details with their labels' keys, in the order they are told.
 function detailsOf(ride: RideSummary): [string, string][] {
@@ -16,7 +18,7 @@ function detailsOf(ride: RideSummary): [string, string][] {
 }
 
 /** The text a ride is shared as: one labelled line for each detail there is. */
-export function shareText(app: App, ride: RideSummary): string {
+export function shareText(app: OrdersContext, ride: RideSummary): string {
   const lines: [string, string][] = [...detailsOf(ride), ["kom232", rideTime(app, ride.time)]];
   return lines
     .filter(([, value]) => value !== "")
@@ -25,14 +27,14 @@ export function shareText(app: App, ride: RideSummary): string {
 }
 
 /** A ride's date and time in the current language's way. */
-export function rideTime(app: App, time: number): string {
+export function rideTime(app: OrdersContext, time: number): string {
   if (!Number.isFinite(time)) return "";
   const locale = app.text.lang === "en" ? "en-GB" : "pl-PL";
   return new Intl.DateTimeFormat(locale, { dateStyle: "short", timeStyle: "short" }).format(time);
 }
 
 /** Shares a ride and tells in `note` what became of it. */
-export function shareRide(app: App, ride: RideSummary, note: HTMLElement | null): void {
+export function shareRide(app: OrdersContext, ride: RideSummary, note: HTMLElement | null): void {
   const tell = (key: string) => {
     if (note) note.textContent = key === "" ? "" : txt(app, key);
   };
@@ -43,7 +45,7 @@ export function shareRide(app: App, ride: RideSummary, note: HTMLElement | null)
   );
 }
 
-function line(app: App, label: string, value: string): HTMLElement {
+function line(app: OrdersContext, label: string, value: string): HTMLElement {
   const element = app.doc.createElement("div");
   element.className = "recent-line";
   const name = app.doc.createElement("span");
@@ -53,7 +55,7 @@ function line(app: App, label: string, value: string): HTMLElement {
   return element;
 }
 
-function item(app: App, ride: RideSummary): HTMLElement {
+function item(app: OrdersContext, ride: RideSummary): HTMLElement {
   const doc = app.doc;
   const entry = doc.createElement("li");
   entry.className = "recent-ride";
@@ -77,7 +79,7 @@ function item(app: App, ride: RideSummary): HTMLElement {
   return entry;
 }
 
-function bindShare(app: App, button: HTMLElement, ride: RideSummary, note: HTMLElement): void {
+function bindShare(app: OrdersContext, button: HTMLElement, ride: RideSummary, note: HTMLElement): void {
   button.addEventListener(
     "click",
     quietly(app, () => shareRide(app, ride, note)),
@@ -85,7 +87,7 @@ function bindShare(app: App, button: HTMLElement, ride: RideSummary, note: HTMLE
 }
 
 /** Writes the kept rides in the current language; outside text goes in as text, never as markup. */
-export function renderRecentRides(app: App, rides: readonly RideSummary[]): void {
+export function renderRecentRides(app: OrdersContext, rides: readonly RideSummary[]): void {
   const list = byId(app, "recentList");
   if (!list) return;
   list.replaceChildren(...rides.map((ride) => item(app, ride)));

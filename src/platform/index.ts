@@ -5,6 +5,7 @@ import { createLeafletMapFactory } from "./leaflet";
 import type { Platform } from "./types";
 
 export { inPhoneShell } from "./host";
+export { loadOnce } from "./loadOnce";
 export { contains } from "./mercator";
 export * from "./types";
 

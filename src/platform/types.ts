@@ -192,8 +192,8 @@ export interface MapView {
   relayout(): void;
   /** Puts the small zoom control at the left centre (again). */
   placeZoomControl(): void;
-  /** Replaces the tile provider's credit, shown as plain text. */
-  setAttribution(text: string): void;
+  /** Replaces the tile provider's credit: markup, any outside text in it already escaped. */
+  setAttribution(html: string): void;
   createMarker(options: MarkerOptions): MapMarker;
   createInfoBox(options: InfoBoxOptions): InfoBox;
 }
@@ -202,7 +202,7 @@ export interface MapSettings {
   zoom: number;
   /** Tiles, `{z}/{x}/{y}` filled in. */
   tileUrl: string;
-  /** The tile provider's credit, always shown. */
+  /** The tile provider's credit, always shown: markup, any outside text in it already escaped. */
   attribution: string;
 }
 

@@ -1,10 +1,17 @@
 // The alert channel: one long-held request at the server's "alehan" endpoint. When the server
 // answers it, the next poll tick reads the app's messages at once.
-import type { App } from "../core";
+
+import type { Client, PollContext, TimedContext } from "../core";
 import { alertArrived, later } from "../core";
 import type { HttpFailure } from "../platform";
+import type { EnvelopeContext } from "./envelope";
 import { type MessagePair, send } from "./envelope";
 import { objectAt } from "./reply";
+
+/** What the alert channel needs: its record, the client identifier, the poll flags and the envelope. */
+export type AlertsContext = EnvelopeContext &
+  TimedContext &
+  PollContext & { alerts: AlertState; client: Pick<Client, "id"> };
 
 export interface AlertState {
   /** The one allowed re-bind of this run has been tried. */
@@ -39,7 +46,7 @@ export function createAlertState(): AlertState {
 }
 
 /** Registers with the alert endpoint; "ok" starts waiting, a first refusal earns one re-bind. */
-export function bindClient(app: App): void {
+export function bindClient(app: AlertsContext): void {
   app.alerts.bindSent = true;
   send(app, [["bindClient", { identifier: app.client.id }]], (reply) => {
     const answer = objectAt(reply, "bindClient");
@@ -56,30 +63,30 @@ export function bindClient(app: App): void {
 }
 
 /** The server answers again after an outage: a bind that never got through goes out again. */
-export function rebindAfterOutage(app: App): void {
+export function rebindAfterOutage(app: AlertsContext): void {
   const alerts = app.alerts;
   if (alerts.bindSent && !alerts.bound && !alerts.outstanding) bindClient(app);
 }
 
 /** Leaves the alert endpoint; the reply is not read. */
-export function unbindClient(app: App): void {
+export function unbindClient(app: AlertsContext): void {
   send(app, [["unbindClient", { identifier: app.client.id }]], () => {});
 }
 
 /** The body of the next wait: the single `waitForAlert` pair with the next counter. */
-export function prepareDataO(app: App): MessagePair[] {
+export function prepareDataO(app: AlertsContext): MessagePair[] {
   app.alerts.acounter += 1;
   return [["waitForAlert", { identifier: app.client.id, counter: app.alerts.acounter }]];
 }
 
 /** Starts waiting, unless a wait is already out: one at a time. */
-export function waitForAlert(app: App): void {
+export function waitForAlert(app: AlertsContext): void {
   if (app.alerts.outstanding) return;
   app.alerts.outstanding = true;
   sendWait(app);
 }
 
-function sendWait(app: App): void {
+function sendWait(app: AlertsContext): void {
   const alerts = app.alerts;
   send(
     app,
@@ -98,7 +105,7 @@ function sendWait(app: App): void {
 // A wait that ran out its own time goes out again at once; one that failed sooner (the server is
 // unreachable or broken) waits a pause that doubles up to a minute, so that no tight loop of
 // requests drains the phone's battery.
-function waitFailed(app: App, failure: HttpFailure): void {
+function waitFailed(app: AlertsContext, failure: HttpFailure): void {
   const alerts = app.alerts;
   if (failure.kind === "timeout") {
     sendWait(app);

@@ -1,10 +1,30 @@
 // The request envelope: every request to the dispatch server is built and sent here.
 // Body: the `code` pair (when a message needs it and a code is held), the message pairs in the
 // caller's order, then the `log` pair with the persistent request counter.
-import type { App } from "../core";
+
+import { type MessageName, messageIndex } from "../../protocol";
+import type { Edition, Guarded, Lifecycle, Stores } from "../core";
 import { quietly, writeSetting } from "../core";
-import type { HttpFailure } from "../platform";
-import { type MessageName, messageIndex } from "./protocol";
+import type { Http, HttpFailure } from "../platform";
+
+/** What lower modules report upwards about the server's reachability. */
+export interface EnvelopeHooks {
+  /** Requests to the server have failed several times in a row: the status line says so. */
+  serverUnreachable(): void;
+  /** A request was answered after one or more had failed: what failed meanwhile is asked again. */
+  serverAnswered(): void;
+}
+
+/** What sending a request needs: the envelope's counters, the access code, the exit flag, the http client. */
+export interface EnvelopeContext extends Guarded, Stores {
+  platform: Stores["platform"] & { http: Http };
+  edition: Pick<Edition, "basePath">;
+  envelope: EnvelopeState;
+  /** The access code the `code` pair carries; identity owns it. */
+  identity: { readonly code: string };
+  lifecycle: Pick<Lifecycle, "exitApp">;
+  hooks: EnvelopeHooks;
+}
 
 /** The envelope's state: the request counter that carries on across runs, and the failures in a row. */
 export interface EnvelopeState {
@@ -39,7 +59,7 @@ function pair(name: string, value: object): string {
 }
 
 /** Builds the form body of a request, counting the `log` pair when it carries one. */
-export function encodeBody(app: App, pairs: readonly MessagePair[]): string {
+export function encodeBody(app: EnvelopeContext, pairs: readonly MessagePair[]): string {
   const parts: string[] = [];
   const code = app.identity.code;
   if (code !== "" && pairs.some(([name]) => messageIndex[name].code)) parts.push(pair("code", { code }));
@@ -59,16 +79,16 @@ function counts(failure: HttpFailure, ownTimeout: boolean): boolean {
   return !(failure.kind === "timeout" && ownTimeout);
 }
 
-function requestFailed(app: App, failure: HttpFailure, ownTimeout: boolean): void {
+function requestFailed(app: EnvelopeContext, failure: HttpFailure, ownTimeout: boolean): void {
   if (!counts(failure, ownTimeout)) return;
   app.envelope.failures += 1;
-  if (app.envelope.failures === unreachableAfter) app.hooks.serverUnreachable(app);
+  if (app.envelope.failures === unreachableAfter) app.hooks.serverUnreachable();
 }
 
-function requestAnswered(app: App): void {
+function requestAnswered(app: EnvelopeContext): void {
   if (app.envelope.failures === 0) return;
   app.envelope.failures = 0;
-  app.hooks.serverAnswered(app);
+  app.hooks.serverAnswered();
 }
 
 /**
@@ -77,7 +97,7 @@ function requestAnswered(app: App): void {
  * towards the connection's state, which the hooks report.
  */
 export function send(
-  app: App,
+  app: EnvelopeContext,
   pairs: readonly MessagePair[],
   onReply: (reply: unknown) => void,
   options: SendOptions = {},

@@ -1,19 +1,61 @@
 // The client identity: the identifier the server issues, the access code, the groups on offer and
 // the registration with an SMS code. Each request's reply is read here; what the screens should
 // show is reported through the app's hooks.
-import { type App, quietly, writeSetting } from "../core";
-import type { DeviceDetails } from "../platform";
-import { type MessagePair, send } from "./envelope";
+
 import type {
   DeviceInfo,
+  GroupInfo,
   GroupRequest,
   SaveClientCreate,
   SaveClientTest,
   SaveClientUpdate,
   SmsConfirm,
   SmsSend,
-} from "./protocol";
+} from "../../protocol";
+import type { Client, Edition } from "../core";
+import { askFullQuery, type PollContext, quietly, spokenLanguage, writeSetting } from "../core";
+import type { DeviceDetails, Shell } from "../platform";
+import type { EnvelopeContext, EnvelopeHooks } from "./envelope";
+import { type MessagePair, send } from "./envelope";
 import { isObject, listAt, objectAt, textAt } from "./reply";
+
+/** What the registration reports to the screen that shows it. */
+export type RegistrationEvent =
+  /** The server took the request for an SMS code to this phone. */
+  | { kind: "codeSent"; phone: string }
+  /** The server sent no code: to this number never (`numberRefused`), or not now. */
+  | { kind: "codeNotSent"; numberRefused: boolean }
+  /** An access code is held: the code field and the rules block are no longer needed. */
+  | { kind: "codeHeld" }
+  /** The stored identity was rejected: a code must be confirmed again. */
+  | { kind: "identityDropped" }
+  /** The SMS code was confirmed and the update saved: the user is registered. */
+  | { kind: "confirmed" }
+  /** The update was saved without a confirmation in its reply; `confirmed` says whether one went out. */
+  | { kind: "saved"; confirmed: boolean }
+  /** The confirmation was refused: the code was wrong or has expired. */
+  | { kind: "codeRefused" }
+  /** The update's reply could not be read; the text says why. */
+  | { kind: "failed"; reason: string };
+
+/** What identity reports upwards, each named for its event. */
+export interface IdentityHooks {
+  /** The stored identity was verified: the rides of the last run are asked about. */
+  identityVerified(): void;
+  /** The server offers a group: the options screen lists it. */
+  groupOffered(group: GroupInfo): void;
+  /** A step of the registration: the options screen shows it. */
+  registration(event: RegistrationEvent): void;
+}
+
+/** What identity owns and needs: the client's record, the identity record, the edition, the shell. */
+export type IdentityContext = Omit<EnvelopeContext, "identity" | "hooks" | "platform"> & {
+  platform: EnvelopeContext["platform"] & { shell: Shell };
+  client: Client;
+  identity: IdentityState;
+  edition: Pick<Edition, "basePath" | "groupName" | "appVersion">;
+  hooks: EnvelopeHooks & IdentityHooks;
+};
 
 /** The identity's state (the identifier itself is `id` of the shared `client`). */
 export interface IdentityState {
@@ -31,25 +73,145 @@ export interface IdentityState {
   gnsem: boolean;
   /** The server has answered the start-up's identity request (its verification or creation). */
   settled: boolean;
+  /** An access code is held or the identity was verified: no SMS code is asked for. */
+  codeHeld: boolean;
 }
 
 export function createIdentityState(): IdentityState {
-  return { code: "", codeSms: "", token: "", tgroup: [], groupNames: [], gnsem: true, settled: false };
+  return {
+    code: "",
+    codeSms: "",
+    token: "",
+    tgroup: [],
+    groupNames: [],
+    gnsem: true,
+    settled: false,
+    codeHeld: false,
+  };
+}
+
+/** Reports a step of the registration, keeping whether a code is held in step with it. */
+function report(app: IdentityContext, event: RegistrationEvent): void {
+  if (event.kind === "codeHeld") app.identity.codeHeld = true;
+  if (event.kind === "identityDropped") app.identity.codeHeld = false;
+  app.hooks.registration(event);
+}
+
+/** The client's language settled for a request: a client who chose none speaks the default. */
+export function settleLanguage(app: IdentityContext): void {
+  if (app.client.lang === "dfault") app.client.lang = spokenLanguage(app.client.lang);
+}
+
+/** The client chose a language: it is kept and stored. */
+export function chooseClientLanguage(app: IdentityContext, lang: string): void {
+  app.client.lang = lang;
+  writeSetting(app, "lang", lang);
+}
+
+/** The registration form's values, as the options screen reads them. */
+export interface ClientForm {
+  phone: string;
+  name: string;
+  surName: string;
+  email: string;
+  /** The typed SMS code; null while none is asked for (a code is held). */
+  codeSms: string | null;
+}
+
+/** Takes the form into the client's record; false when a value it needs is empty (blanks count). */
+export function takeClientForm(app: IdentityContext, form: ClientForm): boolean {
+  const { client, identity } = app;
+  client.phone = form.phone;
+  client.name = form.name;
+  client.surName = form.surName;
+  client.email = form.email;
+  identity.codeSms = form.codeSms ?? "ok";
+  return ![client.phone, client.name, client.email, identity.codeSms].includes("");
+}
+
+/** Stores the client's details taken from the form: the phone first, the rest once the rules are accepted. */
+export function storeClientPhone(app: IdentityContext): void {
+  writeSetting(app, "phone_number", app.client.phone);
+}
+
+export function storeClientDetails(app: IdentityContext): void {
+  writeSetting(app, "clientname", app.client.name);
+  writeSetting(app, "clientsurname", app.client.surName);
+  writeSetting(app, "email", app.client.email);
+}
+
+/** The typed phone asks for an SMS code; false (nothing sent) when the field was empty. */
+export function requestCode(app: IdentityContext, phone: string): boolean {
+  app.client.phone = phone;
+  if (phone === "") return false;
+  getCode(app);
+  return true;
+}
+
+/** The typed SMS code was wrong: it is forgotten, to be typed again. */
+export function forgetSmsCode(app: IdentityContext): void {
+  app.identity.codeSms = "";
+}
+
+/** A member of the client's record as the last run stored it. */
+export function restoreClient(
+  app: IdentityContext,
+  member: "id" | "lang" | "phone" | "name" | "surName" | "email",
+  text: string,
+): void {
+  app.client[member] = text;
+}
+
+/** The stored access code of the last run; a held one needs no SMS code. */
+export function restoreCode(app: IdentityContext, code: string): void {
+  app.identity.code = code;
+  if (code === "") return;
+  app.identity.codeSms = "ok";
+  report(app, { kind: "codeHeld" });
+}
+
+/** The stored group selection of the last run; none stored leaves the options screen to fill one. */
+export function restoreGroupNames(app: IdentityContext, names: string[] | null): void {
+  if (names === null) app.identity.gnsem = false;
+  else app.identity.groupNames = names;
+}
+
+/** Fills the group selection once from the offered groups (and the empty name); true when it did. */
+export function fillGroupNames(app: IdentityContext): boolean {
+  const identity = app.identity;
+  if (identity.gnsem) return false;
+  const names = identity.groupNames;
+  if (!names.includes("")) names.push("");
+  for (const name of identity.tgroup) {
+    if (!names.includes(name)) names.push(name);
+    identity.gnsem = true;
+  }
+  return true;
+}
+
+/** A group ticked or unticked: the selection follows and is stored. */
+export function chooseGroup(app: IdentityContext & PollContext, name: string, ticked: boolean): void {
+  askFullQuery(app);
+  const names = app.identity.groupNames;
+  const at = names.indexOf(name);
+  if (ticked && at < 0) names.push(name);
+  if (!ticked && at >= 0) names.splice(at, 1);
+  writeSetting(app, "groupNames", names);
 }
 
 /** At start-up: verify a stored identifier, or ask for a new one. */
-export function startIdentity(app: App): void {
+export function startIdentity(app: IdentityContext): void {
   if (app.client.id !== "") testClient(app);
   else createClient(app);
 }
 
 /** After an outage: the identity request of a start without a server goes out again. */
-export function retryIdentity(app: App): void {
+export function retryIdentity(app: IdentityContext): void {
   if (!app.identity.settled) startIdentity(app);
 }
 
 /** Asks the server for a new client identifier in the edition's group. */
-export function createClient(app: App): void {
+export function createClient(app: IdentityContext): void {
   const request: SaveClientCreate = { client: { groupName: app.edition.groupName } };
   send(app, [["saveClient", request]], (reply) => {
     app.identity.settled = true;
@@ -64,7 +226,7 @@ export function createClient(app: App): void {
 }
 
 /** Verifies the held identifier; a rejected identity is dropped with its access code. */
-export function testClient(app: App): void {
+export function testClient(app: IdentityContext): void {
   const request: SaveClientTest = { client: { identifier: app.client.id } };
   send(app, [["saveClient", request]], (reply) => {
     app.identity.settled = true;
@@ -73,7 +235,7 @@ export function testClient(app: App): void {
       app.identity.codeSms = "";
       app.identity.code = "";
       writeSetting(app, "code", "");
-      app.hooks.registration(app, { kind: "identityDropped" });
+      report(app, { kind: "identityDropped" });
       createClient(app);
     } else if (answer.ret === "ok") {
       // Without the client record the reply is unusable. An identity that never registered has no
@@ -83,28 +245,28 @@ export function testClient(app: App): void {
       if (typeof client.phone === "string") app.client.phone = client.phone;
       if (typeof client.email === "string") app.client.email = client.email;
       readGroup(app);
-      app.hooks.identityVerified(app);
+      app.hooks.identityVerified();
     }
   });
 }
 
 /** Fetches the groups on offer and hands each to the options screen. */
-export function readGroup(app: App): void {
+export function readGroup(app: IdentityContext): void {
   const request: GroupRequest = { operation: "list", identifier: app.client.id };
   send(app, [["group", request]], (reply) => {
     for (const element of listAt(objectAt(reply, "group"), "list")) {
       if (!isObject(element) || typeof element.name !== "string") continue;
       const display = typeof element.display === "string" ? element.display : element.name;
       app.identity.tgroup.push(element.name);
-      app.hooks.groupOffered(app, { name: element.name, display });
+      app.hooks.groupOffered({ name: element.name, display });
     }
   });
 }
 
 /** Asks the server to send an SMS code to the client's phone; an "ok" keeps the reply's token. */
-export function getCode(app: App): void {
+export function getCode(app: IdentityContext): void {
   const { client, identity } = app;
-  if (client.lang === "dfault") client.lang = "pl";
+  settleLanguage(app);
   const request: SmsSend = {
     operation: "send",
     phone: client.phone,
@@ -115,16 +277,16 @@ export function getCode(app: App): void {
     const answer = objectAt(reply, "sms");
     if (answer.ret !== "ok") {
       // Only a number the server will never text comes with a reason; a limit says nothing.
-      app.hooks.registration(app, { kind: "codeNotSent", numberRefused: typeof answer.reason === "string" });
+      report(app, { kind: "codeNotSent", numberRefused: typeof answer.reason === "string" });
       return;
     }
     identity.token = textAt(answer, "token");
-    app.hooks.registration(app, { kind: "codeSent", phone: request.phone });
+    report(app, { kind: "codeSent", phone: request.phone });
   });
 }
 
 // In wire order; a detail the phone does not give is left out.
-function deviceInfo(app: App, device: DeviceDetails | null): DeviceInfo {
+function deviceInfo(app: IdentityContext, device: DeviceDetails | null): DeviceInfo {
   return {
     ...(device?.platform !== undefined && { platform: device.platform }),
     ...(device?.osVersion !== undefined && { version: device.osVersion }),
@@ -139,7 +301,7 @@ function failureText(error: unknown): string {
 }
 
 /** Sends the SMS confirmation (once a code was asked for in this run) and the client update. */
-export function updateClient(app: App): void {
+export function updateClient(app: IdentityContext): void {
   const { client, identity } = app;
   const confirm: SmsConfirm | null =
     identity.token === ""
@@ -164,7 +326,7 @@ export function updateClient(app: App): void {
       try {
         updated(app, reply, confirm !== null);
       } catch (error) {
-        app.hooks.registration(app, { kind: "failed", reason: failureText(error) });
+        report(app, { kind: "failed", reason: failureText(error) });
       }
     });
   };
@@ -175,20 +337,20 @@ export function updateClient(app: App): void {
 }
 
 // The three branches of the update's reply.
-function updated(app: App, reply: unknown, confirmed: boolean): void {
+function updated(app: IdentityContext, reply: unknown, confirmed: boolean): void {
   if (!(isObject(reply) && Object.hasOwn(reply, "sms"))) {
-    app.hooks.registration(app, { kind: "saved", confirmed });
+    report(app, { kind: "saved", confirmed });
     return;
   }
   const answer = objectAt(reply, "sms");
   if (answer.ret !== "ok") {
-    app.hooks.registration(app, { kind: "codeRefused" });
+    report(app, { kind: "codeRefused" });
     return;
   }
   const code = answer.code;
   if (typeof code !== "string" || code === "") return;
   app.identity.code = code;
   writeSetting(app, "code", code);
-  app.hooks.registration(app, { kind: "codeHeld" });
-  app.hooks.registration(app, { kind: "confirmed" });
+  report(app, { kind: "codeHeld" });
+  report(app, { kind: "confirmed" });
 }

@@ -1,7 +1,7 @@
 // What the guard caught in a test's apps. A reply that lacks a member ends its handler by design
 // and is not a fault; anything else a guarded handler threw fails the test, unless the test took
 // it with `takeFaults` and checked it.
-import type { App } from "../core";
+import type { App } from "../app";
 import { MalformedReply } from "../server";
 
 const caught = new Map<App, unknown[]>();

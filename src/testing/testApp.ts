@@ -1,8 +1,9 @@
 // A fresh app over the real screens and a fake platform, for tests. Each app records what its
 // guard caught; a test fails when a fault it did not take is left at its end (see ./faults).
 import page from "../../index.html?raw";
+import type { App } from "../app";
 import { createApp } from "../app";
-import { type App, edition } from "../core";
+import { edition } from "../core";
 import { type FakePlatform, fakePlatform } from "../platform/testing";
 import { recordFaults } from "./faults";
 

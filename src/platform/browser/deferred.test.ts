@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { fakeGeocoder } from "../testing/geocoder";
 import { fakeMotion } from "../testing/motion";
 import type { Geocoder, Motion } from "../types";
-import { deferredGeocoder, deferredMotion, loadOnce } from "./deferred";
+import { deferredGeocoder, deferredMotion } from "./deferred";
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -18,25 +18,6 @@ function loader<T>(made: T, failing: number[] = []) {
   };
   return { state, load };
 }
-
-describe("loading once", () => {
-  test("calls at once and later share one load", async () => {
-    const { state, load } = loader("module");
-    const once = loadOnce(load);
-    const results = await Promise.all([once(), once(), once()]);
-    expect(await once()).toBe("module");
-    expect([results, state.loads]).toEqual([["module", "module", "module"], 1]);
-  });
-
-  test("after a failed load the next call loads again, and then keeps what it got", async () => {
-    const { state, load } = loader("module", [1]);
-    const once = loadOnce(load);
-    await expect(once()).rejects.toThrow("load 1 failed");
-    expect(await once()).toBe("module");
-    expect(await once()).toBe("module");
-    expect(state.loads).toBe(2);
-  });
-});
 
 describe("a geocoder loaded at its first look-up", () => {
   test("nothing loads before a look-up; answers pass through from the loaded one", async () => {

@@ -1,17 +1,6 @@
 // Pieces whose code loads at their first use, so the first load does not carry them.
+import { loadOnce } from "../loadOnce";
 import type { Geocoder, Motion, NotificationPermit, Notifications } from "../types";
-
-/** Calls `load` once and shares its promise; after a failed load the next call tries again. */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    loading ??= load().catch((reason: unknown) => {
-      loading = null;
-      throw reason;
-    });
-    return loading;
-  };
-}
 
 /** A geocoder made by `load` at the first look-up; a failed load fails that look-up only. */
 export function deferredGeocoder(load: () => Promise<Geocoder>): Geocoder {

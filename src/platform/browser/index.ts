@@ -1,7 +1,7 @@
 // The browser's door: the pieces of a plain browser, its own APIs only, so a browser loads no
-// Capacitor code. The phone uses some of them where Capacitor falls back to the web's own API.
-// Pieces that load at first use (geocoder, motion, notifications, dialogs, beep, closed page, device details) are
-// not named here, so that the first load does not carry them: they are imported by their file.
+// Capacitor code. The phone uses some of them where Capacitor falls back to the web's own API, all
+// through this door: the pieces that load at first use (dialogs, beep, closed page, tilt, device
+// details; notifications apart) come to it in a chunk of their own (`loadBorrowedPieces`), so the first load does not carry them.
 
 import type { HostPieces } from "../host";
 import { deferredMotion, deferredNotifications } from "./deferred";
@@ -35,9 +35,24 @@ export async function createBrowserPieces(): Promise<HostPieces> {
   };
 }
 
-export { deferredGeocoder, deferredNotifications, loadOnce } from "./deferred";
+export { deferredGeocoder, deferredNotifications } from "./deferred";
 export { createHttp } from "./http";
+export type { MotionPluginListen } from "./motion";
+export {
+  locationError,
+  locationOver,
+  type PositionSource,
+  permissionDenied,
+  positionTimeout,
+  positionUnavailable,
+  readError,
+} from "./positions";
 export { afterPage } from "./ready";
 export { createNativeSecrets, type SecurePluginApi } from "./secrets";
+export { createBrowserSharing } from "./sharing";
 export { createStorage, type PreferencesApi } from "./storage";
 export { createTimers } from "./timers";
+
+/** The page's own pieces a phone falls back on (dialogs, beep, closed page, tilt, device details), loaded with the phone's code. */
+export const loadBorrowedPieces = (): Promise<BorrowedPieces> => import("./borrowed");
+export type BorrowedPieces = typeof import("./borrowed");

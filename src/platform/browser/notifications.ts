@@ -2,7 +2,9 @@
 // in a hidden tab and on phones' browsers (which refuse `new Notification`). The worker answers a tap
 // by bringing a window of the app forward and posting it the notice's data, or by opening one with
 // the tap in its address.
-import type { NotificationData, Notifications, NotificationTap, SystemNotice } from "../types";
+
+import { readTap } from "../notificationTap";
+import type { Notifications, NotificationTap, SystemNotice } from "../types";
 import { askBrowserPermit, browserPermit, type PermitWindow } from "./notificationPermit";
 
 /** The message the service worker posts to a window, and the address parameter of a window it opens. */
@@ -26,22 +28,6 @@ export interface NotificationWindow extends PermitWindow {
 export interface BrowserNotificationSettings {
   /** The picture beside the words, a path from the page. */
   icon: string;
-}
-
-/** A tap's record from outside data: a tag and flat data, or null. */
-export function readTap(value: unknown): NotificationTap | null {
-  if (typeof value !== "object" || value === null) return null;
-  const { tag, data } = value as { tag?: unknown; data?: unknown };
-  if (typeof tag !== "string" || tag === "") return null;
-  const flat: NotificationData = {};
-  if (typeof data === "object" && data !== null && !Array.isArray(data)) {
-    for (const [key, item] of Object.entries(data)) {
-      if (item === null || ["string", "number", "boolean"].includes(typeof item)) {
-        flat[key] = item as NotificationData[string];
-      }
-    }
-  }
-  return { tag, data: flat };
 }
 
 /** The tap a window was opened with, taken out of its address so a reload does not repeat it. */

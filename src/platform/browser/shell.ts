@@ -1,5 +1,5 @@
+import { loadOnce } from "../loadOnce";
 import type { Shell } from "../types";
-import { loadOnce } from "./deferred";
 import { isDialogOpen, tookKey } from "./dialogState";
 import { afterPage } from "./ready";
 

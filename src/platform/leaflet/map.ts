@@ -13,8 +13,6 @@ export function createLeafletMapFactory(): MapFactory {
   return { create: createLeafletView };
 }
 
-const escapeText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
 /**
  * A Leaflet map with no centre yet. Handlers fire synchronously after the change, for the user's
  * gestures and the app's calls alike: `onZoomChange` when the zoom changed (centred or not),
@@ -37,9 +35,9 @@ function createLeafletView(container: HTMLElement, settings: MapSettings): MapVi
   });
   const gestures = [map.dragging, map.touchZoom, map.doubleClickZoom, map.scrollWheelZoom, map.keyboard];
 
-  // The credit shows from the start, with or without tiles, as plain text.
+  // The credit shows from the start, with or without tiles (markup: the caller escaped outside text).
   const credit = L.control.attribution({ prefix: false });
-  let shownCredit = escapeText(settings.attribution);
+  let shownCredit = settings.attribution;
   credit.addAttribution(shownCredit).addTo(map);
   L.tileLayer(settings.tileUrl, { minZoom, maxZoom }).addTo(map);
 
@@ -153,9 +151,9 @@ function createLeafletView(container: HTMLElement, settings: MapSettings): MapVi
     // Leaflet keeps the centre, to half a pixel.
     relayout: () => void map.invalidateSize(),
     placeZoomControl,
-    setAttribution(text) {
+    setAttribution(html) {
       credit.removeAttribution(shownCredit);
-      shownCredit = escapeText(text);
+      shownCredit = html;
       credit.addAttribution(shownCredit);
     },
     createMarker: (options) => createLeafletMarker(map, options),

@@ -2,9 +2,7 @@
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { Motion as MotionPlugin } from "@capacitor/motion";
 import { Preferences } from "@capacitor/preferences";
-import { createNativeSecrets, createStorage, deferredNotifications } from "../browser";
-// Loaded at first use in a browser, so the browser's door does not name it.
-import { createMotion, deviceMotionSources } from "../browser/motion";
+import { createNativeSecrets, createStorage, deferredNotifications, loadBorrowedPieces } from "../browser";
 import type { HostPieces } from "../host";
 import { createNativeLocation } from "./location";
 import { createNativeSharing } from "./sharing";
@@ -12,16 +10,17 @@ import { createNativeShell } from "./shell";
 
 /** The phone's pieces, once its storage and secrets are loaded. */
 export async function createPhonePieces(): Promise<HostPieces> {
-  const [storage, secrets] = await Promise.all([
+  const [storage, secrets, page] = await Promise.all([
     createStorage(true, Preferences),
     createNativeSecrets(SecureStorage),
+    loadBorrowedPieces(),
   ]);
   return {
-    shell: createNativeShell(),
+    shell: createNativeShell(page),
     storage,
     secrets,
     location: createNativeLocation(),
-    motion: createMotion(deviceMotionSources((listener) => MotionPlugin.addListener("accel", listener))),
+    motion: page.createPluginMotion((listener) => MotionPlugin.addListener("accel", listener)),
     sharing: createNativeSharing(),
     notifications: deferredNotifications(() =>
       Promise.all([import("@capacitor/local-notifications"), import("./notifications")]).then(

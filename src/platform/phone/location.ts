@@ -13,7 +13,7 @@ import {
   positionTimeout,
   positionUnavailable,
   readError,
-} from "../browser/positions";
+} from "../browser";
 import type { Location } from "../types";
 
 /** The part of Capacitor's Geolocation plugin that the phone's location service uses. */

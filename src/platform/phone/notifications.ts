@@ -6,8 +6,8 @@ import type {
   LocalNotificationsPlugin,
   PermissionStatus,
 } from "@capacitor/local-notifications";
-import { loadOnce } from "../browser/deferred";
-import { readTap } from "../browser/notifications";
+import { loadOnce } from "../loadOnce";
+import { readTap } from "../notificationTap";
 import type { NotificationPermit, Notifications, SystemNotice } from "../types";
 
 export const LOUD_CHANNEL = "qor-ride-news";

@@ -1,5 +1,5 @@
 import { Share } from "@capacitor/share";
-import { createBrowserSharing } from "../browser/sharing";
+import { createBrowserSharing } from "../browser";
 import type { Sharing } from "../types";
 
 // Both shells reject a closed share sheet with a message that says so.

@@ -4,15 +4,12 @@ import { version as capacitorVersion } from "@capacitor/core/package.json";
 import { Device } from "@capacitor/device";
 import { Dialog } from "@capacitor/dialog";
 import { Haptics } from "@capacitor/haptics";
-import { createBeeper } from "../browser/beep";
-import { showClosed } from "../browser/closedPage";
-import { deviceDetails } from "../browser/deviceDetails";
-import { pageAlert, pageConfirm } from "../browser/dialog";
-import { afterPage } from "../browser/ready";
+import { afterPage, type BorrowedPieces } from "../browser";
 import type { DeviceDetails, Shell } from "../types";
 
 /** The phone shell through Capacitor's App, Dialog, Haptics and Device plugins. */
-export function createNativeShell(): Shell {
+export function createNativeShell(page: BorrowedPieces): Shell {
+  const { createPageBeeper, pageAlert, pageConfirm, readDeviceDetails, showClosed } = page;
   const listen = (adding: Promise<PluginListenerHandle>) => void adding.catch(() => {});
   return {
     onReady: afterPage,
@@ -40,18 +37,20 @@ export function createNativeShell(): Shell {
       Haptics.vibrate({ duration: ms }).catch(() => {});
       return true;
     },
-    beep: createBeeper(),
-    deviceDetails: readNativeDevice,
+    beep: createPageBeeper(),
+    deviceDetails: () => readNativeDevice(readDeviceDetails),
     userAgent: navigator.userAgent,
   };
 }
 
 /** The phone's details through Capacitor's Device plugin. */
-async function readNativeDevice(): Promise<DeviceDetails> {
+async function readNativeDevice(
+  readDeviceDetails: BorrowedPieces["readDeviceDetails"],
+): Promise<DeviceDetails> {
   const info = await Device.getInfo();
   // Without the identifier the other details still stand.
   const id = await Device.getId().catch(() => null);
-  return deviceDetails("Capacitor", {
+  return readDeviceDetails("Capacitor", {
     name: info.name,
     shellVersion: capacitorVersion,
     platform: info.platform,

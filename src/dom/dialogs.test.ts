@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { testApp } from "../testing/testApp";
 import { popupIds } from "./dialogs";
-import { hide, show } from "./dom";
+import { hide, show } from "./elements";
+import { bindScreenLinks, changeScreen } from "./navigation";
 import { bindPopups, showInfo } from "./popups";
-import { bindScreenLinks, changeScreen } from "./screens";
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 // The observer reports after the current task's microtasks.

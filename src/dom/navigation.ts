@@ -1,9 +1,15 @@
 // The five screens, one shown at a time. Links whose target is a screen ("#pageAddress") change
 // screens, also links inside texts written later; logic changes screens through `changeScreen`.
-import type { App } from "../core";
+
+import type { PollContext } from "../core";
 import { askFullQuery, quietly } from "../core";
+import type { TextContext } from "../texts";
 import { bindDialogs } from "./dialogs";
-import { byId } from "./dom";
+import type { ElementsContext } from "./elements";
+import { byId } from "./elements";
+
+/** What changing screens needs: the screens' record, the texts a screen loads, the poll flags. */
+export type NavigationContext = ElementsContext & TextContext & PollContext & { screens: ScreensState };
 
 export const screenIds = ["home", "pageMenu", "pageAddress", "infoPage", "pageRegulations"] as const;
 export type ScreenId = (typeof screenIds)[number];
@@ -13,21 +19,23 @@ export function isScreenId(id: string): id is ScreenId {
 }
 
 /** The screen shown now. */
-export function currentScreen(app: App): ScreenId {
-  return screenIds.find((id) => byId(app, id)?.classList.contains("active")) ?? "home";
+export function currentScreen(app: NavigationContext): ScreenId {
+  return app.screens.current;
 }
 
 /** What other modules do when a screen has been shown. */
 export interface ScreensState {
+  /** The screen shown now; the page opens on the home screen. */
+  current: ScreenId;
   shownHandlers: ((id: ScreenId) => void)[];
 }
 
 export function createScreensState(): ScreensState {
-  return { shownHandlers: [] };
+  return { current: "home", shownHandlers: [] };
 }
 
 /** Registers what to do after every screen change (the map re-lays itself out, say). */
-export function onScreenShown(app: App, handler: (id: ScreenId) => void): void {
+export function onScreenShown(app: NavigationContext, handler: (id: ScreenId) => void): void {
   app.screens.shownHandlers.push(handler);
 }
 
@@ -35,7 +43,7 @@ export function onScreenShown(app: App, handler: (id: ScreenId) => void): void {
 const instantLink = "no-transition";
 
 /** Lets the screen links present now change screens without a transition (Android's rule). */
-export function disableLinkTransitions(app: App): void {
+export function disableLinkTransitions(app: NavigationContext): void {
   for (const link of app.doc.querySelectorAll("a[href^='#']")) link.classList.add(instantLink);
 }
 
@@ -43,7 +51,7 @@ export function disableLinkTransitions(app: App): void {
 const longTextOf: Partial<Record<ScreenId, string>> = { infoPage: "kom0", pageRegulations: "kom64" };
 
 // What showing a screen sets off.
-function screenShown(app: App, id: ScreenId): void {
+function screenShown(app: NavigationContext, id: ScreenId): void {
   if (id === "home") askFullQuery(app);
   const longText = longTextOf[id];
   if (longText) app.text.LoadLongText(longText).catch(() => {});
@@ -56,7 +64,8 @@ export interface ScreenChange {
 }
 
 /** Shows one screen and hides the others. */
-export function changeScreen(app: App, id: ScreenId, change: ScreenChange = {}): void {
+export function changeScreen(app: NavigationContext, id: ScreenId, change: ScreenChange = {}): void {
+  app.screens.current = id;
   for (const other of screenIds) {
     const screen = byId(app, other);
     screen?.classList.toggle("active", other === id);
@@ -69,7 +78,7 @@ export function changeScreen(app: App, id: ScreenId, change: ScreenChange = {}):
 }
 
 /** Follows every link to a screen, wherever it stands; the ones that look like buttons take Space too. */
-export function bindScreenLinks(app: App): void {
+export function bindScreenLinks(app: NavigationContext): void {
   const doc = app.doc;
   doc.addEventListener(
     "click",

@@ -55,7 +55,7 @@ const longPl: Record<string, string> = { kom0: helpPl, kom64: termsPl };
 const longEn: Record<string, string> = { kom0: helpEn, kom64: termsEn };
 
 // The test runner hands CSS imports over empty: the stylesheet is read as a file.
-const css = readFileSync(`${import.meta.dirname}/app.css`, "utf8");
+const css = readFileSync(`${import.meta.dirname}/../screens/app.css`, "utf8");
 
 /** Lays markup on a page styled by the app's own stylesheet, so the looks can be read back. */
 function styled(markup: string): Element {

@@ -1,28 +1,8 @@
-// What each message may carry on the wire, as JSON Schema with its TypeScript type (TypeBox).
-// The schemas are looser than the app's request types where the stand-in fills a default, and the checks
-// at the end make a change on either side fail to compile.
+// What each request may carry on the wire, as JSON Schema with its TypeScript type (TypeBox): the one
+// declaration of each message. The stand-in compiles the schemas for its checks; the app takes only the
+// types. A member the stand-in fills a default for is optional here, though the app always sends it.
 import type { Static, TProperties, TSchema, TUnion } from "@sinclair/typebox";
 import { Type } from "@sinclair/typebox";
-import type {
-  BindRequest,
-  CallNearest,
-  CallSpecific,
-  DeviceInfo,
-  FindDriversRequest,
-  GetDriversRequest,
-  GroupRequest,
-  MesRequest,
-  PropertiesRequest,
-  RideEnd,
-  RideResign,
-  RideStatus,
-  SaveClientCreate,
-  SaveClientTest,
-  SaveClientUpdate,
-  SmsConfirm,
-  SmsSend,
-  WaitRequest,
-} from "../../src/server/protocol.js";
 
 // Bounds on what a request may carry; generous for real apps, tight enough to keep rows and work small.
 const idMax = 64;
@@ -67,7 +47,7 @@ export const saveClientCreate = Type.Object({ client: Type.Object({ groupName: i
 
 export const saveClientTest = Type.Object({ client: Type.Object({ identifier: id }) });
 
-const deviceInfo = Type.Object({
+export const deviceInfo = Type.Object({
   platform: Type.Optional(name),
   version: Type.Optional(name),
   uuid: Type.Optional(name),
@@ -87,14 +67,14 @@ export const saveClientUpdate = Type.Object({
   deviceInfo,
 });
 
-const smsSend = Type.Object({
+export const smsSend = Type.Object({
   operation: Type.Literal("send"),
   phone: text(phoneMax),
   lang: Type.Optional(word),
   identifier: id,
 });
 
-const smsConfirm = Type.Object({
+export const smsConfirm = Type.Object({
   operation: Type.Literal("confirm"),
   identifier: id,
   smsCode: word,
@@ -122,7 +102,7 @@ export const findDrivers = Type.Object({
 
 export const getDrivers = Type.Object({ identifier: id, identifiers: Type.Optional(list) });
 
-const callSpecific = Type.Object({
+export const callSpecific = Type.Object({
   command: Type.Literal("CALL"),
   lat,
   lon,
@@ -132,7 +112,7 @@ const callSpecific = Type.Object({
 });
 
 // "BEST" is taken too and served as the nearest matching taxi: the stand-in's fleet has no price competition.
-const callNearest = Type.Object({
+export const callNearest = Type.Object({
   command: Type.Literal("CALL"),
   lat,
   lon,
@@ -142,15 +122,15 @@ const callNearest = Type.Object({
   attributes: Type.Optional(mask),
 });
 
-const rideStatus = Type.Object({ session: id, command: Type.Literal("STATUS") });
+export const rideStatus = Type.Object({ session: id, command: Type.Literal("STATUS") });
 
-const rideFree = Type.Object({
+export const rideFree = Type.Object({
   session: id,
   answer: Type.Optional(Type.Literal("RESIGN")),
   command: Type.Literal("FREE"),
 });
 
-const call = variant("findMode", [callSpecific, callNearest], { command: Type.Literal("CALL") });
+export const call = variant("findMode", [callSpecific, callNearest], { command: Type.Literal("CALL") });
 
 export const mes = Type.Object({
   identifier: id,
@@ -165,41 +145,25 @@ export const log = Type.Object({ counter });
 
 export const code = Type.Object({ code: text(codeMax) });
 
-/** Every member path of a type ("client.identifier"), across the branches of a union. */
-type Paths<T> = T extends readonly unknown[]
-  ? never
-  : T extends object
-    ? { [K in keyof T & string]-?: K | `${K}.${Paths<NonNullable<T[K]>>}` }[keyof T & string]
-    : never;
-
-/** True when the schema accepts every request of the app's type and names exactly the app's members. */
-type Mirrors<App, Schema extends TSchema> = [App] extends [Static<Schema>]
-  ? [Paths<App>] extends [Paths<Static<Schema>>]
-    ? [Paths<Static<Schema>>] extends [Paths<App>]
-      ? true
-      : false
-    : false
-  : false;
-
-type Holds<T extends true> = T;
-
-/** Fails to compile when a schema and the app's request type drift apart. */
-export type SchemasMirrorTheApp = [
-  Holds<Mirrors<SaveClientCreate, typeof saveClientCreate>>,
-  Holds<Mirrors<SaveClientTest, typeof saveClientTest>>,
-  Holds<Mirrors<SaveClientUpdate, typeof saveClientUpdate>>,
-  Holds<Mirrors<DeviceInfo, typeof deviceInfo>>,
-  Holds<Mirrors<SmsSend, typeof smsSend>>,
-  Holds<Mirrors<SmsConfirm, typeof smsConfirm>>,
-  Holds<Mirrors<GroupRequest, typeof group>>,
-  Holds<Mirrors<PropertiesRequest, typeof properties>>,
-  Holds<Mirrors<FindDriversRequest, typeof findDrivers>>,
-  Holds<Mirrors<GetDriversRequest, typeof getDrivers>>,
-  Holds<Mirrors<CallSpecific, typeof callSpecific>>,
-  Holds<Mirrors<CallNearest, typeof callNearest>>,
-  Holds<Mirrors<RideStatus, typeof rideStatus>>,
-  Holds<Mirrors<RideEnd | RideResign, typeof rideFree>>,
-  Holds<Mirrors<MesRequest, typeof mes>>,
-  Holds<Mirrors<BindRequest, typeof bind>>,
-  Holds<Mirrors<WaitRequest, typeof waitForAlert>>,
-];
+export type SaveClientCreate = Static<typeof saveClientCreate>;
+export type SaveClientTest = Static<typeof saveClientTest>;
+export type DeviceInfo = Static<typeof deviceInfo>;
+export type SaveClientUpdate = Static<typeof saveClientUpdate>;
+export type SmsSend = Static<typeof smsSend>;
+export type SmsConfirm = Static<typeof smsConfirm>;
+export type SmsRequest = Static<typeof sms>;
+export type GroupRequest = Static<typeof group>;
+export type PropertiesRequest = Static<typeof properties>;
+export type FindDriversRequest = Static<typeof findDrivers>;
+export type GetDriversRequest = Static<typeof getDrivers>;
+export type CallSpecific = Static<typeof callSpecific>;
+export type CallNearest = Static<typeof callNearest>;
+export type RideStatus = Static<typeof rideStatus>;
+/** A ride ended (`FREE`), or given up by the passenger (`FREE` with `answer` "RESIGN"). */
+export type RideFree = Static<typeof rideFree>;
+export type HtMessageRequest = Static<typeof mes>["htMessage"] & {};
+export type MesRequest = Static<typeof mes>;
+export type BindRequest = Static<typeof bind>;
+export type WaitRequest = Static<typeof waitForAlert>;
+/** How an order picks its taxi. */
+export type FindMode = CallSpecific["findMode"] | CallNearest["findMode"];

@@ -20,7 +20,8 @@ export function registerWorker(win: Window): void {
   else win.addEventListener("load", register, { once: true });
 }
 
-// The development server has no worker to offer, nor has a unit test. (The mode, not PROD: a build
-// run under the test runner is still a build.)
-const mode = import.meta.env.MODE;
-if (mode !== "development" && mode !== "test") registerWorker(window);
+/** True for a built page: the development server has no worker to offer, nor has a unit test. (The
+ * mode, not PROD: a build run under the test runner is still a build.) */
+export function workerBuilt(mode: string = import.meta.env.MODE): boolean {
+  return mode !== "development" && mode !== "test";
+}

@@ -1,15 +1,38 @@
 // The options screen: registration with the SMS code, the rules, the language, the groups and the
 // ride preferences. Fields are read and written as plain values: nothing typed here becomes markup.
-import { type App, askFullQuery, quietly, type RegistrationEvent, writeSetting } from "../core";
+import { quietly, writeSetting } from "../core";
+import {
+  bindClick,
+  byId,
+  changeScreen,
+  escapeHtml,
+  hide,
+  highlight,
+  onScreenShown,
+  show,
+  showInfo,
+  showStatus,
+} from "../dom";
+import type { LocationContext } from "../location";
+import { choosePreferences, closeOpenInfoBox, storeDriverLanguages, storePayment } from "../map";
+import { type OrdersContext, relabelRides } from "../orders";
 import type { DeviceDetails } from "../platform";
-import { type GroupInfo, getCode, updateClient } from "../server";
-import { bindClick, byId, hide, show } from "./dom";
-import { escapeHtml } from "./escape";
-import { showInfo } from "./popups";
-import { changeScreen, onScreenShown } from "./screens";
-import { showStatus } from "./status";
-import { highlight } from "./swatch";
-import { txt } from "./txt";
+import {
+  chooseClientLanguage,
+  chooseGroup,
+  fillGroupNames,
+  forgetSmsCode,
+  type GroupInfo,
+  type IdentityContext,
+  type RegistrationEvent,
+  requestCode,
+  settleLanguage,
+  storeClientDetails,
+  storeClientPhone,
+  takeClientForm,
+  updateClient,
+} from "../server";
+import { txt } from "../texts";
 
 export interface OptionsState {
   /** The rules are accepted; a fresh install starts accepted. */
@@ -24,6 +47,9 @@ export function createOptionsState(): OptionsState {
   return { regulations: true, smsCount: 3, regesc: false };
 }
 
+/** What the options screen touches: its own record, and the identity, rides and location it drives. */
+export type OptionsContext = OrdersContext & LocationContext & IdentityContext & { options: OptionsState };
+
 /** The nick that shows the device's details instead of saving. */
 export const deviceNick = "pluv";
 export const getCodeHighlightMs = 700;
@@ -31,37 +57,36 @@ export const saveHighlightMs = 600;
 
 // --- the controls ---
 
-function input(app: App, id: string): HTMLInputElement | null {
+function input(app: OptionsContext, id: string): HTMLInputElement | null {
   const el = byId(app, id);
   return el instanceof HTMLInputElement ? el : null;
 }
 
-function fieldText(app: App, id: string): string {
+function fieldText(app: OptionsContext, id: string): string {
   return input(app, id)?.value ?? "";
 }
 
-function setValue(app: App, id: string, value: string): void {
+function setValue(app: OptionsContext, id: string, value: string): void {
   const field = input(app, id);
   if (field) field.value = value;
 }
 
-function isTicked(app: App, id: string): boolean {
+function isTicked(app: OptionsContext, id: string): boolean {
   return input(app, id)?.checked === true;
 }
 
 // Setting `checked` from code fires no change event, so the app's own ticks never reach a handler.
-function tick(app: App, id: string): void {
+function tick(app: OptionsContext, id: string): void {
   const box = input(app, id);
   if (box) box.checked = true;
 }
 
-/** True while the SMS code field shows (no access code is held). */
-export function codeFieldVisible(app: App): boolean {
-  const field = byId(app, "codeSms");
-  return field !== null && field.closest("[hidden]") === null;
+/** True while the SMS code field shows: no access code is held (identity keeps which). */
+export function codeFieldVisible(app: OptionsContext): boolean {
+  return !app.identity.codeHeld;
 }
 
-function putClientIntoFields(app: App): void {
+function putClientIntoFields(app: OptionsContext): void {
   const { client } = app;
   setValue(app, "phoneNumber", client.phone);
   setValue(app, "clientname", client.name);
@@ -73,13 +98,13 @@ function putClientIntoFields(app: App): void {
 // --- opening the screen ---
 
 // Setting `checked` from code fires no change event either way.
-function setTicked(app: App, id: string, on: boolean): void {
+function setTicked(app: OptionsContext, id: string, on: boolean): void {
   const box = input(app, id);
   if (box) box.checked = on;
 }
 
 /** The boxes show the flags held, however the screen was reached. */
-function showHeldFlags(app: App): void {
+function showHeldFlags(app: OptionsContext): void {
   const { options, position, preferences } = app;
   setTicked(app, "checkbox-1a", options.regulations);
   setTicked(app, "cgeoloc", position.cgeoloc);
@@ -96,7 +121,7 @@ const languages = [
   ["pl", "kom29"],
 ] as const;
 
-function rebuildLanguageList(app: App): void {
+function rebuildLanguageList(app: OptionsContext): void {
   const list = byId(app, "lang");
   if (!(list instanceof HTMLSelectElement)) return;
   list.replaceChildren(
@@ -111,9 +136,9 @@ function rebuildLanguageList(app: App): void {
 }
 
 /** Each time the options screen shows: the form is refreshed from what the app holds. */
-export function menuShown(app: App): void {
-  const { client, preferences, options } = app;
-  if (client.lang === "dfault") client.lang = "pl";
+export function menuShown(app: OptionsContext): void {
+  settleLanguage(app);
+  const { preferences, options } = app;
   tick(app, preferences.payment_type === "money" ? "radio-choice-3" : "radio-choice-4");
   // The radios show the values that filter the taxis, as the payment radios do.
   tick(app, seatRadios[preferences.placeNumber] ?? seatRadios[0]);
@@ -133,17 +158,17 @@ export function menuShown(app: App): void {
 
 // --- groups ---
 
-function groupBoxes(app: App): HTMLInputElement[] {
+function groupBoxes(app: OptionsContext): HTMLInputElement[] {
   return [...(byId(app, "group")?.querySelectorAll<HTMLInputElement>("input[type=checkbox]") ?? [])];
 }
 
 // A group's name is data: its box is found by comparing values, never through a selector.
-function tickGroup(app: App, name: string): void {
+function tickGroup(app: OptionsContext, name: string): void {
   for (const box of groupBoxes(app)) if (box.value === name) box.checked = true;
 }
 
 /** Adds a server group's checkbox to the group list; the name stays data, the label plain text. */
-export function addGroup(app: App, group: GroupInfo): void {
+export function addGroup(app: OptionsContext, group: GroupInfo): void {
   const list = byId(app, "group");
   if (!list) return;
   const doc = app.doc;
@@ -163,48 +188,31 @@ export function addGroup(app: App, group: GroupInfo): void {
 }
 
 /** Fills the group selection once (every offered group and the empty name), later shows it. */
-export function checkGroup(app: App): void {
-  const identity = app.identity;
-  const names = identity.groupNames;
-  if (!identity.gnsem) {
-    if (!names.includes("")) names.push("");
-    for (const name of identity.tgroup) {
-      if (!names.includes(name)) names.push(name);
-      tickGroup(app, name);
-      identity.gnsem = true;
-    }
+export function checkGroup(app: OptionsContext): void {
+  if (fillGroupNames(app)) {
+    for (const name of app.identity.tgroup) tickGroup(app, name);
     return;
   }
-  for (const name of names) tickGroup(app, name);
+  for (const name of app.identity.groupNames) tickGroup(app, name);
 }
 
 /** A tap on a group's box: the selection follows the tick and is stored. */
-export function cgn(app: App, name: string, ticked: boolean): void {
-  askFullQuery(app);
-  const names = app.identity.groupNames;
-  const at = names.indexOf(name);
-  if (ticked && at < 0) names.push(name);
-  if (!ticked && at >= 0) names.splice(at, 1);
-  writeSetting(app, "groupNames", names);
+export function cgn(app: OptionsContext, name: string, ticked: boolean): void {
+  chooseGroup(app, name, ticked);
 }
 
 // --- the SMS code ---
 
 /** The typed phone number asks for an SMS code; an empty field is refused here. */
-function requestCode(app: App): void {
-  app.client.phone = fieldText(app, "phoneNumber");
-  if (app.client.phone === "") {
-    showInfo(app, txt(app, "kom59"));
-    return;
-  }
-  getCode(app);
+function askForCode(app: OptionsContext): void {
+  if (!requestCode(app, fieldText(app, "phoneNumber"))) showInfo(app, txt(app, "kom59"));
 }
 
 /** "Get code": three requests per run at most; the fourth tap hides the button. */
-export function onGetSms(app: App): void {
+export function onGetSms(app: OptionsContext): void {
   const options = app.options;
   if (options.smsCount > 0) {
-    requestCode(app);
+    askForCode(app);
     highlight(app, "getsms", "d", getCodeHighlightMs);
   }
   options.smsCount -= 1;
@@ -218,7 +226,7 @@ function unknown(value: string | undefined): string {
 }
 
 /** The six lines of the device alert. */
-export function deviceText(app: App, device: DeviceDetails): string {
+export function deviceText(app: OptionsContext, device: DeviceDetails): string {
   const body = app.doc.body;
   return [
     `Device Name: ${unknown(device.name)}`,
@@ -234,7 +242,7 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function showDevice(app: App): void {
+function showDevice(app: OptionsContext): void {
   const shell = app.platform.shell;
   shell.deviceDetails().then(
     quietly(app, (device: DeviceDetails) => shell.alert(deviceText(app, device))),
@@ -243,59 +251,57 @@ function showDevice(app: App): void {
 }
 
 /** Save: reads the form, refuses what is missing, stores, then sends the client update. */
-export function menuOk(app: App): void {
+export function menuOk(app: OptionsContext): void {
   if (fieldText(app, "clientname") === deviceNick) {
     showDevice(app);
     return;
   }
   highlight(app, "menuOk", "a", saveHighlightMs);
-  const { client, identity, options } = app;
-  client.phone = fieldText(app, "phoneNumber");
-  client.name = fieldText(app, "clientname");
-  client.surName = fieldText(app, "clientsurname");
-  client.email = fieldText(app, "email");
-  identity.codeSms = codeFieldVisible(app) ? fieldText(app, "codeSms") : "ok";
+  const options = app.options;
   // No trimming: blanks count as content.
-  if ([client.phone, client.name, client.email, identity.codeSms].includes("")) {
+  const complete = takeClientForm(app, {
+    phone: fieldText(app, "phoneNumber"),
+    name: fieldText(app, "clientname"),
+    surName: fieldText(app, "clientsurname"),
+    email: fieldText(app, "email"),
+    codeSms: codeFieldVisible(app) ? fieldText(app, "codeSms") : null,
+  });
+  if (!complete) {
     showInfo(app, txt(app, "kom97"));
     return;
   }
-  writeSetting(app, "phone_number", client.phone);
+  storeClientPhone(app);
   const chosen = byId(app, "lang");
   const lang = chosen instanceof HTMLSelectElement ? chosen.value : "";
-  if (lang !== "") client.lang = lang;
-  writeSetting(app, "lang", client.lang);
+  chooseClientLanguage(app, lang !== "" ? lang : app.client.lang);
   options.regulations = isTicked(app, "checkbox-1a");
   if (!options.regulations) {
     showInfo(app, txt(app, "kom66"));
     return;
   }
   writeSetting(app, "regulations", options.regulations);
-  writeSetting(app, "clientname", client.name);
-  writeSetting(app, "clientsurname", client.surName);
-  writeSetting(app, "email", client.email);
-  writeSetting(app, "langEn", app.preferences.langEn);
-  writeSetting(app, "langGe", app.preferences.langGe);
+  storeClientDetails(app);
+  storeDriverLanguages(app);
   updateClient(app);
 }
 
-function wrongCode(app: App): void {
-  app.identity.codeSms = "";
+function wrongCode(app: OptionsContext): void {
+  forgetSmsCode(app);
   setValue(app, "codeSms", "");
   showInfo(app, txt(app, "kom96"));
 }
 
-function backHome(app: App): void {
+function backHome(app: OptionsContext): void {
   app.text.SetLang(app.client.lang);
   app.text.FillTexts();
-  app.hooks.languageChanged(app);
-  app.hooks.closeTaxiBox(app);
+  relabelRides(app);
+  closeOpenInfoBox(app);
   changeScreen(app, "home");
   showStatus(app, txt(app, "kom223"));
 }
 
 /** Shows each step the registration reports. */
-export function showRegistration(app: App, event: RegistrationEvent): void {
+export function showRegistration(app: OptionsContext, event: RegistrationEvent): void {
   switch (event.kind) {
     case "codeHeld":
       hide(app, "stcode");
@@ -335,7 +341,11 @@ export function showRegistration(app: App, event: RegistrationEvent): void {
 
 // --- binding ---
 
-function onChange(app: App, el: Element | null, handler: (target: HTMLInputElement) => void): void {
+function onChange(
+  app: OptionsContext,
+  el: Element | null,
+  handler: (target: HTMLInputElement) => void,
+): void {
   el?.addEventListener(
     "change",
     quietly(app, (event: Event) => handler(event.target as HTMLInputElement)),
@@ -346,20 +356,19 @@ const toggleIds = ["dlangEn", "dlangGe", "addOpt1", "addOpt2", "checkbox-1a", "c
 
 // Each toggle sets its flag from the box's new state, so a box showing other than its flag cannot
 // invert the flag. None is stored here.
-function setToggle(app: App, id: (typeof toggleIds)[number], on: boolean): void {
-  const p = app.preferences;
+function setToggle(app: OptionsContext, id: (typeof toggleIds)[number], on: boolean): void {
   switch (id) {
     case "dlangEn":
-      p.langEn = on;
+      choosePreferences(app, { langEn: on });
       break;
     case "dlangGe":
-      p.langGe = on;
+      choosePreferences(app, { langGe: on });
       break;
     case "addOpt1":
-      p.addOpt1 = on;
+      choosePreferences(app, { addOpt1: on });
       break;
     case "addOpt2":
-      p.addOpt2 = on;
+      choosePreferences(app, { addOpt2: on });
       break;
     case "checkbox-1a":
       app.options.regulations = on;
@@ -373,43 +382,41 @@ function setToggle(app: App, id: (typeof toggleIds)[number], on: boolean): void 
 const radioClasses = ["rc3", "rc4", "rc5", "rc6", "rc7", "rc8", "rc9"] as const;
 
 // A chosen radio; only the payment is stored at once.
-function chooseRadio(app: App, cls: (typeof radioClasses)[number]): void {
-  const p = app.preferences;
+function chooseRadio(app: OptionsContext, cls: (typeof radioClasses)[number]): void {
   switch (cls) {
     case "rc3":
     case "rc4":
-      p.payment_type = cls === "rc3" ? "money" : "card";
-      writeSetting(app, "payment_type", p.payment_type);
+      choosePreferences(app, { payment_type: cls === "rc3" ? "money" : "card" });
+      storePayment(app);
       break;
     case "rc5":
-      p.placeNumber = 0;
+      choosePreferences(app, { placeNumber: 0 });
       break;
     case "rc6":
-      p.placeNumber = 8;
+      choosePreferences(app, { placeNumber: 8 });
       break;
     case "rc7":
-      p.placeNumber = 16;
+      choosePreferences(app, { placeNumber: 16 });
       break;
     case "rc8":
-      p.taxiType = 0;
+      choosePreferences(app, { taxiType: 0 });
       break;
     case "rc9":
-      p.taxiType = 4;
+      choosePreferences(app, { taxiType: 4 });
       break;
   }
 }
 
 /** A new language relabels every screen at once. */
-export function chooseLanguage(app: App, lang: string): void {
-  app.client.lang = lang;
-  writeSetting(app, "lang", lang);
+export function chooseLanguage(app: OptionsContext, lang: string): void {
+  chooseClientLanguage(app, lang);
   app.text.SetLang(lang);
   app.text.FillTexts();
-  app.hooks.languageChanged(app);
+  relabelRides(app);
 }
 
 /** Binds the options screen's controls and its screen-shown steps. */
-export function bindOptions(app: App): void {
+export function bindOptions(app: OptionsContext): void {
   bindClick(app, "goMenu", () => changeScreen(app, "pageMenu"));
   bindClick(app, "regEsc", () => {
     app.options.regesc = true;

@@ -96,7 +96,7 @@ describe("labels", () => {
 
   test("the page carries no inline style, script or handler", () => {
     const parsed = new DOMParser().parseFromString(page, "text/html");
-    expect(parsed.querySelectorAll("script")).toHaveLength(2);
+    expect(parsed.querySelectorAll("script")).toHaveLength(1);
     expect(parsed.querySelectorAll("[style], style, script:not([src])")).toHaveLength(0);
     const handlers = [...parsed.querySelectorAll("*")].flatMap((e) =>
       [...e.attributes].filter((a) => a.name.startsWith("on")).map((a) => a.name),

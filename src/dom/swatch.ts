@@ -1,14 +1,19 @@
 // Button looks: "a" normal, "b" pressed or chosen, "d" resting "Get code", "e" resting order button.
-import type { App } from "../core";
+
+import type { TimedContext } from "../core";
 import { later } from "../core";
-import { byId } from "./dom";
+import type { ElementsContext } from "./elements";
+import { byId } from "./elements";
+
+/** What a swatch and its press highlight need. */
+export type SwatchContext = ElementsContext & TimedContext;
 
 export type Swatch = "a" | "b" | "d" | "e";
 
 const swatchClasses = ["swatch-a", "swatch-b", "swatch-d", "swatch-e"];
 
 /** Gives the element one swatch, replacing the one it had. */
-export function setSwatch(app: App, id: string, swatch: Swatch): void {
+export function setSwatch(app: SwatchContext, id: string, swatch: Swatch): void {
   const el = byId(app, id);
   if (!el) return;
   el.classList.remove(...swatchClasses);
@@ -16,7 +21,7 @@ export function setSwatch(app: App, id: string, swatch: Swatch): void {
 }
 
 /** The press highlight: swatch "b" now, the button's normal swatch after `ms`. */
-export function highlight(app: App, id: string, normal: Swatch, ms: number): void {
+export function highlight(app: SwatchContext, id: string, normal: Swatch, ms: number): void {
   setSwatch(app, id, "b");
   later(app, () => setSwatch(app, id, normal), ms);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { takeFaults } from "../testing/faults";
 import { testApp } from "../testing/testApp";
-import { showResult } from "./popups";
+import { loadLongText, txt } from "../texts";
 import {
   bindScreenLinks,
   changeScreen,
@@ -10,9 +10,8 @@ import {
   onScreenShown,
   type ScreenId,
   screenIds,
-} from "./screens";
-import { txt } from "./txt";
-import { loadLongText } from "./txtResourceClient";
+} from "./navigation";
+import { showResult } from "./popups";
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const instant = (id: ScreenId) => el(id).classList.contains("instant");

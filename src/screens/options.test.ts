@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { bindPopups, bindScreenLinks, changeScreen, currentScreen } from "../dom";
 import { flush } from "../platform/testing";
+import { restoreCode } from "../server";
 import { type TestAppOptions, testApp } from "../testing/testApp";
 import { addGroup, bindOptions, checkGroup, getCodeHighlightMs, saveHighlightMs } from "./options";
-import { bindPopups } from "./popups";
-import { bindScreenLinks, changeScreen, currentScreen } from "./screens";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -405,8 +405,7 @@ describe("Save", () => {
 
   test("blanks count as content; a hidden code field gives the code 'ok'", () => {
     const { app, platform } = setUp({ secrets: { code: "k-1" } });
-    el("stcode").hidden = true;
-    app.identity.code = "k-1";
+    restoreCode(app, "k-1");
     openMenu();
     fillRegistration({ clientname: " ", phoneNumber: " ", email: " " });
     el("menuOk").click();
@@ -605,6 +604,8 @@ describe("the update's reply", () => {
     ["no sms member", { saveClient: { ret: "ok" } }],
   ])("with the code field hidden, %s goes home", async (_, reply) => {
     const setup = setUp();
+    // The identity was verified without a code held here: identity asks for no SMS code.
+    setup.app.identity.codeHeld = true;
     el("stcode").hidden = true;
     const request = await saved(setup);
     request.reply(reply);

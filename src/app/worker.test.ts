@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import { registerWorker, wantsWorker } from "./install";
+import { registerWorker, wantsWorker, workerBuilt } from "./worker";
 
 function fakeWindow(options: { worker: boolean; native?: boolean; ready?: DocumentReadyState }) {
   const register = vi.fn(() => Promise.resolve());
@@ -44,5 +44,16 @@ describe("the service worker", () => {
     registerWorker(shell.win);
     shell.load();
     expect(shell.register).not.toHaveBeenCalled();
+  });
+});
+
+describe("whether a page registers the worker", () => {
+  test.each([
+    ["production", true],
+    ["staging", true],
+    ["development", false],
+    ["test", false],
+  ])("a page built in %s mode: %s", (mode, built) => {
+    expect(workerBuilt(mode)).toBe(built);
   });
 });

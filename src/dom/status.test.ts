@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { testApp } from "../testing/testApp";
+import { bindScreenLinks, changeScreen, currentScreen } from "./navigation";
 import { bindPopups, showInfo, showResult } from "./popups";
-import { bindScreenLinks, changeScreen, currentScreen } from "./screens";
 import { clearUnreachable, localiz, showStatus, showUnreachable, stopAnimation } from "./status";
 import { highlight } from "./swatch";
 

@@ -1,8 +1,8 @@
 // The popups as dialogs: other modules show and hide them through their `hidden` attribute; here the
 // focus follows, into a popup when it shows and back to where it was when it hides.
-import type { App } from "../core";
 import { quietly } from "../core";
-import { byId } from "./dom";
+import type { ElementsContext } from "./elements";
+import { byId } from "./elements";
 
 /** Every popup of the screens. */
 export const popupIds = ["popupDialog", "orderResult", "popupBookmark", "geoLocInfo", "mpopupInfo"] as const;
@@ -54,7 +54,7 @@ function keepFocusInside(popup: HTMLElement, event: KeyboardEvent): void {
  * Watches the popups: focus moves in when one shows and back when it hides. Escape stays the back
  * key's, as everywhere in a browser; each popup closes through its own buttons.
  */
-export function bindDialogs(app: App): void {
+export function bindDialogs(app: ElementsContext): void {
   const returns = new Map<HTMLElement, HTMLElement>();
   // Whether each popup showed when last seen: a change counts only when its state really changed.
   const showing = new Map<HTMLElement, boolean>();

@@ -2,6 +2,7 @@
 // the screen elements that show them, so filling the texts relabels every screen at once.
 // The help page (kom0) and the terms (kom64) are most of the text: each travels in a chunk of its own
 // and is loaded when its screen first shows (see `LoadLongText`).
+import { spokenLanguage } from "../core";
 
 /** The Polish table; also the default one. */
 export const txtResource_pl: Readonly<Record<string, string>> = {
@@ -301,12 +302,12 @@ type TableLang = "pl" | "en";
 
 const longTexts: Readonly<Record<LongTextKey, Readonly<Record<TableLang, () => Promise<string>>>>> = {
   kom0: {
-    pl: () => import("./texts/helpPl").then((m) => m.helpPl),
-    en: () => import("./texts/helpEn").then((m) => m.helpEn),
+    pl: () => import("./helpPl").then((m) => m.helpPl),
+    en: () => import("./helpEn").then((m) => m.helpEn),
   },
   kom64: {
-    pl: () => import("./texts/termsPl").then((m) => m.termsPl),
-    en: () => import("./texts/termsEn").then((m) => m.termsEn),
+    pl: () => import("./termsPl").then((m) => m.termsPl),
+    en: () => import("./termsEn").then((m) => m.termsEn),
   },
 };
 
@@ -409,7 +410,7 @@ export class TxtResource {
   }
 
   private tableLang(): TableLang {
-    return this.lang === "en" ? "en" : "pl";
+    return spokenLanguage(this.lang);
   }
 
   private table(): Readonly<Record<string, string>> {

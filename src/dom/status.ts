@@ -1,9 +1,15 @@
 // The status line of the home screen: a plain text, or an animated one whose dots keep its width.
-import type { App } from "../core";
+
+import type { TimedContext } from "../core";
 import { later } from "../core";
 import type { TimerHandle } from "../platform";
-import { byId, setHtml, show } from "./dom";
-import { txt } from "./txt";
+import type { TextContext } from "../texts";
+import { txt } from "../texts";
+import type { ElementsContext } from "./elements";
+import { byId, setHtml, show } from "./elements";
+
+/** What the status line needs: its record, its element, its texts and a timer for the dots. */
+export type StatusContext = ElementsContext & TimedContext & TextContext & { status: StatusState };
 
 export interface StatusState {
   /** The next frame of the animation (1 to 4); it carries over from one animation to the next. */
@@ -26,7 +32,7 @@ export const frameMs = 1000;
 
 // The dots are hidden from screen readers and only they change from frame to frame, so the
 // status line's live region announces the text once, not every second.
-function frame(app: App, dots: HTMLElement): void {
+function frame(app: StatusContext, dots: HTMLElement): void {
   const status = app.status;
   dots.textContent = frames[status.cpoint - 1] ?? "";
   status.cpoint = (status.cpoint % frames.length) + 1;
@@ -34,7 +40,7 @@ function frame(app: App, dots: HTMLElement): void {
 }
 
 /** Animates the text in the status line, one frame now and one a second, until stopped. */
-export function localiz(app: App, html: string): void {
+export function localiz(app: StatusContext, html: string): void {
   app.status.line = { html, animated: true };
   // The server's notice keeps the line; the text waits for its end.
   if (app.status.outage) return;
@@ -47,12 +53,12 @@ export function localiz(app: App, html: string): void {
 }
 
 /** Stops the running animation; the line keeps its last frame. */
-export function stopAnimation(app: App): void {
+export function stopAnimation(app: StatusContext): void {
   if (app.status.tmc !== null) app.platform.timers.clearTimeout(app.status.tmc);
   app.status.tmc = null;
 }
 
-function putStatus(app: App, html: string): void {
+function putStatus(app: StatusContext, html: string): void {
   stopAnimation(app);
   show(app, "coords");
   setHtml(app, "simpleMessage", html);
@@ -62,19 +68,19 @@ function putStatus(app: App, html: string): void {
  * Shows a plain status: the animation stops and the status bar shows the text as it is. While the
  * server cannot be reached, that notice keeps the line and the text waits for its end.
  */
-export function showStatus(app: App, html: string): void {
+export function showStatus(app: StatusContext, html: string): void {
   app.status.line = { html, animated: false };
   if (!app.status.outage) putStatus(app, html);
 }
 
 /** The server cannot be reached: the line says so until `clearUnreachable`. */
-export function showUnreachable(app: App): void {
+export function showUnreachable(app: StatusContext): void {
   app.status.outage = true;
   putStatus(app, txt(app, "kom218"));
 }
 
 /** The server answers again: the line shows the latest status, animated if it was. */
-export function clearUnreachable(app: App): void {
+export function clearUnreachable(app: StatusContext): void {
   const status = app.status;
   if (!status.outage) return;
   status.outage = false;

@@ -2,10 +2,11 @@
 // scope: the adapter's side of the same hand-over is in notifications.test.ts.
 import { readFileSync } from "node:fs";
 import { describe, expect, test, vi } from "vitest";
-import { readTap, TAP_MESSAGE, TAP_PARAMETER } from "./notifications";
+import { TAP_MESSAGE, TAP_PARAMETER } from "../platform/browser/notifications";
+import { readTap } from "../platform/notificationTap";
 
 // The worker's source, as the build takes it.
-const workerSource = readFileSync("src/ui/serviceWorker.js", "utf8");
+const workerSource = readFileSync("src/app/serviceWorker.js", "utf8");
 const scope = "https://taxi.example/app/";
 
 interface WindowStub {
