@@ -60,6 +60,7 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
     const alerts = createAlertHub({
       holdSeconds: settings.alertHold,
       waitsPerClient: settings.alertWaitsPerClient,
+      now: settings.now,
     });
     // Messages left from the last run are news to the clients' first waits.
     for (const client of store.messages.clients()) alerts.notify(client);
