@@ -86,8 +86,8 @@ export interface Settings {
   identitiesPerAddress: number;
   smsSendsPerAddress: number;
   smsConfirmsPerAddress: number;
-  /** Addresses each per-address limit keeps counts for (about 200 bytes each). */
-  addressMemory: number;
+  /** Keys (addresses, clients, phones) each limit keeps counts for (about 160 bytes each). */
+  limitMemory: number;
   /** Open connections one remote address (IPv6: one /64) may hold; trusted proxies are not capped. */
   connectionsPerAddress: number;
   /**
@@ -179,7 +179,7 @@ export function createSettings(overrides: Partial<Settings> = {}): Settings {
     identitiesPerAddress: 30,
     smsSendsPerAddress: 20,
     smsConfirmsPerAddress: 50,
-    addressMemory: 100_000,
+    limitMemory: 100_000,
     connectionsPerAddress: 256,
     trustProxy: [],
     purgeInterval: 600,

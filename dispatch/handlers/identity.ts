@@ -63,21 +63,8 @@ function mayRegister(ctx: Context, identifier: string, phone: string, scope: Req
   return verified === undefined || verified === phone || holdsCode(scope, identifier);
 }
 
-// Sends made in the last minute, oldest first, per running stand-in: the cap on what all clients together
-// may cost. Kept in memory: a restart forgets at most a minute of it.
-const recentSends = new WeakMap<Context, number[]>();
-
-function underMinuteCap(ctx: Context, now: number): boolean {
-  let times = recentSends.get(ctx);
-  if (!times) {
-    times = [];
-    recentSends.set(ctx, times);
-  }
-  let old = 0;
-  while (old < times.length && (times[old] as number) <= now - 60_000) old++;
-  if (old > 0) times.splice(0, old);
-  return times.length < ctx.settings.smsSendsPerMinute;
-}
+// The one key of the cap on what all clients together may cost.
+const everyone = "*";
 
 /** The `sms` reply; a send refused for the number itself says why (the other refusals tell nothing). */
 export type SmsAnswer = SmsReply & { reason?: SmsRefusal };
@@ -87,28 +74,32 @@ function sendCode(
   m: Extract<SmsMessage, { operation: "send" }>,
   scope: RequestScope,
 ): SmsAnswer {
-  const { settings, store } = ctx;
+  const { settings, store, limits } = ctx;
   if (scope.overLimit.has("smsSend")) return { ret: "error" };
   const number = smsNumber(m.phone, settings.smsCountries);
   if ("refused" in number) return { ret: "error", reason: number.refused };
   const { phone } = number;
   const client = store.clients.get(m.identifier);
   if (!client || !mayRegister(ctx, m.identifier, phone, scope)) return { ret: "error" };
-  const now = settings.now();
-  const sends = store.codes.sendsSince(phone, m.identifier, now - settings.smsWindow * 1000);
-  const limit = settings.smsSendsPerWindow;
   // A client that confirmed this phone has its own budget, which other clients' sends do not use up; the
   // others share one, so the phone gets a bounded number of texts whoever asks.
   const holder = store.codes.verifiedPhone(m.identifier) === phone;
-  if (sends.byIdentifier >= limit || (!holder && sends.byOthers >= limit)) return { ret: "error" };
-  if (!underMinuteCap(ctx, now)) return { ret: "error" };
+  if (
+    !limits.smsByClient.allows(m.identifier) ||
+    (!holder && !limits.smsByPhone.allows(phone)) ||
+    !limits.smsAll.allows(everyone)
+  )
+    return { ret: "error" };
+  const now = settings.now();
   const lang = m.lang === "en" ? "en" : "pl";
   const code = randomSmsCode();
   const token = randomIdentifier();
   const { hash, salt } = hashSmsCode(code, ctx.smsKey);
   store.codes.addToken({ token, identifier: m.identifier, phone, code_hash: hash, salt, sent_at: now });
   if (client.lang !== lang) store.clients.setLang(m.identifier, lang);
-  recentSends.get(ctx)?.push(now);
+  limits.smsByClient.count(m.identifier);
+  if (!holder) limits.smsByPhone.count(phone);
+  limits.smsAll.count(everyone);
   ctx.smsRecorder?.remember(phone, code);
   try {
     Promise.resolve(ctx.sms.send(phone, smsText(code, lang), lang)).catch(() => {
