@@ -3,10 +3,10 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node
 import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { Dispatch } from "./index.js";
 import { startTestDispatch } from "./testing/dispatch.js";
-import { root, within } from "./testing/process.js";
+import { root } from "./testing/process.js";
 
 let dispatch: Dispatch;
 const app = mkdtempSync(join(tmpdir(), "dispatch-fds-"));
@@ -63,12 +63,11 @@ describe("descriptors of static files", () => {
     async (path, encoding, end) => {
       const baseline = openDescriptors();
       await Promise.all(Array.from({ length: 20 }, () => pipelineAndLeave(path, encoding, 30, end)));
-      const settled = await within(5000, () => openDescriptors() <= baseline);
-      expect({ open: openDescriptors(), baseline, settled }).toEqual({
-        open: baseline,
-        baseline,
-        settled: true,
+      await vi.waitFor(() => expect(openDescriptors()).toBeLessThanOrEqual(baseline), {
+        timeout: 5_000,
+        interval: 50,
       });
+      expect(openDescriptors()).toBe(baseline);
     },
     20_000,
   );
