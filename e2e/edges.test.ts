@@ -2,45 +2,30 @@
 // rides under way, the options screen reached by a detour, the taxi box over the map's controls,
 // the ride line's tap, the closed page, the registration's steps, the tiles' credit and density.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, test } from "vitest";
-import { warsaw } from "../dispatch/city";
-import { closeBrowser, haveChromium, type Journey, refusePosition, startJourney } from "./journey";
-import { drive, resultText, taxis } from "./onTheMap";
-import { plantPassenger } from "./passenger";
+import { describe, expect, test } from "vitest";
+import {
+  atTheCentre,
+  drive,
+  haveChromium,
+  type Journey,
+  located,
+  refusePosition,
+  resultText,
+  startJourney,
+  taxis,
+  useJourneys,
+} from "./journey";
 
-const journeys: Journey[] = [];
-afterEach(async () => {
-  for (const j of journeys.splice(0)) await j.close();
-});
-afterAll(closeBrowser);
+useJourneys();
 
-const centre = warsaw.centre;
-const here = { latitude: centre.lat, longitude: centre.lon, accuracy: 40 };
 const shots = process.env.EDGE_SHOTS;
 
 async function shot(page: Page, name: string): Promise<void> {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
-async function located(registered = true): Promise<Journey> {
-  const j = await startJourney({ fleetTimer: false }, undefined, {
-    permissions: ["geolocation"],
-    geolocation: here,
-  });
-  journeys.push(j);
-  await j.open();
-  await j.page.clock.runFor(100);
-  if (registered) {
-    await plantPassenger(j);
-    await j.reload();
-  }
-  await j.page.clock.runFor(100);
-  return j;
-}
-
 async function refused(): Promise<Journey> {
   const j = await startJourney({ fleetTimer: false });
-  journeys.push(j);
   await refusePosition(j.page);
   await j.open();
   await j.page.clock.runFor(500);
@@ -115,11 +100,7 @@ describe.skipIf(!haveChromium)("a typed address", () => {
 
 describe.skipIf(!haveChromium)("the connection", () => {
   test("a failing geocoder ends the locating animation with a message", async () => {
-    const j = await startJourney({ fleetTimer: false }, undefined, {
-      permissions: ["geolocation"],
-      geolocation: here,
-    });
-    journeys.push(j);
+    const j = await startJourney({ fleetTimer: false }, undefined, atTheCentre);
     await j.page.route("**/geocode/**", (route) => route.abort());
     await j.open();
     await j.page.clock.runFor(1_000);
@@ -265,7 +246,7 @@ describe.skipIf(!haveChromium)("rides under way", () => {
 
 describe.skipIf(!haveChromium)("the options screen", () => {
   test("reached through the order button, it shows the rules and location boxes as held, and Save does not refuse", async () => {
-    const j = await located(false);
+    const j = await located({ registered: false });
     const { page } = j;
     await expect.poll(() => j.withParam("group").length).toBe(1);
     await page.locator("#order").click();
@@ -285,7 +266,7 @@ describe.skipIf(!haveChromium)("the options screen", () => {
   });
 
   test("Pobierz kod says where the code went; a successful Save says the registration is done", async () => {
-    const j = await located(false);
+    const j = await located({ registered: false });
     const { page } = j;
     const phone = "+48 604 555 666";
     await page.locator("#goMenu").click();
@@ -310,7 +291,7 @@ describe.skipIf(!haveChromium)("the options screen", () => {
 
 describe.skipIf(!haveChromium)("the closed page", () => {
   test("Otwórz ponownie has at least 4.5:1 contrast", async () => {
-    const j = await located(false);
+    const j = await located({ registered: false });
     const { page } = j;
     await page.keyboard.press("Escape");
     await page.locator("dialog.qor-dialog").getByRole("button", { name: "Tak" }).click();
@@ -345,7 +326,6 @@ describe.skipIf(!haveChromium)("the tiles' credit", () => {
     ["the tile server has none", null, "© OpenStreetMap contributors"],
   ])("%s: the map credits it", async (_, answer, credit) => {
     const j = await startJourney({ fleetTimer: false });
-    journeys.push(j);
     await j.context.route("**/tiles/credit.json", (route) =>
       answer ? route.fulfill({ json: answer }) : route.fulfill({ status: 404, body: "" }),
     );
@@ -361,7 +341,6 @@ describe.skipIf(!haveChromium)("the tiles' density", () => {
     const asked = new Map<number, string[]>();
     for (const deviceScaleFactor of [2, 1]) {
       const j = await startJourney({ fleetTimer: false }, undefined, { deviceScaleFactor });
-      journeys.push(j);
       const tiles: string[] = [];
       j.page.on("request", (request) => {
         const path = new URL(request.url()).pathname;
@@ -385,7 +364,6 @@ describe.skipIf(!haveChromium)("the tiles' density", () => {
       expect(new Set(sizes)).toEqual(new Set([`${256 * deviceScaleFactor}@256`]));
       asked.set(deviceScaleFactor, tiles);
       await j.close();
-      journeys.pop();
     }
     const [dense, plain] = [asked.get(2) ?? [], asked.get(1) ?? []];
     expect(dense.length).toBeGreaterThan(3);

@@ -1,16 +1,11 @@
 // Markup and script in every outside text the app shows: driver and taxi texts in the info boxes
 // and the acceptance popup, group labels, and geocoder addresses. None runs; each shows as text.
 import type { Page, Route } from "playwright-core";
-import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { warsaw } from "../dispatch/city";
-import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
-import { plantPassenger } from "./passenger";
+import { atTheCentre, haveChromium, plantPassenger, startJourney, useJourneys } from "./journey";
 
-const journeys: Journey[] = [];
-afterEach(async () => {
-  for (const j of journeys.splice(0)) await j.close();
-});
-afterAll(closeBrowser);
+useJourneys();
 
 const hit = "window.__ran=(window.__ran||0)+1";
 /** Fifty ways to smuggle markup or script into a page. */
@@ -90,11 +85,7 @@ const centre = warsaw.centre;
 describe.skipIf(!haveChromium)("outside text with markup and script", () => {
   test(`${payloads.length} payloads in drivers, taxis, groups, acceptances and addresses: none runs, each shows as text`, async () => {
     expect(payloads).toHaveLength(50);
-    const j = await startJourney({ fleetTimer: false }, undefined, {
-      permissions: ["geolocation"],
-      geolocation: { latitude: centre.lat, longitude: centre.lon, accuracy: 40 },
-    });
-    journeys.push(j);
+    const j = await startJourney({ fleetTimer: false }, undefined, atTheCentre);
     const { page } = j;
     let accept: number | null = null;
     let address = 0;

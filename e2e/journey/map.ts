@@ -1,8 +1,8 @@
 // What the journeys on the map read and do alike: the taxis drawn, the result popup's text, and the
 // fleet and the page's clock moved on together.
 import type { Page } from "playwright-core";
-import type { Dispatch } from "../dispatch/start";
-import type { Journey } from "./journey";
+import type { Dispatch } from "../../dispatch/start";
+import type { Journey } from "./start";
 
 /** The taxis' markers (a taxi's title holds "&"; the user's marker has none). */
 export const taxis = (page: Page) => page.locator(".leaflet-marker-icon[title*='&']");

@@ -1,0 +1,10 @@
+// What the browser journeys share: a started journey, its passenger, the map's readings, the page's
+// sealed secrets.
+export type { LocatedOptions } from "./located";
+export { atTheCentre, located } from "./located";
+export { drive, resultText, taxis } from "./map";
+export type { Passenger } from "./passenger";
+export { plantPassenger, registerThroughOptions } from "./passenger";
+export { sealSecret, unsealSecret } from "./secrets";
+export type { Journey, SentRequest } from "./start";
+export { closeBrowser, haveChromium, refusePosition, startJourney, useJourneys } from "./start";
