@@ -26,9 +26,17 @@ export function randomAccessCode(): string {
   return pooledRandom(32).toString("base64url");
 }
 
-/** Six random digits. */
+/** How many digits an SMS code has. */
+export const smsCodeDigits = 6;
+
+/** Whether a text has the form of an SMS code; only such a text can be the code sent. */
+export function isSmsCodeForm(text: string): boolean {
+  return text.length === smsCodeDigits && /^[0-9]+$/.test(text);
+}
+
+/** `smsCodeDigits` random digits. */
 export function randomSmsCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, "0");
+  return String(randomInt(0, 10 ** smsCodeDigits)).padStart(smsCodeDigits, "0");
 }
 
 /** The stored form of an access code; the code is high-entropy, so a plain digest suffices. */

@@ -3,6 +3,7 @@ import type { SaveClientMessage, SmsMessage } from "../protocol/index.js";
 import {
   hashAccessCode,
   hashSmsCode,
+  isSmsCodeForm,
   randomAccessCode,
   randomIdentifier,
   randomSmsCode,
@@ -135,11 +136,11 @@ function confirmCode(
   // guesses; past the limit no code confirms, and an access code already held keeps working.
   const failed = store.codes.failures(row.identifier, row.phone);
   if (Math.max(failed.byIdentifier, failed.byPhone) >= settings.smsGuessLimit) return { ret: "error" };
-  const wellFormed = /^[0-9]{6}$/.test(m.smsCode);
+  const wellFormed = isSmsCodeForm(m.smsCode);
   if (!wellFormed || !verifySmsCode(m.smsCode, row.code_hash, row.salt, ctx.smsKey)) {
     store.atomically(() => {
       store.codes.countAttempt(m.token);
-      // A code that is not six digits cannot be right, so it gives a guesser nothing.
+      // A code not of that form cannot be right, so it gives a guesser nothing.
       if (wellFormed) store.codes.countFailure(row.identifier, row.phone);
     });
     return { ret: "error" };
