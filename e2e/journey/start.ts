@@ -184,3 +184,9 @@ export async function refusePosition(page: Page): Promise<void> {
     Object.defineProperty(navigator, "geolocation", { value: geolocation });
   });
 }
+
+/** Saves a screenshot for review when EDGE_SHOTS names a folder; nothing otherwise. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.EDGE_SHOTS;
+  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
+}
