@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { Launched } from "./testing/process.js";
-import { buildStandIn, launch, mainJs, portIsFree, processesWith } from "./testing/process.js";
+import { launch, mainJs, portIsFree, processesWith } from "./testing/process.js";
 import { formBody, post } from "./testing/wire.js";
 
 const folder = mkdtempSync(join(tmpdir(), "dispatch-stop-"));
@@ -14,7 +14,6 @@ const running: Launched[] = [];
 
 beforeAll(() => {
   mkdirSync(noApp);
-  buildStandIn();
 });
 
 afterAll(() => {
