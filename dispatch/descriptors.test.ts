@@ -15,6 +15,7 @@ const script = Buffer.from(
   Array.from({ length: 40_000 }, (_, i) => `export const t${i} = ${(i * 7919) % 100_003};\n`).join(""),
 );
 
+// Compressing these at the highest settings takes seconds, many more on a busy machine.
 beforeAll(async () => {
   mkdirSync(join(app, "assets"));
   writeFileSync(join(app, "index.html"), `<!doctype html><title>QOR TAXI</title><!-- ${script} -->`);
@@ -22,7 +23,7 @@ beforeAll(async () => {
   writeFileSync(join(app, "images.png"), script);
   execFileSync(process.execPath, [join(root, "scripts/compress.mjs"), app], { stdio: "ignore" });
   dispatch = await startTestDispatch({ staticDir: app });
-});
+}, 60_000);
 
 afterAll(async () => {
   await dispatch.close();
