@@ -28,6 +28,7 @@ export default defineConfig({
           name: "dispatch",
           include: ["dispatch/**/*.test.ts", "protocol/**/*.test.ts"],
           environment: "node",
+          globalSetup: ["dispatch/testing/globalSetup.ts"],
         },
       },
       {

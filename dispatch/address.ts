@@ -1,23 +1,17 @@
-import { BlockList, isIP, isIPv4 } from "node:net";
+import ipaddr from "ipaddr.js";
 
-const mappedPrefix = /^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i;
+type Address = ipaddr.IPv4 | ipaddr.IPv6;
 
-/** The eight 16-bit groups of a valid IPv6 address, an embedded IPv4 tail and a zone included. */
-function ipv6Groups(address: string): number[] {
-  const bare = address.replace(/%.*$/, "");
-  const toGroups = (part: string): number[] =>
-    part === ""
-      ? []
-      : part.split(":").flatMap((group) => {
-          if (!group.includes(".")) return [Number.parseInt(group, 16)];
-          const [a = 0, b = 0, c = 0, d = 0] = group.split(".").map(Number);
-          return [(a << 8) | b, (c << 8) | d];
-        });
-  const [head = "", tail] = bare.split("::");
-  const front = toGroups(head);
-  if (tail === undefined) return front;
-  const back = toGroups(tail);
-  return [...front, ...Array(8 - front.length - back.length).fill(0), ...back];
+/** An IPv4 address in dotted decimal or an IPv6 one (a zone allowed); null for anything else, such as the
+ * shorthand forms ("10.1") that IPv4 parsers also accept. */
+function parseExact(text: string): Address | null {
+  if (ipaddr.IPv4.isValidFourPartDecimal(text)) return ipaddr.IPv4.parse(text);
+  return ipaddr.IPv6.isValid(text) ? ipaddr.IPv6.parse(text) : null;
+}
+
+/** The address as it is counted: an IPv4-mapped IPv6 address as its IPv4 address. */
+function unmapped(address: Address): Address {
+  return address instanceof ipaddr.IPv6 && address.isIPv4MappedAddress() ? address.toIPv4Address() : address;
 }
 
 /**
@@ -27,23 +21,23 @@ function ipv6Groups(address: string): number[] {
  */
 export function addressKey(address: string | undefined): string {
   if (!address) return "unknown";
-  const plain = address.replace(mappedPrefix, "");
-  if (isIPv4(plain)) return plain;
-  if (isIP(address.replace(/%.*$/, "")) !== 6) return address;
-  const groups = ipv6Groups(address).slice(0, 4);
-  return `${groups.map((group) => group.toString(16)).join(":")}::/64`;
+  const exact = parseExact(address);
+  if (!exact) return address;
+  const parsed = unmapped(exact);
+  if (parsed instanceof ipaddr.IPv4) return parsed.toString();
+  const network = parsed.parts.slice(0, 4).map((part) => part.toString(16));
+  return `${network.join(":")}::/64`;
 }
 
-/** One entry of a trusted-proxy list: an address or a subnet in CIDR form; null when it is neither. */
-function parseProxy(entry: string): { address: string; prefix: number | null; family: 4 | 6 } | null {
-  const [address = "", prefixText, ...rest] = entry.split("/");
-  const family = isIP(address);
-  if ((family !== 4 && family !== 6) || rest.length > 0) return null;
-  if (prefixText === undefined) return { address, prefix: null, family };
+/** One entry of a trusted-proxy list, an address or a subnet in CIDR form, as a subnet; null when it is neither. */
+function parseProxy(entry: string): [Address, number] | null {
+  const [text = "", prefixText, ...rest] = entry.split("/");
+  const address = parseExact(text);
+  if (!address || rest.length > 0) return null;
+  const widest = address.kind() === "ipv4" ? 32 : 128;
+  if (prefixText === undefined) return [address, widest];
   const prefix = Number(prefixText);
-  const widest = family === 4 ? 32 : 128;
-  if (!/^[0-9]{1,3}$/.test(prefixText) || prefix > widest) return null;
-  return { address, prefix, family };
+  return /^[0-9]{1,3}$/.test(prefixText) && prefix <= widest ? [address, prefix] : null;
 }
 
 /** Throws, naming the entry, unless every entry is an IP address or a CIDR subnet. */
@@ -56,17 +50,15 @@ export function checkTrustedProxies(entries: readonly string[]): void {
 /** Whether a connection's remote address is one of the trusted proxies. */
 export function trustedProxyTest(entries: readonly string[]): (address: string | undefined) => boolean {
   checkTrustedProxies(entries);
-  if (entries.length === 0) return () => false;
-  const list = new BlockList();
-  for (const entry of entries) {
-    const { address, prefix, family } = parseProxy(entry) as NonNullable<ReturnType<typeof parseProxy>>;
-    const type = family === 4 ? "ipv4" : "ipv6";
-    if (prefix === null) list.addAddress(address, type);
-    else list.addSubnet(address, prefix, type);
-  }
+  const subnets = entries.map((entry) => parseProxy(entry) as [Address, number]);
+  if (subnets.length === 0) return () => false;
   return (address) => {
-    if (!address) return false;
-    const plain = address.replace(mappedPrefix, "").replace(/%.*$/, "");
-    return list.check(plain, isIPv4(plain) ? "ipv4" : "ipv6");
+    const exact = address ? parseExact(address) : null;
+    if (!exact) return false;
+    // A mapped IPv4 address is its IPv4 address to an IPv4 entry, and stays as written to an IPv6 one.
+    const forms = [exact, unmapped(exact)];
+    return subnets.some(([network, prefix]) =>
+      forms.some((form) => form.kind() === network.kind() && form.match(network, prefix)),
+    );
   };
 }

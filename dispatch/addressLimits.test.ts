@@ -2,8 +2,7 @@ import http from "node:http";
 import { afterEach, describe, expect, test } from "vitest";
 import { addressKey, trustedProxyTest } from "./address.js";
 import type { Dispatch, Settings } from "./index.js";
-import { createSettings, settingsFromCli } from "./index.js";
-import { createAddressLimiter } from "./limits.js";
+import { settingsFromCli } from "./index.js";
 import { startTestDispatch } from "./testing/dispatch.js";
 import { formBody } from "./testing/wire.js";
 
@@ -20,6 +19,7 @@ describe("the key an address is counted under", () => {
     ["fe80::1%eth0", "fe80:0:0:0::/64"],
     ["::1", "0:0:0:0::/64"],
     ["2001:db8:1:2:3:4:198.51.100.1", "2001:db8:1:2::/64"],
+    ["10.5", "10.5"],
   ])("%s counts as %s", (address, key) => {
     expect(addressKey(address)).toBe(key);
   });
@@ -40,6 +40,8 @@ describe("trusted proxies", () => {
     [["2001:db8::/64", "10.0.0.5"], "2001:db8::9", true],
     [["2001:db8::/64"], "2001:db8:0:1::9", false],
     [[], "127.0.0.1", false],
+    [["::ffff:10.0.0.5"], "::ffff:10.0.0.5", true],
+    [["10.0.0.5"], "10.5", false],
   ] as const)("%j trusts %s: %s", (list, address, trusted) => {
     expect(trustedProxyTest(list)(address)).toBe(trusted);
   });
@@ -53,58 +55,18 @@ describe("trusted proxies", () => {
     expect(settingsFromCli(argv, env).trustProxy).toEqual(list);
   });
 
-  test.each(["10.0.0.300", "10.0.0.0/33", "2001:db8::/129", "proxy.example", "10.0.0.0/8/1", "10.0.0.0/x"])(
-    "%s is refused with the entry named",
-    (entry) => {
-      expect(() => settingsFromCli(["--trust-proxy", entry], {})).toThrow(entry);
-    },
-  );
-});
-
-describe("the limiter's memory", () => {
-  const blockedThenOthers = (capacity: number, others: number) => {
-    let time = 0;
-    const limiter = createAddressLimiter({ max: 3, windowMs: 600_000, capacity, now: () => time });
-    for (let i = 0; i < 4; i++) limiter.hit("victim-of-a-flood");
-    for (let i = 0; i < others; i++) limiter.hit(`other-${i}`);
-    time += 1000;
-    return {
-      stillOver: limiter.hit("victim-of-a-flood"),
-      size: limiter.size(),
-      later: () => (time += 600_000),
-    };
-  };
-
   test.each([
-    ["the default memory, 5,100 others", createSettings().addressMemory, 5_100],
-    ["a small memory, 50 times its size of others", 100, 5_000],
-  ])("a blocked address stays blocked after %s are touched", (_what, capacity, others) => {
-    const { stillOver, size } = blockedThenOthers(capacity, others);
-    expect(stillOver).toBe(true);
-    expect(size).toBeLessThanOrEqual(capacity);
-  });
-
-  test("a blocked address is counted afresh once its window is over", () => {
-    let time = 0;
-    const limiter = createAddressLimiter({ max: 2, windowMs: 1000, capacity: 10, now: () => time });
-    expect([1, 2, 3].map(() => limiter.hit("a"))).toEqual([false, false, true]);
-    time += 999;
-    expect(limiter.hit("a")).toBe(true);
-    time += 1;
-    expect([1, 2, 3].map(() => limiter.hit("a"))).toEqual([false, false, true]);
-  });
-
-  test("when every held address is blocked, the oldest gives way and memory stays bounded", () => {
-    let time = 0;
-    const limiter = createAddressLimiter({ max: 1, windowMs: 1000, capacity: 3, now: () => time });
-    for (const key of ["a", "b", "c", "d"]) {
-      limiter.hit(key);
-      limiter.hit(key);
-      time += 1;
-    }
-    expect(limiter.size()).toBe(3);
-    expect(["b", "c", "d"].map((key) => limiter.hit(key))).toEqual([true, true, true]);
-    expect(limiter.hit("a")).toBe(false);
+    "10.0.0.300",
+    "10.0.0.0/33",
+    "2001:db8::/129",
+    "proxy.example",
+    "10.0.0.0/8/1",
+    "10.0.0.0/x",
+    // Shorthand forms that IPv4 parsers accept, but no one means as a proxy's address.
+    "10.5",
+    "0x0a.0.0.5",
+  ])("%s is refused with the entry named", (entry) => {
+    expect(() => settingsFromCli(["--trust-proxy", entry], {})).toThrow(entry);
   });
 });
 

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { createAlertHub } from "./alerts/index.js";
 import type { Dispatch } from "./index.js";
 import { startTestDispatch } from "./testing/dispatch.js";
 import { formBody, post } from "./testing/wire.js";
@@ -30,11 +31,8 @@ const wait = (identifier: string, signal?: AbortSignal) =>
     signal: signal ?? null,
   }).then((r) => r.json() as Promise<{ waitForAlert: { ret: string } }>);
 
-async function until(check: () => boolean, ms = 5_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-}
+const until = (check: () => boolean) =>
+  vi.waitFor(() => expect(check()).toBe(true), { timeout: 5_000, interval: 5 });
 
 describe("the alert channel", () => {
   test("a held wait wakes when a message is queued; one queued between waits lets the next through at once", async () => {
@@ -136,5 +134,27 @@ describe("the alert channel under a stranger's waits", () => {
     await app;
     expect(answers.every((ret) => ret === "ok")).toBe(true);
     expect((await Promise.all(stranger)).map((r) => r.ret)).toEqual(Array(6).fill("ok"));
+  });
+});
+
+describe("the hub on the stand-in's clock", () => {
+  const neverAborted = new AbortController().signal;
+
+  test.each([
+    ["within the rejoin pause, lets the next wait through at once", 1_999, true],
+    ["after it, leaves the next wait held", 2_000, false],
+  ])("a message queued after a wait's answer, %s", async (_what, after, through) => {
+    let time = 0;
+    const hub = createAlertHub({ holdSeconds: 120, waitsPerClient: 4, now: () => time });
+    const first = hub.hold("a", neverAborted);
+    hub.notify("a");
+    expect(await first).toEqual({ ret: "ok" });
+    // Another wait is held, so the hub cannot tell from an empty list that the app is between waits.
+    const other = hub.hold("a", neverAborted);
+    time += after;
+    hub.notify("a");
+    expect(await other).toEqual({ ret: "ok" });
+    expect(hub.takeUnseen("a")).toBe(through);
+    hub.close();
   });
 });

@@ -1,6 +1,6 @@
 import http from "node:http";
 import net from "node:net";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import type { Dispatch, Settings } from "./index.js";
 import { startTestDispatch } from "./testing/dispatch.js";
 import { formBody, post } from "./testing/wire.js";
@@ -76,21 +76,21 @@ describe("time limits on connections", () => {
     const d = await start({ keepAliveTimeout: 0.2 });
     const idle = await connect(d.port);
     idle.socket.write(`${head(properties.length)}${properties}`);
-    for (let i = 0; i < 100 && !idle.closed(); i++) await sleep(50);
+    await vi.waitFor(() => expect(idle.closed()).toBe(true), { timeout: 5_000, interval: 50 });
     expect(idle.received()).toMatch(/^HTTP\/1\.1 200/);
-    expect(idle.closed()).toBe(true);
   });
 
   test("connections past the cap are refused, and the ones inside it still answered", async () => {
     const d = await start({ maxConnections: 4 });
     const open = await Promise.all(Array.from({ length: 4 }, () => connect(d.port)));
     const extra = await connect(d.port);
-    for (let i = 0; i < 100 && !extra.closed(); i++) await sleep(20);
-    expect(extra.closed()).toBe(true);
+    await vi.waitFor(() => expect(extra.closed()).toBe(true), { timeout: 2_000, interval: 20 });
     const first = open[0] as Awaited<ReturnType<typeof connect>>;
     first.socket.write(`${head(properties.length)}${properties}`);
-    for (let i = 0; i < 100 && first.received() === ""; i++) await sleep(20);
-    expect(first.received()).toMatch(/^HTTP\/1\.1 200/);
+    await vi.waitFor(() => expect(first.received()).toMatch(/^HTTP\/1\.1 200/), {
+      timeout: 2_000,
+      interval: 20,
+    });
     for (const c of open) c.socket.destroy();
   });
 });
@@ -119,8 +119,13 @@ describe("connections per remote address", () => {
     const idle = await Promise.all(Array.from({ length: 200 }, () => connect(d.port)));
     const held = () => new Promise<number>((done) => d.app.server.getConnections((_e, n) => done(n)));
     const open = () => idle.filter((c) => !c.closed()).length;
-    for (let i = 0; i < 250 && ((await held()) !== kept || open() !== kept); i++) await sleep(20);
-    expect({ held: await held(), open: open() }).toEqual({ held: kept, open: kept });
+    await vi.waitFor(
+      async () => expect({ held: await held(), open: open() }).toEqual({ held: kept, open: kept }),
+      {
+        timeout: 5_000,
+        interval: 20,
+      },
+    );
     const others = await Promise.all(Array.from({ length: 50 }, () => healthFrom(d.port, "127.0.0.2")));
     expect(others).toEqual(Array(50).fill(200));
     for (const c of idle) c.socket.destroy();

@@ -3,10 +3,10 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node
 import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { Dispatch } from "./index.js";
 import { startTestDispatch } from "./testing/dispatch.js";
-import { root, within } from "./testing/process.js";
+import { root } from "./testing/process.js";
 
 let dispatch: Dispatch;
 const app = mkdtempSync(join(tmpdir(), "dispatch-fds-"));
@@ -15,6 +15,7 @@ const script = Buffer.from(
   Array.from({ length: 40_000 }, (_, i) => `export const t${i} = ${(i * 7919) % 100_003};\n`).join(""),
 );
 
+// Compressing these at the highest settings takes seconds, many more on a busy machine.
 beforeAll(async () => {
   mkdirSync(join(app, "assets"));
   writeFileSync(join(app, "index.html"), `<!doctype html><title>QOR TAXI</title><!-- ${script} -->`);
@@ -22,7 +23,7 @@ beforeAll(async () => {
   writeFileSync(join(app, "images.png"), script);
   execFileSync(process.execPath, [join(root, "scripts/compress.mjs"), app], { stdio: "ignore" });
   dispatch = await startTestDispatch({ staticDir: app });
-});
+}, 60_000);
 
 afterAll(async () => {
   await dispatch.close();
@@ -63,12 +64,11 @@ describe("descriptors of static files", () => {
     async (path, encoding, end) => {
       const baseline = openDescriptors();
       await Promise.all(Array.from({ length: 20 }, () => pipelineAndLeave(path, encoding, 30, end)));
-      const settled = await within(5000, () => openDescriptors() <= baseline);
-      expect({ open: openDescriptors(), baseline, settled }).toEqual({
-        open: baseline,
-        baseline,
-        settled: true,
+      await vi.waitFor(() => expect(openDescriptors()).toBeLessThanOrEqual(baseline), {
+        timeout: 5_000,
+        interval: 50,
       });
+      expect(openDescriptors()).toBe(baseline);
     },
     20_000,
   );

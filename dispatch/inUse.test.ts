@@ -2,16 +2,14 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, describe, expect, test } from "vitest";
 import { openStore } from "./store/index.js";
 import type { Launched } from "./testing/process.js";
-import { buildStandIn, launch, mainJs } from "./testing/process.js";
+import { launch, mainJs } from "./testing/process.js";
 import { post } from "./testing/wire.js";
 
 const folder = mkdtempSync(join(tmpdir(), "dispatch-in-use-"));
 const running: Launched[] = [];
-
-beforeAll(() => buildStandIn());
 
 afterAll(() => {
   for (const run of running) run.child.kill("SIGKILL");

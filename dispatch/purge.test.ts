@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import type { Dispatch } from "./index.js";
 import type { Store } from "./store/index.js";
 import { openStore } from "./store/index.js";
@@ -111,15 +111,12 @@ describe("the purge timer", () => {
     const kept = await register(d.url, "+48 600 000 082");
     const tokens = () => count(d.store, "sms_tokens");
     expect(tokens()).toBe(2);
-    const poll = async (check: () => boolean) => {
-      for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
-      return check();
-    };
+    const purged = (check: () => void) => vi.waitFor(check, { timeout: 2_000, interval: 20 });
     clock += 11 * 60 * 1000;
-    expect(await poll(() => tokens() === 0)).toBe(true);
+    await purged(() => expect(tokens()).toBe(0));
     expect(d.store.clients.get(identifier)).not.toBeNull();
     clock += 30 * day;
-    expect(await poll(() => d.store.clients.get(identifier) === null)).toBe(true);
+    await purged(() => expect(d.store.clients.get(identifier)).toBeNull());
     const test = await post(d.url, "tracking", [["saveClient", { client: { identifier: kept.identifier } }]]);
     expect(test.saveClient.ret).toBe("ok");
   });

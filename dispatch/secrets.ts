@@ -27,7 +27,7 @@ export function randomAccessCode(): string {
 }
 
 /** A code of `digits` random digits (at most 14, the generator's range). */
-export function randomSmsCode(digits = 6): string {
+export function randomSmsCode(digits: number): string {
   return String(randomInt(0, 10 ** digits)).padStart(digits, "0");
 }
 

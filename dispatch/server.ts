@@ -18,8 +18,7 @@ import { contentSecurityPolicy } from "./csp.js";
 import { registerGeocoder } from "./geocoder/index.js";
 import type { AddressLimit, Context } from "./handlers/index.js";
 import { addressLimitOf, answerEnvelope, serializeReply, settleReply } from "./handlers/index.js";
-import type { AddressLimiter } from "./limits.js";
-import { createAddressLimiter } from "./limits.js";
+import type { Limiter } from "./limits.js";
 import { decodeForm, readEnvelope } from "./protocol/index.js";
 import { normalisePhone } from "./sms/index.js";
 import { registerTiles } from "./tiles/index.js";
@@ -35,7 +34,7 @@ const neverAborted = new AbortController().signal;
 
 /** Counts a request against its remote address's limits (IPv6 by /64); the ones it went over. */
 function overLimits(
-  limiters: Record<AddressLimit, AddressLimiter>,
+  limiters: Record<AddressLimit, Limiter>,
   request: FastifyRequest,
   kinds: Iterable<AddressLimit | null>,
 ): Set<AddressLimit> {
@@ -48,19 +47,6 @@ function overLimits(
 }
 
 async function registerProtocol(app: FastifyInstance, ctx: Context): Promise<void> {
-  const { settings } = ctx;
-  const limit = (max: number) =>
-    createAddressLimiter({
-      max,
-      windowMs: settings.addressWindow * 1000,
-      capacity: settings.addressMemory,
-      now: settings.now,
-    });
-  const limiters: Record<AddressLimit, AddressLimiter> = {
-    identity: limit(settings.identitiesPerAddress),
-    smsSend: limit(settings.smsSendsPerAddress),
-    smsConfirm: limit(settings.smsConfirmsPerAddress),
-  };
   for (const endpoint of ["tracking", "alehan"] as const satisfies readonly Endpoint[]) {
     // Not async: every message but a held wait is answered at once, and the reply goes out without a
     // promise for Fastify to follow.
@@ -74,7 +60,7 @@ async function registerProtocol(app: FastifyInstance, ctx: Context): Promise<voi
       const { messages } = parsed.envelope;
       const send = (answer: Record<string, unknown>) =>
         reply.type("application/json; charset=utf-8").send(serializeReply(answer));
-      const over = overLimits(limiters, request, messages.map(addressLimitOf));
+      const over = overLimits(ctx.limits.address, request, messages.map(addressLimitOf));
       // Only a held wait needs to hear that its connection closed.
       if (!messages.some((m) => m.name === "waitForAlert")) {
         send(answerEnvelope(ctx, parsed.envelope, neverAborted, over));

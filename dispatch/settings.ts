@@ -4,7 +4,9 @@ import { isSupportedCountry } from "libphonenumber-js";
 import { checkTrustedProxies } from "./address.js";
 import type { City } from "./city.js";
 import { warsaw } from "./city.js";
+import { defaultFleetGroups } from "./fleet/roster.js";
 import type { SmsGateway } from "./sms/gateway.js";
+import { defaultRegion } from "./sms/phone.js";
 
 /** A taxi group the stand-in offers: its name on the wire and the label shown. */
 export interface GroupSetting {
@@ -93,8 +95,8 @@ export interface Settings {
   identitiesPerAddress: number;
   smsSendsPerAddress: number;
   smsConfirmsPerAddress: number;
-  /** Addresses each per-address limit keeps counts for (about 200 bytes each). */
-  addressMemory: number;
+  /** Keys (addresses, clients, phones) each limit keeps counts for (about 160 bytes each). */
+  limitMemory: number;
   /** Open connections one remote address (IPv6: one /64) may hold; trusted proxies are not capped. */
   connectionsPerAddress: number;
   /**
@@ -145,12 +147,9 @@ export function createSettings(overrides: Partial<Settings> = {}): Settings {
     tilesUserAgent: "QOR-TAXI-dispatch-stand-in/1.0 (operator: set --tiles-user-agent)",
     tilesAttribution: "© OpenStreetMap contributors",
     city: warsaw,
-    defaultGroup: "qorTalvik",
-    groups: [
-      { name: "qorTalvik", display: "QOR TAXI" },
-      { name: "miejskieTaxi", display: "Miejskie Taxi" },
-      { name: "freelance", display: "Niezależni" },
-    ],
+    // The groups the fleet's taxis belong to, the edition's own first.
+    defaultGroup: defaultFleetGroups[0]?.name ?? "",
+    groups: defaultFleetGroups.map(({ name, alias }) => ({ name, display: alias })),
     properties: {
       pollingForOrdersPeriod: 17,
       positionSendingPeriod: 15,
@@ -182,13 +181,13 @@ export function createSettings(overrides: Partial<Settings> = {}): Settings {
     smsMaxAttempts: 5,
     smsGuessCap: 100,
     smsSendsPerMinute: 60,
-    smsCountries: ["PL"],
+    smsCountries: [defaultRegion],
     smsKey: "",
     addressWindow: 600,
     identitiesPerAddress: 30,
     smsSendsPerAddress: 20,
     smsConfirmsPerAddress: 50,
-    addressMemory: 100_000,
+    limitMemory: 100_000,
     connectionsPerAddress: 256,
     trustProxy: [],
     purgeInterval: 600,
@@ -247,6 +246,9 @@ const seconds: FlagValue = { type: "number", min: 0, max: 86_400 };
 const text: FlagValue = { type: "text" };
 const toggle: FlagValue = { type: "switch" };
 const list: FlagValue = { type: "list" };
+
+/** "in 10 minutes", for the default window of the per-address limits. */
+const inAddressWindow = `in ${createSettings().addressWindow / 60} minutes`;
 
 /** Every flag: the one table that the parsing, `--help` and the README's settings table follow. */
 export const flags: readonly Flag[] = [
@@ -392,7 +394,7 @@ export const flags: readonly Flag[] = [
     key: "identitiesPerAddress",
     value: int(0, 1_000_000_000),
     placeholder: "N",
-    help: "identities one remote address may create in 10 minutes",
+    help: `identities one remote address may create ${inAddressWindow}`,
   },
   {
     flag: "sms-per-address",
@@ -400,7 +402,7 @@ export const flags: readonly Flag[] = [
     key: "smsSendsPerAddress",
     value: int(0, 1_000_000_000),
     placeholder: "N",
-    help: "SMS sends one remote address may ask for in 10 minutes",
+    help: `SMS sends one remote address may ask for ${inAddressWindow}`,
   },
   {
     flag: "confirms-per-address",
@@ -408,7 +410,7 @@ export const flags: readonly Flag[] = [
     key: "smsConfirmsPerAddress",
     value: int(0, 1_000_000_000),
     placeholder: "N",
-    help: "SMS confirmations one remote address may try in 10 minutes",
+    help: `SMS confirmations one remote address may try ${inAddressWindow}`,
   },
   {
     flag: "sms-per-minute",

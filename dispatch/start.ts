@@ -6,6 +6,7 @@ import type { Fleet } from "./fleet/index.js";
 import { createFleet, fleetSettings, resumeRide, ridePositions, stepFleet } from "./fleet/index.js";
 import type { Context } from "./handlers/index.js";
 import { queueMessage } from "./handlers/index.js";
+import { createLimits } from "./limits.js";
 import { randomKey } from "./secrets.js";
 import { buildServer } from "./server.js";
 import type { Settings } from "./settings.js";
@@ -65,6 +66,7 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
     const alerts = createAlertHub({
       holdSeconds: settings.alertHold,
       waitsPerClient: settings.alertWaitsPerClient,
+      now: settings.now,
     });
     // Messages left from the last run are news to the clients' first waits.
     for (const client of store.messages.clients()) alerts.notify(client);
@@ -83,13 +85,14 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
       sms: settings.smsGateway ?? createConsoleGateway(),
       smsRecorder: settings.dev ? createSmsRecorder() : null,
       smsKey: smsKeyOf(settings),
+      limits: createLimits(settings),
     };
     for (const ride of store.rides.unfinished()) resumeRide(fleet, ride);
-    // A token is kept while it may still be confirmed or counts against its phone's and client's sends.
+    // A token is kept while it may still be confirmed.
     const purge = () => {
       const now = settings.now();
       return store.purge({
-        tokensBefore: now - Math.max(settings.smsLifetime, settings.smsWindow) * 1000,
+        tokensBefore: now - settings.smsLifetime * 1000,
         unregisteredBefore: now - settings.unregisteredLifetime * 1000,
       });
     };

@@ -3,9 +3,9 @@ import http from "node:http";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { Launched } from "./testing/process.js";
-import { buildStandIn, launch, mainJs, portIsFree, processesWith, within } from "./testing/process.js";
+import { launch, mainJs, portIsFree, processesWith } from "./testing/process.js";
 import { formBody, post } from "./testing/wire.js";
 
 const folder = mkdtempSync(join(tmpdir(), "dispatch-stop-"));
@@ -14,7 +14,6 @@ const running: Launched[] = [];
 
 beforeAll(() => {
   mkdirSync(noApp);
-  buildStandIn();
 });
 
 afterAll(() => {
@@ -47,8 +46,9 @@ describe("stopping npm start", () => {
       expect(pid).toBeDefined();
       process.kill(pid as number, signal);
       // Deadlines well past what the stop itself takes, for a busy machine.
-      expect(await within(10_000, () => portIsFree(run.port))).toBe(true);
-      expect(await within(10_000, () => processesWith(db).length === 0)).toBe(true);
+      const ended = { timeout: 10_000, interval: 50 };
+      await vi.waitFor(async () => expect(await portIsFree(run.port)).toBe(true), ended);
+      await vi.waitFor(() => expect(processesWith(db)).toEqual([]), ended);
       expect(walSize(db)).toBe(0);
     },
     60_000,

@@ -2,17 +2,10 @@
 // or critical accessibility issue on any of them. One test file a language, so the two run side by side.
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, test } from "vitest";
-import { warsaw } from "../dispatch/city";
-import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
-import { drive } from "./onTheMap";
-import { plantPassenger } from "./passenger";
+import { describe, expect, test } from "vitest";
+import { atTheCentre, drive, haveChromium, plantPassenger, startJourney, useJourneys } from "./journey";
 
-const journeys: Journey[] = [];
-afterEach(async () => {
-  for (const j of journeys.splice(0)) await j.close();
-});
-afterAll(closeBrowser);
+useJourneys();
 
 /**
  * Keeps the browser's own timers where the audit can reach them: axe steps through its rules on
@@ -60,11 +53,7 @@ const words = {
 export function auditScreens(lang: "pl" | "en"): void {
   describe.skipIf(!haveChromium)("the screens audited", () => {
     test(`in ${lang}: every screen and popup without a serious issue`, async () => {
-      const j = await startJourney({ fleetTimer: false }, undefined, {
-        permissions: ["geolocation"],
-        geolocation: { latitude: warsaw.centre.lat, longitude: warsaw.centre.lon, accuracy: 40 },
-      });
-      journeys.push(j);
+      const j = await startJourney({ fleetTimer: false }, undefined, atTheCentre);
       const { page } = j;
       await keepRealTimers(page);
       await j.open();

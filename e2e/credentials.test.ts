@@ -1,23 +1,20 @@
 // After a fresh install and a registration the credentials are nowhere in the clear, and the app
 // runs under the stand-in's Content-Security-Policy without a single violation.
-import { afterAll, afterEach, describe, expect, test } from "vitest";
-import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
-import { registerThroughOptions } from "./passenger";
-import { unsealSecret } from "./secrets";
+import { describe, expect, test } from "vitest";
+import {
+  atTheCentre,
+  haveChromium,
+  registerThroughOptions,
+  startJourney,
+  unsealSecret,
+  useJourneys,
+} from "./journey";
 
-const journeys: Journey[] = [];
-afterEach(async () => {
-  for (const j of journeys.splice(0)) await j.close();
-});
-afterAll(closeBrowser);
+useJourneys();
 
 describe.skipIf(!haveChromium)("credentials and the content policy", () => {
   test("registered through the options screen: no stored value holds the identifier or the access code in the clear; no policy violation", async () => {
-    const j = await startJourney({}, undefined, {
-      permissions: ["geolocation"],
-      geolocation: { latitude: 52.2318, longitude: 21.0059, accuracy: 40 },
-    });
-    journeys.push(j);
+    const j = await startJourney({}, undefined, atTheCentre);
     const { page } = j;
     const violations: string[] = [];
     page.on("console", (message) => {

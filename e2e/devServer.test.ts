@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import net from "node:net";
-import { afterAll, describe, expect, test } from "vitest";
-import { portIsFree, processesWith, root, within } from "../dispatch/testing/process.js";
+import { afterAll, describe, expect, test, vi } from "vitest";
+import { portIsFree, processesWith, root } from "../dispatch/testing/process.js";
 
 // A port nobody listens on right now, for Vite to take with --strictPort.
 function freePort(): Promise<number> {
@@ -31,11 +31,15 @@ describe("npm run dev", () => {
         cwd: root,
         stdio: "ignore",
       });
-      expect(await within(30_000, async () => !(await portIsFree(port)))).toBe(true);
+      await vi.waitFor(async () => expect(await portIsFree(port)).toBe(false), {
+        timeout: 30_000,
+        interval: 50,
+      });
       // The signal goes to npm alone, as a service manager or a parent script sends it.
       process.kill(npm.pid as number, signal);
-      expect(await within(5000, () => portIsFree(port))).toBe(true);
-      expect(await within(5000, () => processesWith(marker).length === 0)).toBe(true);
+      const stopped = { timeout: 5_000, interval: 50 };
+      await vi.waitFor(async () => expect(await portIsFree(port)).toBe(true), stopped);
+      await vi.waitFor(() => expect(processesWith(marker)).toEqual([]), stopped);
     },
   );
 });

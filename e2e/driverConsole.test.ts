@@ -1,34 +1,21 @@
 // Both sides of a ride: a person drives a taxi on the stand-in's console in one browser context, a
 // passenger orders it in another. The app hears the person's answers as it hears the fleet's.
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import { warsaw } from "../dispatch/city";
 import { findFreeTaxis } from "../dispatch/fleet";
-import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
-import { drive, resultText, taxis } from "./onTheMap";
-import { plantPassenger } from "./passenger";
+import { drive, haveChromium, type Journey, located, resultText, taxis, useJourneys } from "./journey";
 
-const journeys: Journey[] = [];
 const consoles: BrowserContext[] = [];
 afterEach(async () => {
   for (const c of consoles.splice(0)) await c.close();
-  for (const j of journeys.splice(0)) await j.close();
 });
-afterAll(closeBrowser);
+useJourneys();
 
 const centre = warsaw.centre;
 
 async function passenger(): Promise<Journey> {
-  const j = await startJourney({ fleetTimer: false }, undefined, {
-    permissions: ["geolocation"],
-    geolocation: { latitude: centre.lat, longitude: centre.lon, accuracy: 40 },
-  });
-  journeys.push(j);
-  await j.open();
-  await j.page.clock.runFor(100);
-  await plantPassenger(j);
-  await j.reload();
-  await j.page.clock.runFor(100);
+  const j = await located();
   await expect.poll(() => taxis(j.page).count()).toBeGreaterThan(5);
   return j;
 }

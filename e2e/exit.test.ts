@@ -1,21 +1,14 @@
 // The back key in a browser: Escape and history back ask to close the app; "Tak" closes it.
-import { afterAll, afterEach, describe, expect, test } from "vitest";
-import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
+import { describe, expect, test } from "vitest";
+import { atTheCentre, haveChromium, type Journey, startJourney, useJourneys } from "./journey";
 
 let j: Journey | null = null;
-afterEach(async () => {
-  await j?.close();
-  j = null;
-});
-afterAll(closeBrowser);
+useJourneys();
 
 describe.skipIf(!haveChromium)("the exit", () => {
   test("Escape asks and the dialog stays; Escape again dismisses it; back asks again; Tak unbinds and closes", async () => {
     // Located, so no location warning holds the focus (Escape would close that popup first).
-    j = await startJourney({}, undefined, {
-      permissions: ["geolocation"],
-      geolocation: { latitude: 52.2318, longitude: 21.0059, accuracy: 40 },
-    });
+    j = await startJourney({}, undefined, atTheCentre);
     await j.open();
     const { page } = j;
     await page.clock.runFor(500);

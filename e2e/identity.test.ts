@@ -3,20 +3,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page, Request } from "playwright-core";
-import { afterAll, afterEach, describe, expect, inject, test } from "vitest";
+import { describe, expect, inject, test } from "vitest";
 import { startDispatch } from "../dispatch/start";
-import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
-import { sealSecret, unsealSecret } from "./secrets";
+import { haveChromium, type Journey, sealSecret, startJourney, unsealSecret, useJourneys } from "./journey";
 
-const journeys: Journey[] = [];
-afterEach(async () => {
-  for (const j of journeys.splice(0)) await j.close();
-});
-afterAll(closeBrowser);
+useJourneys();
 
 async function journey(...args: Parameters<typeof startJourney>): Promise<Journey> {
   const j = await startJourney(...args);
-  journeys.push(j);
   return j;
 }
 

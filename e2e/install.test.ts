@@ -4,16 +4,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, inject, test } from "vitest";
+import { describe, expect, inject, test } from "vitest";
 import { startDispatch } from "../dispatch/start";
-import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
+import { haveChromium, type Journey, startJourney, useJourneys } from "./journey";
 
 let j: Journey | null = null;
-afterEach(async () => {
-  await j?.close();
-  j = null;
-});
-afterAll(closeBrowser);
+useJourneys();
 
 // The journeys block service workers by default; these are about it.
 const worker = { serviceWorkers: "allow" } as const;

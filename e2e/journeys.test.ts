@@ -4,23 +4,23 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, inject, test } from "vitest";
-import { warsaw } from "../dispatch/city";
+import { describe, expect, inject, test } from "vitest";
 import { startDispatch } from "../dispatch/start";
-import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
-import { drive, resultText as result, taxis } from "./onTheMap";
-import { plantPassenger, registerThroughOptions } from "./passenger";
+import {
+  atTheCentre,
+  drive,
+  haveChromium,
+  type Journey,
+  plantPassenger,
+  registerThroughOptions,
+  resultText as result,
+  startJourney,
+  taxis,
+  useJourneys,
+} from "./journey";
 
-const journeys: Journey[] = [];
-afterEach(async () => {
-  for (const j of journeys.splice(0)) await j.close();
-});
-afterAll(closeBrowser);
+useJourneys();
 
-const located = {
-  permissions: ["geolocation"],
-  geolocation: { latitude: warsaw.centre.lat, longitude: warsaw.centre.lon, accuracy: 40 },
-};
 const green = (page: Page) => page.locator(".leaflet-marker-icon[src='images/green.png']");
 
 async function orderNearest(j: Journey): Promise<void> {
@@ -32,8 +32,7 @@ async function orderNearest(j: Journey): Promise<void> {
 
 describe.skipIf(!haveChromium)("a passenger's journeys", () => {
   test("a new passenger registers, is located, sees the taxis, orders the nearest, is told it is accepted and close, and the ride ends", async () => {
-    const j = await startJourney({ fleetTimer: false }, undefined, located);
-    journeys.push(j);
+    const j = await startJourney({ fleetTimer: false }, undefined, atTheCentre);
     const { page } = j;
     await j.open();
     await page.clock.runFor(500);
@@ -55,7 +54,6 @@ describe.skipIf(!haveChromium)("a passenger's journeys", () => {
 
   test("an address picked from the history becomes the pickup point", async () => {
     const j = await startJourney({ fleetTimer: false });
-    journeys.push(j);
     const { page } = j;
     await page.addInitScript(() => {
       if (localStorage.getItem("CapacitorStorage.liGoAddress") === null)
@@ -95,7 +93,7 @@ describe.skipIf(!haveChromium)("a passenger's journeys", () => {
       staticDir: inject("appDir"),
     };
     let dispatch = await startDispatch(settings);
-    const j = await startJourney({}, dispatch, located);
+    const j = await startJourney({}, dispatch, atTheCentre);
     try {
       const { page } = j;
       await j.open();

@@ -1,41 +1,26 @@
 // The taxis on the map in Chromium, with the stand-in's replies changed on their way to the app:
 // a taxi that drops out and comes back, markup in a driver's name, a favourite's numbered picture.
 import type { Page, Route } from "playwright-core";
-import { afterAll, afterEach, describe, expect, test } from "vitest";
-import { warsaw } from "../dispatch/city";
-import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
-import { plantPassenger } from "./passenger";
+import { describe, expect, test } from "vitest";
+import { haveChromium, located, useJourneys } from "./journey";
 
-const journeys: Journey[] = [];
-afterEach(async () => {
-  for (const j of journeys.splice(0)) await j.close();
-});
-afterAll(closeBrowser);
+useJourneys();
 
 type Driver = Record<string, unknown>;
 
 /** A located passenger whose full queries' replies pass through `edit` first. */
-async function located(edit: (drivers: Driver[]) => Driver[]): Promise<Journey> {
-  const j = await startJourney({ fleetTimer: false }, undefined, {
-    permissions: ["geolocation"],
-    geolocation: { latitude: warsaw.centre.lat, longitude: warsaw.centre.lon, accuracy: 40 },
+const editing = (edit: (drivers: Driver[]) => Driver[]) =>
+  located({
+    prepare: (j) =>
+      j.page.route("**/api/tracking", async (route: Route) => {
+        const body = route.request().postData() ?? "";
+        if (!body.includes("findDrivers=")) return route.fallback();
+        const response = await route.fetch();
+        const reply = (await response.json()) as { findDrivers?: { drivers: Driver[] } };
+        if (reply.findDrivers) reply.findDrivers.drivers = edit(reply.findDrivers.drivers);
+        await route.fulfill({ response, json: reply });
+      }),
   });
-  journeys.push(j);
-  await j.page.route("**/api/tracking", async (route: Route) => {
-    const body = route.request().postData() ?? "";
-    if (!body.includes("findDrivers=")) return route.fallback();
-    const response = await route.fetch();
-    const reply = (await response.json()) as { findDrivers?: { drivers: Driver[] } };
-    if (reply.findDrivers) reply.findDrivers.drivers = edit(reply.findDrivers.drivers);
-    await route.fulfill({ response, json: reply });
-  });
-  await j.open();
-  await j.page.clock.runFor(100);
-  await plantPassenger(j);
-  await j.reload();
-  await j.page.clock.runFor(100);
-  return j;
-}
 
 const taxi = (page: Page, title: string) =>
   page.locator(`.leaflet-marker-icon[title="${title.replaceAll('"', '\\"')}"]`);
@@ -45,7 +30,7 @@ describe.skipIf(!haveChromium)("the taxi markers", () => {
   test("a taxi that drops out of a full query leaves the map and comes back with its marker; markup in a name is text", async () => {
     let hide = "";
     let first: Driver | null = null;
-    const j = await located((drivers) => {
+    const j = await editing((drivers) => {
       first ??= drivers[0] ?? null;
       const shown = drivers.filter((d) => keyOf(d) !== hide);
       const named = shown.find((d) => d.identifier === first?.identifier);
@@ -73,7 +58,7 @@ describe.skipIf(!haveChromium)("the taxi markers", () => {
   });
 
   test("a favourite in slot 2 is drawn with yellow3", async () => {
-    const j = await located((drivers) => drivers);
+    const j = await editing((drivers) => drivers);
     const { page } = j;
     const any = page.locator(".leaflet-marker-icon[title*='&']").first();
     await expect.poll(() => any.count()).toBe(1);

@@ -1,16 +1,11 @@
 // Journeys of the options screen in Chromium against the stand-in: registering with the SMS code,
 // the refusals, the groups, the language, the rules and the keyboard.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import type { Dispatch } from "../dispatch/start";
-import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
-import { unsealSecret } from "./secrets";
+import { haveChromium, type Journey, startJourney, unsealSecret, useJourneys } from "./journey";
 
-const journeys: Journey[] = [];
-afterEach(async () => {
-  for (const j of journeys.splice(0)) await j.close();
-});
-afterAll(closeBrowser);
+useJourneys();
 
 const phone = "600 100 200";
 const normalPhone = "+48600100200";
@@ -18,7 +13,6 @@ const normalPhone = "+48600100200";
 /** A fresh install, its identity made and its groups listed. */
 async function fresh(settings: Parameters<typeof startJourney>[0] = {}): Promise<Journey> {
   const j = await startJourney(settings);
-  journeys.push(j);
   await j.open();
   await expect.poll(() => j.page.locator("#group input").count()).toBe(settings.groups?.length ?? 3);
   return j;

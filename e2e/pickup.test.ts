@@ -1,21 +1,16 @@
 // The pickup point in Chromium: emulated positions and their warnings, typed addresses and their
 // history against the stand-in's geocoder.
 import type { BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { warsaw } from "../dispatch/city";
-import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
+import { haveChromium, type Journey, startJourney, useJourneys } from "./journey";
 
-const journeys: Journey[] = [];
-afterEach(async () => {
-  for (const j of journeys.splice(0)) await j.close();
-});
-afterAll(closeBrowser);
+useJourneys();
 
 const centre = { latitude: warsaw.centre.lat, longitude: warsaw.centre.lon };
 
 async function opened(context: BrowserContextOptions, stored: Record<string, string> = {}): Promise<Journey> {
   const j = await startJourney({ fleetTimer: false }, undefined, context);
-  journeys.push(j);
   if (Object.keys(stored).length > 0) {
     await j.page.addInitScript((values) => {
       for (const [key, value] of Object.entries(values)) {

@@ -1,51 +1,44 @@
 // Whole journeys on the map against the stand-in's fleet: locating, the free taxis, ordering,
 // following the ordered taxi, the close notice, the ride's end, cancelling and restoring.
 import type { Route } from "playwright-core";
-import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { warsaw } from "../dispatch/city";
-import { closeBrowser, haveChromium, type Journey, refusePosition, startJourney } from "./journey";
-import { drive, taxis, resultText as visibleResult } from "./onTheMap";
-import { plantPassenger } from "./passenger";
+import type { Settings } from "../dispatch/settings";
+import {
+  drive,
+  haveChromium,
+  located,
+  refusePosition,
+  startJourney,
+  taxis,
+  useJourneys,
+  resultText as visibleResult,
+} from "./journey";
 
-const journeys: Journey[] = [];
-afterEach(async () => {
-  for (const j of journeys.splice(0)) await j.close();
-});
-afterAll(closeBrowser);
+useJourneys();
 
 const centre = warsaw.centre;
-const here = { latitude: centre.lat, longitude: centre.lon, accuracy: 40 };
 
-/** A registered passenger located at the city centre, on a fleet that moves only when the test says. */
-async function located(settings: Record<string, unknown> = {}): Promise<Journey> {
-  const j = await startJourney({ fleetTimer: false, ...settings }, undefined, {
-    permissions: ["geolocation"],
-    geolocation: here,
+/** A located passenger whose page records the vibrations it is asked for. */
+const vibrating = (settings: Partial<Settings> = {}) =>
+  located({
+    settings,
+    prepare: (j) =>
+      j.page.addInitScript(() => {
+        const seen: number[] = [];
+        Object.assign(window, { vibrations: seen });
+        Object.defineProperty(navigator, "vibrate", {
+          value: (pattern: number) => {
+            seen.push(Number(pattern));
+            return true;
+          },
+        });
+      }),
   });
-  journeys.push(j);
-  await j.page.addInitScript(() => {
-    const seen: number[] = [];
-    Object.assign(window, { vibrations: seen });
-    Object.defineProperty(navigator, "vibrate", {
-      value: (pattern: number) => {
-        seen.push(Number(pattern));
-        return true;
-      },
-    });
-  });
-  await j.open();
-  await j.page.clock.runFor(100);
-  await plantPassenger(j);
-  j.sent.length = 0;
-  await j.reload();
-  await j.page.clock.runFor(100);
-  return j;
-}
 
 describe.skipIf(!haveChromium)("taxis on the map", () => {
   test("no driver query while no pickup point is known: a refused position warns once and the status bar asks for the address", async () => {
     const j = await startJourney({ fleetTimer: false });
-    journeys.push(j);
     await refusePosition(j.page);
     await j.open();
     const { page } = j;
@@ -60,7 +53,7 @@ describe.skipIf(!haveChromium)("taxis on the map", () => {
   });
 
   test("located at 40 m: a query at once and 12 s later, the taxis around the centre, a box with five rows", async () => {
-    const j = await located();
+    const j = await vibrating();
     const { page } = j;
     await expect.poll(() => j.withParam("findDrivers").length).toBe(1);
     const query = j.withParam("findDrivers")[0]?.params.findDrivers as Record<string, number>;
@@ -90,7 +83,7 @@ describe.skipIf(!haveChromium)("taxis on the map", () => {
 
 describe.skipIf(!haveChromium)("an order and its ride", () => {
   test("an automatic order is accepted with the driver's details, followed green, announced close, and ends", async () => {
-    const j = await located();
+    const j = await vibrating();
     const { page } = j;
     await expect.poll(() => taxis(page).count()).toBeGreaterThan(5);
     const zoomBefore = Number(
@@ -163,7 +156,7 @@ describe.skipIf(!haveChromium)("an order and its ride", () => {
   });
 
   test("a chosen taxi is named and called by its identifier without a mask; cancelled at once; a reload restores a running ride; the exit ends it", async () => {
-    const j = await located();
+    const j = await vibrating();
     const { page } = j;
     await expect.poll(() => taxis(page).count()).toBeGreaterThan(5);
     const chosen = taxis(page).first();
@@ -210,7 +203,7 @@ describe.skipIf(!haveChromium)("an order and its ride", () => {
   });
 
   test("a full query answered before the acceptance but delivered after it leaves the ride running", async () => {
-    const j = await located();
+    const j = await vibrating();
     const { page } = j;
     await expect.poll(() => taxis(page).count()).toBeGreaterThan(5);
     // From now on the stand-in answers each full query at once, but its answer reaches the page only
@@ -254,7 +247,7 @@ describe.skipIf(!haveChromium)("an order and its ride", () => {
   });
 
   test("the exit ends every ride's session", async () => {
-    const j = await located();
+    const j = await vibrating();
     const { page } = j;
     await expect.poll(() => taxis(page).count()).toBeGreaterThan(5);
     await page.locator("#order").click();

@@ -2,17 +2,11 @@
 // sharing the ride (the share sheet or the clipboard), the taxis' names for screen readers, and
 // the recent rides on the info screen.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { warsaw } from "../dispatch/city";
-import { closeBrowser, haveChromium, type Journey, startJourney } from "./journey";
-import { drive, resultText, taxis } from "./onTheMap";
-import { plantPassenger } from "./passenger";
+import { drive, haveChromium, type Journey, located, resultText, taxis, useJourneys } from "./journey";
 
-const journeys: Journey[] = [];
-afterEach(async () => {
-  for (const j of journeys.splice(0)) await j.close();
-});
-afterAll(closeBrowser);
+useJourneys();
 
 const centre = warsaw.centre;
 
@@ -20,34 +14,28 @@ const centre = warsaw.centre;
  * A registered passenger at the city centre, on a fleet that moves only when the test says. The
  * page's share sheet and clipboard record what they are given; `share: false` leaves the sheet out.
  */
-async function located(share: boolean): Promise<Journey> {
-  const j = await startJourney({ fleetTimer: false }, undefined, {
-    permissions: ["geolocation"],
-    geolocation: { latitude: centre.lat, longitude: centre.lon, accuracy: 40 },
-    timezoneId: "Europe/Warsaw",
+const sharing = (share: boolean) =>
+  located({
+    context: { timezoneId: "Europe/Warsaw" },
+    prepare: (j) =>
+      j.page.addInitScript((withSheet) => {
+        const given: string[] = [];
+        Object.assign(window, { given });
+        const share = (data: { title: string; text: string }) => {
+          given.push(`share ${data.title}\n${data.text}`);
+          return Promise.resolve();
+        };
+        Object.defineProperty(navigator, "share", {
+          value: withSheet ? share : undefined,
+          configurable: true,
+        });
+        const writeText = (text: string) => {
+          given.push(`copy ${text}`);
+          return Promise.resolve();
+        };
+        Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+      }, share),
   });
-  journeys.push(j);
-  await j.page.addInitScript((withSheet) => {
-    const given: string[] = [];
-    Object.assign(window, { given });
-    const share = (data: { title: string; text: string }) => {
-      given.push(`share ${data.title}\n${data.text}`);
-      return Promise.resolve();
-    };
-    Object.defineProperty(navigator, "share", { value: withSheet ? share : undefined, configurable: true });
-    const writeText = (text: string) => {
-      given.push(`copy ${text}`);
-      return Promise.resolve();
-    };
-    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
-  }, share);
-  await j.open();
-  await j.page.clock.runFor(100);
-  await plantPassenger(j);
-  await j.reload();
-  await j.page.clock.runFor(100);
-  return j;
-}
 
 const given = (page: Page) => page.evaluate(() => (window as unknown as { given: string[] }).given);
 
@@ -84,7 +72,7 @@ function expected(j: Journey, identifier: string): string {
 
 describe.skipIf(!haveChromium)("a ride followed and shared", () => {
   test("the estimate under the ride line and in the details follows each short query; the phone dials; Share hands the ride to the sheet", async () => {
-    const j = await located(true);
+    const j = await sharing(true);
     const { page } = j;
     const identifier = await ordered(j);
     const row = page.locator("#kom107 .ride-eta-row");
@@ -128,7 +116,7 @@ describe.skipIf(!haveChromium)("a ride followed and shared", () => {
   });
 
   test("without a share sheet the details copy the ride and say so; the recent rides list it, share it and clear", async () => {
-    const j = await located(false);
+    const j = await sharing(false);
     const { page } = j;
     const identifier = await ordered(j);
     const banner = j.dispatch.fleet.byId.get(identifier)?.banner ?? "";
@@ -160,7 +148,7 @@ describe.skipIf(!haveChromium)("a ride followed and shared", () => {
   });
 
   test("the taxis are named in the language chosen, free or on their way; the title keeps the key", async () => {
-    const j = await located(true);
+    const j = await sharing(true);
     const { page } = j;
     await expect.poll(() => taxis(page).count()).toBeGreaterThan(5);
     const names = () =>

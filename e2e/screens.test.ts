@@ -1,18 +1,13 @@
 // The five screens as Chromium lays them out on phones: the brand in the headers, targets a finger
 // can hit, readable text, nothing wider than the phone, the warnings' links, the transitions.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, test } from "vitest";
-import { closeBrowser, haveChromium, type Journey, refusePosition, startJourney } from "./journey";
+import { describe, expect, test } from "vitest";
+import { haveChromium, type Journey, refusePosition, startJourney, useJourneys } from "./journey";
 
-const journeys: Journey[] = [];
-afterEach(async () => {
-  for (const j of journeys.splice(0)) await j.close();
-});
-afterAll(closeBrowser);
+useJourneys();
 
 async function opened(options: Parameters<typeof startJourney>[2] = {}): Promise<Journey> {
   const j = await startJourney({}, undefined, options);
-  journeys.push(j);
   await j.open();
   await expect.poll(() => j.page.locator("#group input").count()).toBe(3);
   return j;
@@ -186,7 +181,6 @@ describe.skipIf(!haveChromium)("the screens on a phone", () => {
 
   test("the link inside the location warning opens the address screen", async () => {
     const j = await startJourney();
-    journeys.push(j);
     await refusePosition(j.page);
     await j.open();
     const { page } = j;

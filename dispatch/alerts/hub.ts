@@ -16,6 +16,8 @@ export interface AlertHubOptions {
   evictDelayMs?: number;
   /** How soon after its answer a client's next wait is expected, in ms. */
   rejoinMs?: number;
+  /** The stand-in's clock, in ms. */
+  now: () => number;
 }
 
 /** The held `waitForAlert` requests, a few per client. */
@@ -38,7 +40,7 @@ export interface AlertHub {
 
 /** A hub whose waits are answered "ok" after `holdSeconds` at the latest. */
 export function createAlertHub(options: AlertHubOptions): AlertHub {
-  const { holdSeconds, waitsPerClient } = options;
+  const { holdSeconds, waitsPerClient, now } = options;
   const evictDelayMs = options.evictDelayMs ?? 1000;
   const rejoinMs = options.rejoinMs ?? 2000;
   const waits = new Map<string, HeldWait[]>();
@@ -48,19 +50,28 @@ export function createAlertHub(options: AlertHubOptions): AlertHub {
   // Waits that each message still owes an at-once answer. Only news answers a wait at once: answering every
   // wait at once while messages sit unread would loop with a client that cannot read them yet.
   const unseen = new Map<string, number>();
-  // How many of each client's waits were answered within the last `rejoinMs`: their apps are about to wait
-  // again, and a message that comes meanwhile must not pass them by.
-  const rejoining = new Map<string, number>();
+  // When each client's waits were last answered, oldest client first: the apps of waits answered within
+  // the last `rejoinMs` are about to wait again, and a message that comes meanwhile must not pass them by.
+  const answered = new Map<string, number[]>();
   let total = 0;
   let closed = false;
 
+  const recent = (times: readonly number[], time: number) => times.filter((t) => time - t < rejoinMs);
+
+  /** Waits of the client answered within the last `rejoinMs`. */
+  const rejoining = (identifier: string): number => recent(answered.get(identifier) ?? [], now()).length;
+
   const noteAnswered = (identifier: string) => {
-    rejoining.set(identifier, (rejoining.get(identifier) ?? 0) + 1);
-    setTimeout(() => {
-      const left = (rejoining.get(identifier) ?? 1) - 1;
-      if (left > 0) rejoining.set(identifier, left);
-      else rejoining.delete(identifier);
-    }, rejoinMs).unref();
+    const time = now();
+    const times = recent(answered.get(identifier) ?? [], time);
+    times.push(time);
+    answered.delete(identifier);
+    answered.set(identifier, times);
+    // Clients answered longest ago come first; those out of the window are forgotten.
+    for (const [client, list] of answered) {
+      if (time - (list.at(-1) ?? time) < rejoinMs) break;
+      answered.delete(client);
+    }
   };
 
   const finish = (identifier: string, wait: HeldWait, reply: RetReply) => {
@@ -145,7 +156,7 @@ export function createAlertHub(options: AlertHubOptions): AlertHub {
     notify(identifier) {
       // Waits answered a moment ago belong to apps about to wait again: each gets through at once. With
       // no wait held at all, one next wait does (the app is between two waits, or has not sent one yet).
-      const owed = Math.max(rejoining.get(identifier) ?? 0, waits.has(identifier) ? 0 : 1);
+      const owed = Math.max(rejoining(identifier), waits.has(identifier) ? 0 : 1);
       answerAll(identifier);
       const passes = Math.min(waitsPerClient, Math.max(unseen.get(identifier) ?? 0, owed));
       if (passes > 0) unseen.set(identifier, passes);

@@ -1,5 +1,6 @@
 import type { AlertHub } from "../alerts/index.js";
 import type { Fleet } from "../fleet/index.js";
+import type { AddressLimit, Limits } from "../limits.js";
 import type { Settings } from "../settings.js";
 import type { SmsGateway, SmsRecorder } from "../sms/index.js";
 import type { PendingMessage, Store } from "../store/index.js";
@@ -15,10 +16,10 @@ export interface Context {
   smsRecorder: SmsRecorder | null;
   /** The secret key of the SMS code digests. */
   smsKey: Buffer;
+  limits: Limits;
 }
 
-/** What is counted per remote address. */
-export type AddressLimit = "identity" | "smsSend" | "smsConfirm";
+export type { AddressLimit };
 
 /** One request as the handlers see it: the client its access code belongs to, and its abort signal. */
 export interface RequestScope {

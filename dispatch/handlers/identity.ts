@@ -65,21 +65,8 @@ function mayRegister(ctx: Context, identifier: string, phone: string, scope: Req
   return verified === undefined || verified === phone || holdsCode(scope, identifier);
 }
 
-// Sends made in the last minute, oldest first, per running stand-in: the cap on what all clients together
-// may cost. Kept in memory: a restart forgets at most a minute of it.
-const recentSends = new WeakMap<Context, number[]>();
-
-function underMinuteCap(ctx: Context, now: number): boolean {
-  let times = recentSends.get(ctx);
-  if (!times) {
-    times = [];
-    recentSends.set(ctx, times);
-  }
-  let old = 0;
-  while (old < times.length && (times[old] as number) <= now - 60_000) old++;
-  if (old > 0) times.splice(0, old);
-  return times.length < ctx.settings.smsSendsPerMinute;
-}
+// The one key of the cap on what all clients together may cost.
+const everyone = "*";
 
 /**
  * The `sms` reply. A send refused for the number itself says why (the other refusals tell nothing); a
@@ -93,21 +80,23 @@ function sendCode(
   m: Extract<SmsMessage, { operation: "send" }>,
   scope: RequestScope,
 ): SmsAnswer {
-  const { settings, store } = ctx;
+  const { settings, store, limits } = ctx;
   if (scope.overLimit.has("smsSend")) return { ret: "error" };
   const number = smsNumber(m.phone, settings.smsCountries);
   if ("refused" in number) return { ret: "error", reason: number.refused };
   const { phone } = number;
   const client = store.clients.get(m.identifier);
   if (!client || !mayRegister(ctx, m.identifier, phone, scope)) return { ret: "error" };
-  const now = settings.now();
-  const sends = store.codes.sendsSince(phone, m.identifier, now - settings.smsWindow * 1000);
-  const limit = settings.smsSendsPerWindow;
   // A client that confirmed this phone has its own budget, which other clients' sends do not use up; the
   // others share one, so the phone gets a bounded number of texts whoever asks.
   const holder = store.codes.verifiedPhone(m.identifier) === phone;
-  if (sends.byIdentifier >= limit || (!holder && sends.byOthers >= limit)) return { ret: "error" };
-  if (!underMinuteCap(ctx, now)) return { ret: "error" };
+  if (
+    !limits.smsByClient.allows(m.identifier) ||
+    (!holder && !limits.smsByPhone.allows(phone)) ||
+    !limits.smsAll.allows(everyone)
+  )
+    return { ret: "error" };
+  const now = settings.now();
   const lang = m.lang === "en" ? "en" : "pl";
   const digits = codeDigits(store.codes.failures(m.identifier, phone), settings.smsGuessCap);
   const code = randomSmsCode(digits);
@@ -123,7 +112,9 @@ function sendCode(
     digits,
   });
   if (client.lang !== lang) store.clients.setLang(m.identifier, lang);
-  recentSends.get(ctx)?.push(now);
+  limits.smsByClient.count(m.identifier);
+  if (!holder) limits.smsByPhone.count(phone);
+  limits.smsAll.count(everyone);
   ctx.smsRecorder?.remember(phone, code);
   try {
     Promise.resolve(ctx.sms.send(phone, smsText(code, lang), lang)).catch(() => {
@@ -136,22 +127,17 @@ function sendCode(
 }
 
 /**
- * Seconds until `identifier` may have a new code sent to `phone` under the sends counted on that client and
- * on that phone (the same counts `sendCode` checks; the caps per address and per minute pass sooner).
+ * Seconds until `identifier` may have a new code sent to `phone` under the limits on that client and on
+ * that phone (the same ones `sendCode` checks; the caps per address and per minute pass sooner).
  */
-function newCodeIn(ctx: Context, identifier: string, phone: string, now: number): number {
-  const { settings, store } = ctx;
-  const window = settings.smsWindow * 1000;
-  const limit = settings.smsSendsPerWindow;
-  const sends = store.codes.sendTimesSince(phone, identifier, now - window);
-  let at = now;
-  const roomAfter = (times: number[]) => {
-    if (limit > 0 && times.length >= limit)
-      at = Math.max(at, (times[times.length - limit] as number) + window);
-  };
-  roomAfter(sends.byIdentifier);
-  if (store.codes.verifiedPhone(identifier) !== phone) roomAfter(sends.byOthers);
-  return Math.ceil((at - now) / 1000);
+function newCodeIn(ctx: Context, identifier: string, phone: string): number {
+  const { limits, store } = ctx;
+  const holder = store.codes.verifiedPhone(identifier) === phone;
+  const wait = Math.max(
+    limits.smsByClient.retryAfter(identifier),
+    holder ? 0 : limits.smsByPhone.retryAfter(phone),
+  );
+  return Math.ceil(wait / 1000);
 }
 
 function confirmCode(
@@ -179,7 +165,7 @@ function confirmCode(
   // checked (so no answer says whether it was right): the owner asks for a new, longer one.
   const failed = store.codes.failures(row.identifier, row.phone);
   if (row.digits < codeDigits(failed, settings.smsGuessCap))
-    return { ret: "error", newCodeIn: newCodeIn(ctx, row.identifier, row.phone, now) };
+    return { ret: "error", newCodeIn: newCodeIn(ctx, row.identifier, row.phone) };
   const wellFormed = hasDigits(m.smsCode, row.digits);
   if (!wellFormed || !verifySmsCode(m.smsCode, row.code_hash, row.salt, ctx.smsKey)) {
     store.atomically(() => {

@@ -20,17 +20,6 @@ export interface CodeStore {
   token(token: string): SmsTokenRow | null;
   countAttempt(token: string): void;
   markUsed(token: string): void;
-  /**
-   * Sends since `since`: those the client asked for, and those to the phone asked by clients that did not
-   * confirm it (its own confirmed clients' sends are not counted there, so others cannot use them up).
-   */
-  sendsSince(phone: string, identifier: string, since: number): { byOthers: number; byIdentifier: number };
-  /** The times of the sends `sendsSince` counts, oldest first. */
-  sendTimesSince(
-    phone: string,
-    identifier: string,
-    since: number,
-  ): { byOthers: number[]; byIdentifier: number[] };
   /** Failed confirmations, across tokens, of a client and of a phone since their last success. */
   failures(identifier: string, phone: string): { byIdentifier: number; byPhone: number };
   countFailure(identifier: string, phone: string): void;
@@ -56,21 +45,6 @@ export function createCodeStore(db: Database): CodeStore {
   const selectToken = db.prepare<[string], SmsTokenRow>("SELECT * FROM sms_tokens WHERE token = ?");
   const attempt = db.prepare("UPDATE sms_tokens SET attempts = attempts + 1 WHERE token = ?");
   const used = db.prepare("UPDATE sms_tokens SET used = 1 WHERE token = ?");
-  const byOthers = db.prepare<[string, number], { n: number }>(
-    `SELECT COUNT(*) AS n FROM sms_tokens t WHERE t.phone = ? AND t.sent_at > ? AND NOT EXISTS
-       (SELECT 1 FROM access_codes a WHERE a.identifier = t.identifier AND a.phone = t.phone)`,
-  );
-  const byIdentifier = db.prepare<[string, number], { n: number }>(
-    "SELECT COUNT(*) AS n FROM sms_tokens WHERE identifier = ? AND sent_at > ?",
-  );
-  const timesByOthers = db.prepare<[string, number], { sent_at: number }>(
-    `SELECT t.sent_at FROM sms_tokens t WHERE t.phone = ? AND t.sent_at > ? AND NOT EXISTS
-       (SELECT 1 FROM access_codes a WHERE a.identifier = t.identifier AND a.phone = t.phone)
-     ORDER BY t.sent_at`,
-  );
-  const timesByIdentifier = db.prepare<[string, number], { sent_at: number }>(
-    "SELECT sent_at FROM sms_tokens WHERE identifier = ? AND sent_at > ? ORDER BY sent_at",
-  );
   const upsertCode = db.prepare(
     `INSERT INTO access_codes (identifier, code_hash, phone, issued_at) VALUES (?, ?, ?, ?)
      ON CONFLICT(identifier) DO UPDATE SET code_hash = excluded.code_hash, phone = excluded.phone,
@@ -104,18 +78,6 @@ export function createCodeStore(db: Database): CodeStore {
     },
     markUsed(token) {
       used.run(token);
-    },
-    sendsSince(phone, identifier, since) {
-      return {
-        byOthers: byOthers.get(phone, since)?.n ?? 0,
-        byIdentifier: byIdentifier.get(identifier, since)?.n ?? 0,
-      };
-    },
-    sendTimesSince(phone, identifier, since) {
-      return {
-        byOthers: timesByOthers.all(phone, since).map((row) => row.sent_at),
-        byIdentifier: timesByIdentifier.all(identifier, since).map((row) => row.sent_at),
-      };
     },
     failures(identifier, phone) {
       const counts = { byIdentifier: 0, byPhone: 0 };

@@ -73,13 +73,3 @@ export function processesWith(text: string): number[] {
   }
   return found;
 }
-
-/** Polls `check` every 50 ms until it holds or `ms` pass; whether it held. */
-export async function within(ms: number, check: () => boolean | Promise<boolean>): Promise<boolean> {
-  const end = Date.now() + ms;
-  for (;;) {
-    if (await check()) return true;
-    if (Date.now() >= end) return false;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}

@@ -8,10 +8,10 @@ import {
   type Page,
   type Request,
 } from "playwright-core";
-import { inject } from "vitest";
-import type { Settings } from "../dispatch/settings";
-import { createSilentGateway } from "../dispatch/sms";
-import { type Dispatch, startDispatch } from "../dispatch/start";
+import { afterAll, afterEach, inject } from "vitest";
+import type { Settings } from "../../dispatch/settings";
+import { createSilentGateway } from "../../dispatch/sms";
+import { type Dispatch, startDispatch } from "../../dispatch/start";
 
 /** True when the browser tests can run here (Chromium found). */
 export const haveChromium = inject("chromium") !== "";
@@ -35,7 +35,19 @@ export interface Journey {
   open(): Promise<void>;
   /** Reloads the page and waits until the app has started again. */
   reload(): Promise<void>;
+  /** Closes the context, and the stand-in when the journey started it; again, does nothing. */
   close(): Promise<void>;
+}
+
+// Journeys not closed yet, so that the end of each test closes what it left open.
+const running = new Set<Journey>();
+
+/** Closes every journey a test left open after each test, and the shared browser after the file. */
+export function useJourneys(): void {
+  afterEach(async () => {
+    for (const j of [...running]) await j.close();
+  });
+  afterAll(closeBrowser);
 }
 
 let browser: Browser | null = null;
@@ -77,12 +89,9 @@ function decode(request: Request): SentRequest | null {
  * would move no timer of the app.
  */
 async function started(page: Page): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    const brand = await page.evaluate(() => document.getElementById("headerl")?.textContent ?? "");
-    if (brand !== "") return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error("the app did not start");
+  await page.waitForFunction(() => (document.getElementById("headerl")?.textContent ?? "") !== "", null, {
+    timeout: 10_000,
+  });
 }
 
 /** Starts a stand-in and a browser context for one journey. */
@@ -120,7 +129,7 @@ export async function startJourney(
     if (decoded) sent.push(decoded);
     await route.continue();
   });
-  return {
+  const journey: Journey = {
     dispatch: server,
     browser: b,
     context,
@@ -142,10 +151,13 @@ export async function startJourney(
       await started(page);
     },
     async close() {
+      if (!running.delete(journey)) return;
       await context.close();
       if (!dispatch) await server.close();
     },
   };
+  running.add(journey);
+  return journey;
 }
 
 /**
@@ -171,4 +183,10 @@ export async function refusePosition(page: Page): Promise<void> {
     };
     Object.defineProperty(navigator, "geolocation", { value: geolocation });
   });
+}
+
+/** Saves a screenshot for review when EDGE_SHOTS names a folder; nothing otherwise. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.EDGE_SHOTS;
+  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
 }

@@ -1,7 +1,8 @@
 // A registered passenger planted in the browser as an earlier run of the app would have left it.
-import { register } from "../dispatch/testing/wire";
-import type { Journey } from "./journey";
+import { vi } from "vitest";
+import { register } from "../../dispatch/testing/wire";
 import { sealSecret } from "./secrets";
+import type { Journey } from "./start";
 
 export interface Passenger {
   identifier: string;
@@ -49,13 +50,14 @@ export async function registerThroughOptions(j: Journey, phone: string): Promise
   await page.locator("#phoneNumber").fill(phone);
   await page.locator("#email").fill("ala@example.pl");
   await page.locator("#getsms").click();
-  let smsCode = "";
-  for (let i = 0; i < 200 && smsCode === ""; i++) {
-    const answer = await page.request.get(`${j.dispatch.url}/dev/sms?phone=${encodeURIComponent(phone)}`);
-    if (answer.ok()) smsCode = ((await answer.json()) as { code: string }).code;
-    else await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  if (smsCode === "") throw new Error("no SMS code was sent");
+  const smsCode = await vi.waitFor(
+    async () => {
+      const answer = await page.request.get(`${j.dispatch.url}/dev/sms?phone=${encodeURIComponent(phone)}`);
+      if (!answer.ok()) throw new Error("no SMS code was sent");
+      return ((await answer.json()) as { code: string }).code;
+    },
+    { timeout: 10_000, interval: 25 },
+  );
   // The screen says where the code went; its message box is closed as a person would.
   const said = page.locator("#mpopupInfo");
   await said.waitFor({ state: "visible" });
