@@ -4,8 +4,8 @@
 // Beside it, in the same run and over the same link, two references: the first contentful paint of
 // a page that loads only Leaflet (the pages alternate), and the network's floor for the app's first
 // taxi, reckoned from the bytes of the app's own requests in the first run: the page's round trip,
-// its scripts and styles at the link's rate after one more request's latency, the driver query's
-// round trip and the taxi picture's. Each fresh context is a first visit, the worker's precache
+// the scripts and styles it fetched before the taxi, at the link's rate after one more request's
+// latency, the driver query's round trip and the taxi picture's. Each fresh context is a first visit, the worker's precache
 // included. BENCH_WATERFALL=1 also prints the requests of the first app start.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -48,22 +48,25 @@ function floorOf(visit) {
   const rate = (bytes) => (bytes * 1000) / link.bytesPerSecond;
   const page = visit.requests.filter((r) => !r.worker && r.end <= visit.taxiAt);
   const html = page.find((r) => r.path === "/" || r.path.endsWith(".html"));
-  const assets = page.filter((r) => /\.(?:js|css)$/.test(r.path));
   const query = page.find((r) => r.query);
+  if (!html || !query) throw new Error("the first visit lacks the page's request or the driver query");
+  // Scripts, styles or a picture the page carries inline cost no request of their own.
+  const assets = page.filter((r) => /\.(?:js|css)$/.test(r.path));
   const picture = page.find((r) => r.url === visit.picture);
-  if (!html || !query || !picture || assets.length === 0)
-    throw new Error("the first visit lacks the page, its scripts, the driver query or the taxi picture");
   const assetBytes = assets.reduce((sum, r) => sum + r.down, 0);
+  const trip = (bytes) => link.latencyMs + rate(bytes);
   const parts = {
-    page: link.latencyMs + rate(html.up + html.down),
-    assets: link.latencyMs + rate(assetBytes),
-    query: link.latencyMs + rate(query.up + query.down),
-    picture: link.latencyMs + rate(picture.up + picture.down),
+    page: trip(html.up + html.down),
+    assets: assets.length > 0 ? trip(assetBytes) : 0,
+    query: trip(query.up + query.down),
+    picture: picture ? trip(picture.up + picture.down) : 0,
   };
   return {
     parts,
     total: parts.page + parts.assets + parts.query + parts.picture,
-    detail: `page ${html.down} B, ${assets.length} script(s) and style(s) ${assetBytes} B, query ${query.up}+${query.down} B, picture ${picture.down} B`,
+    detail:
+      `page ${html.down} B, ${assets.length} script(s) and style(s) ${assetBytes} B, ` +
+      `query ${query.up}+${query.down} B, picture ${picture ? `${picture.down} B` : "inline"}`,
   };
 }
 
@@ -114,7 +117,7 @@ try {
       `${runs} runs (a fresh context each: a first visit)`,
   );
   console.log(
-    "run  app: first taxi painted  worker's fetches before it  Leaflet alone: first contentful paint",
+    "run  app: first taxi painted  link's bytes before it  worker's fetches begun before it  Leaflet alone: first contentful paint",
   );
   for (let run = 1; run <= runs; run++) {
     const visit = await firstVisit(browser, `${slow.url}/`, { cpuSlowdown, timeout: waitMs });
