@@ -5,8 +5,8 @@
 // a page that loads only Leaflet (the pages alternate), and the network's floor for the app's first
 // taxi, reckoned from the bytes of the app's own requests in the first run: the page's round trip,
 // the scripts and styles it fetched before the taxi, at the link's rate after one more request's
-// latency, the driver query's round trip and the taxi picture's. Each fresh context is a first visit, the worker's precache
-// included. BENCH_WATERFALL=1 also prints the requests of the first app start.
+// latency, the driver query's round trip and the taxi picture's. Each fresh context is a first
+// visit, the worker's precache included. BENCH_WATERFALL=1 also prints the first start's requests.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
