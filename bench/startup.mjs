@@ -5,7 +5,7 @@
 // a page that loads only Leaflet (the pages alternate), and the network's floor for the app's first
 // taxi, reckoned from the bytes of the app's own requests in the first run: the page's round trip,
 // the scripts and styles it fetched before the taxi, at the link's rate after one more request's
-// latency, the driver query's round trip and the taxi picture's. Each fresh context is a first
+// latency, the driver query's round trip and the taxi picture's bytes. Each fresh context is a first
 // visit, the worker's precache included. BENCH_WATERFALL=1 also prints the first start's requests.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -59,7 +59,8 @@ function floorOf(visit) {
     page: trip(html.up + html.down),
     assets: assets.length > 0 ? trip(assetBytes) : 0,
     query: trip(query.up + query.down),
-    picture: picture ? trip(picture.up + picture.down) : 0,
+    // The picture's request can leave with the script's (the page may preload it): its bytes alone.
+    picture: picture ? rate(picture.down) : 0,
   };
   return {
     parts,
