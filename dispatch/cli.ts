@@ -13,9 +13,9 @@ export interface CommandLineOptions {
 }
 
 function describe(dispatch: Dispatch): void {
-  const { city, taxis, roamRadiusKm, db, dev, tilesUpstream, seed } = dispatch.settings;
+  const { city, taxis, db, dev, tilesUpstream, seed } = dispatch.settings;
   console.log(`QOR TAXI dispatch stand-in: open ${dispatch.url}/ in a browser`);
-  console.log(`${taxis} taxis drive within ${roamRadiusKm} km of ${city.name} centre (seed ${seed})`);
+  console.log(`${taxis} taxis drive the streets of ${city.name} (seed ${seed})`);
   console.log(
     `data: ${db}; tiles: ${tilesUpstream ? `from ${tilesUpstream}, cached` : "drawn from the stand-in's sketch"}`,
   );

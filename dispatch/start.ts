@@ -63,13 +63,10 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
     });
     // Messages left from the last run are news to the clients' first waits.
     for (const client of store.messages.clients()) alerts.notify(client);
-    const fleet = createFleet(
-      { ...pickSettings(settings, fleetSettings), centre: settings.city.centre },
-      {
-        queue: (client, message) => queueMessage(ctx, client, message),
-        changed: (session, state, driver) => store.rides.setState(session, state, settings.now(), driver),
-      },
-    );
+    const fleet = createFleet(pickSettings(settings, fleetSettings), {
+      queue: (client, message) => queueMessage(ctx, client, message),
+      changed: (session, state, driver) => store.rides.setState(session, state, settings.now(), driver),
+    });
     const ctx: Context = {
       settings,
       store,

@@ -7,6 +7,7 @@ import {
   createPrng,
   createSpatialIndex,
   distanceKm,
+  distanceToStreetKm,
   findFreeTaxis,
   markMoved,
   meetsMask,
@@ -19,8 +20,6 @@ import {
 const options = (over: Partial<FleetOptions> = {}): FleetOptions => ({
   seed: 42,
   taxis: 40,
-  centre: warsaw.centre,
-  roamRadiusKm: 4,
   dispatchRadiusKm: 10,
   decisionDelay: 3,
   answerWithWait: false,
@@ -64,20 +63,35 @@ describe("the fleet", () => {
       expect(t.rate).toBeGreaterThanOrEqual(250);
       expect(t.rate).toBeLessThanOrEqual(450);
       expect(t.automobileCode).toBe(t.automobile.replaceAll(" ", "_"));
-      expect(distanceKm(t, warsaw.centre)).toBeLessThanOrEqual(4.01);
     }
   });
 
-  test("drives at city speeds and stays near the centre", () => {
+  test("starts spread over the whole drawn city, not only its centre", () => {
+    const fleet = createFleet(options({ taxis: 400 }), recordingSink());
+    const away = fleet.taxis.map((t) => distanceKm(t, warsaw.centre));
+    // The streets run from Ursynów to Bródno: some taxis start far out, some in the centre.
+    expect(away.filter((km) => km > 5).length).toBeGreaterThan(40);
+    expect(away.filter((km) => km < 2).length).toBeGreaterThan(40);
+    const north = fleet.taxis.filter((t) => t.lat > warsaw.centre.lat).length;
+    expect(north).toBeGreaterThan(100);
+    expect(north).toBeLessThan(300);
+  });
+
+  test("drives at city speeds along the street lines, and every taxi cruises", () => {
     const fleet = createFleet(options(), recordingSink());
+    const driven = fleet.taxis.map(() => 0);
     for (let s = 0; s < 600; s++) {
       const before = fleet.taxis.map((t) => ({ lat: t.lat, lon: t.lon }));
       stepFleet(fleet, 1);
       fleet.taxis.forEach((t, i) => {
-        expect(distanceKm(before[i] as { lat: number; lon: number }, t) * 3600).toBeLessThanOrEqual(50.01);
+        const km = distanceKm(before[i] as { lat: number; lon: number }, t);
+        expect(km * 3600).toBeLessThanOrEqual(50.01);
+        driven[i] = (driven[i] as number) + km;
+        if (s % 10 === 0) expect(distanceToStreetKm(fleet.streets, t)).toBeLessThan(0.002);
       });
     }
-    for (const t of fleet.taxis) expect(distanceKm(t, warsaw.centre)).toBeLessThanOrEqual(4.01);
+    // Ten minutes at 20 km/h or more, with corners cut by the one-second steps.
+    for (const km of driven) expect(km).toBeGreaterThan(3);
   });
 
   test.each([

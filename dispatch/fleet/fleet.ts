@@ -2,14 +2,16 @@ import type { DriverRecord, DriverView } from "../../src/server/protocol.js";
 import type { Settings } from "../settings.js";
 import type { PendingMessage, Ride, RideState } from "../store/index.js";
 import type { Point } from "./geo.js";
-import { distanceKm, moveToward, pointInDisc } from "./geo.js";
+import { distanceKm } from "./geo.js";
 import { meetsMask } from "./match.js";
 import type { Prng } from "./prng.js";
 import { createPrng, randomInt } from "./prng.js";
 import type { FleetGroup, Taxi } from "./roster.js";
 import { createRoster } from "./roster.js";
 import type { SpatialIndex } from "./spatial.js";
-import { createSpatialIndex, markMoved, nearest } from "./spatial.js";
+import { createSpatialIndex, itemMoved, nearest } from "./spatial.js";
+import type { StreetGraph } from "./streets.js";
+import { defaultStreetGraph, routeAlongStreets, snapToStreet } from "./streets.js";
 
 /** What the fleet reports to the rest of the stand-in: answers for clients and rides that change state. */
 export interface RideSink {
@@ -21,7 +23,6 @@ export interface RideSink {
 export const fleetSettings = [
   "seed",
   "taxis",
-  "roamRadiusKm",
   "dispatchRadiusKm",
   "decisionDelay",
   "answerWithWait",
@@ -31,10 +32,10 @@ export const fleetSettings = [
   "closeDistanceM",
 ] as const satisfies readonly (keyof Settings)[];
 
-/** How the fleet is made: its settings, the point it drives around, and optionally its groups. */
+/** How the fleet is made: its settings, and optionally its groups and the streets it drives (the sketch's). */
 export type FleetOptions = Pick<Settings, (typeof fleetSettings)[number]> & {
-  centre: Point;
   groups?: readonly FleetGroup[];
+  streets?: StreetGraph;
 };
 
 interface Job {
@@ -47,9 +48,10 @@ interface Job {
   leaveAt: number;
 }
 
-/** The simulated fleet: taxis, their spatial index, the simulated clock and the rides it is working on. */
+/** The simulated fleet: taxis, their streets and spatial index, the simulated clock and the rides it is working on. */
 export interface Fleet {
   options: FleetOptions;
+  streets: StreetGraph;
   taxis: Taxi[];
   byId: Map<string, Taxi>;
   index: SpatialIndex<Taxi>;
@@ -63,9 +65,11 @@ export interface Fleet {
 /** Builds the fleet for a seed; the same seed always gives the same taxis. */
 export function createFleet(options: FleetOptions, sink: RideSink): Fleet {
   const prng = createPrng(options.seed);
-  const taxis = createRoster(prng, options.taxis, options.centre, options.roamRadiusKm, options.groups);
+  const streets = options.streets ?? defaultStreetGraph();
+  const taxis = createRoster(prng, options.taxis, streets, options.groups);
   return {
     options,
+    streets,
     taxis,
     byId: new Map(taxis.map((t) => [t.identifier, t])),
     index: createSpatialIndex(taxis),
@@ -159,13 +163,12 @@ export function resumeRide(fleet: Fleet, ride: Ride): void {
     return;
   }
   taxi.session = ride.session;
-  taxi.target = { lat: ride.lat, lon: ride.lon };
   const job: Job = { ride, state: ride.state, driver: taxi, decideAt: 0, resignAtKm: null, leaveAt: 0 };
   if (ride.state === "arrived") {
-    taxi.lat = ride.lat;
-    taxi.lon = ride.lon;
-    markMoved(fleet.index);
+    placeTaxi(fleet, taxi, ride);
     job.leaveAt = fleet.time + fleet.options.pickupWait;
+  } else {
+    driveAlong(taxi, routeAlongStreets(taxi, ride, fleet.streets));
   }
   fleet.jobs.set(ride.session, job);
 }
@@ -184,17 +187,104 @@ export function rideDriver(fleet: Fleet, session: string): Taxi | null {
   return job && job.state !== "requested" ? job.driver : null;
 }
 
-function roam(fleet: Fleet, taxi: Taxi): void {
-  const { centre, roamRadiusKm } = fleet.options;
-  taxi.target = pointInDisc(centre, roamRadiusKm, fleet.prng(), fleet.prng());
-  taxi.speedKmh = randomInt(fleet.prng, 20, 50);
+/**
+ * Sets a taxi on its way from where it stands through `points`, at `speedKmh` when given. It stops at the
+ * last point: a free taxi goes back to cruising only through `backToStreets`.
+ */
+export function driveAlong(taxi: Taxi, points: readonly Point[], speedKmh?: number): void {
+  const route: Point[] = [{ lat: taxi.lat, lon: taxi.lon }];
+  for (const p of points) {
+    const last = route[route.length - 1] as Point;
+    if (last.lat !== p.lat || last.lon !== p.lon) route.push({ lat: p.lat, lon: p.lon });
+  }
+  taxi.route = route;
+  taxi.node = -1;
+  taxi.cameFrom = -1;
+  startLeg(taxi, 0);
+  if (speedKmh !== undefined) taxi.speedKmh = speedKmh;
+}
+
+/** Puts a taxi at `point` at once, standing there; the index follows. */
+export function placeTaxi(fleet: Fleet, taxi: Taxi, point: Point): void {
+  taxi.lat = point.lat;
+  taxi.lon = point.lon;
+  driveAlong(taxi, []);
+  const at = fleet.taxis.indexOf(taxi);
+  if (at >= 0) itemMoved(fleet.index, at);
+}
+
+function startLeg(taxi: Taxi, leg: number): void {
+  taxi.leg = leg;
+  taxi.legKm = 0;
+  const from = taxi.route[leg];
+  const to = taxi.route[leg + 1];
+  taxi.legLength = from && to ? distanceKm(from, to) : 0;
+}
+
+/** Sends a taxi from where it stands onto the nearest street, where it cruises on. */
+export function backToStreets(fleet: Fleet, taxi: Taxi): void {
+  const { streets } = fleet;
+  const on = snapToStreet(streets, taxi);
+  const edge = streets.edges[on.edge] as StreetGraph["edges"][number];
+  const [cameFrom, node] = fleet.prng() < 0.5 ? [edge.a, edge.b] : [edge.b, edge.a];
+  driveAlong(taxi, [on.point, streets.nodes[node] as Point]);
+  taxi.node = node;
+  taxi.cameFrom = cameFrom;
+}
+
+// At a crossing, a free taxi takes any street but the one it came by, turning back only at a dead end.
+function cruise(fleet: Fleet, taxi: Taxi): void {
+  const { streets } = fleet;
+  const at = taxi.node;
+  const edges = streets.adjacent[at] ?? [];
+  const onward = edges.filter((e) => {
+    const edge = streets.edges[e] as StreetGraph["edges"][number];
+    return (edge.a === at ? edge.b : edge.a) !== taxi.cameFrom;
+  });
+  const choices = onward.length > 0 ? onward : edges;
+  const edge = streets.edges[choices[Math.floor(fleet.prng() * choices.length)] as number];
+  if (!edge) return;
+  const next = edge.a === at ? edge.b : edge.a;
+  taxi.route = [streets.nodes[at] as Point, streets.nodes[next] as Point];
+  taxi.cameFrom = at;
+  taxi.node = next;
+  taxi.leg = 0;
+  taxi.legKm = 0;
+  taxi.legLength = edge.km;
+  taxi.speedKmh = edge.main ? randomInt(fleet.prng, 30, 50) : randomInt(fleet.prng, 20, 35);
+}
+
+/** Moves a taxi `km` on along its route; a free taxi at its route's street end cruises on. */
+function drive(fleet: Fleet, taxi: Taxi, km: number): void {
+  let left = km;
+  while (left > 0) {
+    const from = taxi.route[taxi.leg] as Point;
+    const to = taxi.route[taxi.leg + 1];
+    if (!to) {
+      if (taxi.session !== null || taxi.node < 0) return;
+      cruise(fleet, taxi);
+      if (taxi.route.length < 2) return;
+      continue;
+    }
+    if (taxi.legKm + left < taxi.legLength) {
+      taxi.legKm += left;
+      const f = taxi.legKm / taxi.legLength;
+      taxi.lat = from.lat + (to.lat - from.lat) * f;
+      taxi.lon = from.lon + (to.lon - from.lon) * f;
+      return;
+    }
+    left -= taxi.legLength - taxi.legKm;
+    taxi.lat = to.lat;
+    taxi.lon = to.lon;
+    startLeg(taxi, taxi.leg + 1);
+  }
 }
 
 function finish(fleet: Fleet, job: Job, state: RideState): void {
   fleet.jobs.delete(job.ride.session);
   if (job.driver) {
     job.driver.session = null;
-    roam(fleet, job.driver);
+    backToStreets(fleet, job.driver);
   }
   fleet.sink.changed(job.ride.session, state, null);
 }
@@ -218,8 +308,7 @@ function decide(fleet: Fleet, job: Job): void {
     return;
   }
   taxi.session = ride.session;
-  taxi.target = { lat: ride.lat, lon: ride.lon };
-  taxi.speedKmh = randomInt(fleet.prng, 20, 50);
+  driveAlong(taxi, routeAlongStreets(taxi, ride, fleet.streets), randomInt(fleet.prng, 20, 50));
   job.state = "accepted";
   job.driver = taxi;
   const away = distanceKm(taxi, ride);
@@ -260,19 +349,18 @@ function advanceJob(fleet: Fleet, job: Job): void {
 
 /** Moves the simulated clock on by `seconds`, in steps of at most one second. */
 export function stepFleet(fleet: Fleet, seconds: number): void {
+  const { taxis, index } = fleet;
   let left = seconds;
   while (left > 0) {
     const dt = Math.min(1, left);
     left -= dt;
     fleet.time += dt;
-    for (const taxi of fleet.taxis) {
-      const next = moveToward(taxi, taxi.target, (taxi.speedKmh * dt) / 3600);
-      taxi.lat = next.lat;
-      taxi.lon = next.lon;
-      if (taxi.session === null && next.lat === taxi.target.lat && next.lon === taxi.target.lon)
-        roam(fleet, taxi);
+    for (let i = 0; i < taxis.length; i++) {
+      const taxi = taxis[i] as Taxi;
+      const { lat, lon } = taxi;
+      drive(fleet, taxi, (taxi.speedKmh * dt) / 3600);
+      if (taxi.lat !== lat || taxi.lon !== lon) itemMoved(index, i);
     }
-    markMoved(fleet.index);
     for (const job of [...fleet.jobs.values()]) advanceJob(fleet, job);
   }
 }

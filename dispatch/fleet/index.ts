@@ -1,10 +1,13 @@
 export type { Fleet, FleetOptions, RideSink } from "./fleet.js";
 export {
+  backToStreets,
   createFleet,
+  driveAlong,
   driverRecord,
   driverView,
   findFreeTaxis,
   fleetSettings,
+  placeTaxi,
   releaseRide,
   requestRide,
   resumeRide,
@@ -18,4 +21,13 @@ export { createPrng } from "./prng.js";
 export type { FleetGroup, Taxi } from "./roster.js";
 export { createRoster, defaultFleetGroups } from "./roster.js";
 export type { Near, SpatialIndex } from "./spatial.js";
-export { createSpatialIndex, markMoved, nearest, nearestByScan } from "./spatial.js";
+export { createSpatialIndex, itemMoved, markMoved, nearest, nearestByScan } from "./spatial.js";
+export type { OnStreet, StreetEdge, StreetGraph, StreetLine } from "./streets.js";
+export {
+  buildStreetGraph,
+  defaultStreetGraph,
+  distanceToStreetKm,
+  routeAlongStreets,
+  snapToStreet,
+  streetGraphOfSketch,
+} from "./streets.js";
