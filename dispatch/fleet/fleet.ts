@@ -80,8 +80,8 @@ export function createFleet(options: FleetOptions, sink: RideSink): Fleet {
   };
 }
 
-// Positions go out to a tenth of a metre: enough for a map, and short to write in every reply.
-function coordinate(value: number): number {
+/** A latitude or longitude as replies give it: to a tenth of a metre, enough for a map and short to write. */
+export function shownCoordinate(value: number): number {
   return Math.round(value * 1e6) / 1e6;
 }
 
@@ -91,8 +91,8 @@ export function driverRecord(taxi: Taxi, status: string): DriverRecord {
     identifier: taxi.identifier,
     name: taxi.name,
     surName: taxi.surName,
-    lat: coordinate(taxi.lat),
-    lon: coordinate(taxi.lon),
+    lat: shownCoordinate(taxi.lat),
+    lon: shownCoordinate(taxi.lon),
     rate: taxi.rate,
     groupAlias: taxi.groupAlias,
     banner: taxi.banner,
@@ -116,8 +116,8 @@ export function driverView(taxi: Taxi): DriverView {
     automobileCode: taxi.automobileCode,
     groupName: taxi.groupName,
     groupAlias: taxi.groupAlias,
-    lat: coordinate(taxi.lat),
-    lon: coordinate(taxi.lon),
+    lat: shownCoordinate(taxi.lat),
+    lon: shownCoordinate(taxi.lon),
   };
 }
 

@@ -12,6 +12,7 @@ export {
   requestRide,
   resumeRide,
   rideDriver,
+  shownCoordinate,
   stepFleet,
 } from "./fleet.js";
 export type { Point } from "./geo.js";

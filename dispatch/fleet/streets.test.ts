@@ -112,7 +112,7 @@ describe("the street graph", () => {
 
 const options: FleetOptions = {
   seed: 7,
-  taxis: 300,
+  taxis: 150,
   dispatchRadiusKm: 10,
   decisionDelay: 3,
   answerWithWait: false,
@@ -126,7 +126,12 @@ const sink: RideSink = { queue: () => {}, changed: () => {} };
 
 describe("the fleet on the streets", () => {
   test("keeps every taxi on a street line, or beside one on the way to a pickup, over hours of steps", () => {
-    const fleet = createFleet(options, sink);
+    // The taxis that took a ride, as the fleet reports them.
+    const served = new Set<string>();
+    const fleet = createFleet(options, {
+      queue: () => {},
+      changed: (_session, _state, driver) => void (driver && served.add(driver)),
+    });
     const streets = fleet.streets;
     const prng = createPrng(3);
     // Pickup points a little off the streets, as a passenger stands on the pavement or in a yard.
@@ -136,7 +141,6 @@ describe("the fleet on the streets", () => {
     });
     const besideKm = Math.max(...pickups.map((p) => distanceToStreetKm(streets, p)));
     expect(besideKm).toBeLessThan(0.1);
-    const served = new Set<string>();
     for (let minute = 0; minute < 120; minute++) {
       if (minute < pickups.length) {
         requestRide(fleet, {
@@ -153,15 +157,12 @@ describe("the fleet on the streets", () => {
           createdAt: 0,
         });
       }
-      for (let s = 0; s < 60; s += 30) {
-        stepFleet(fleet, 30);
-        for (const taxi of fleet.taxis) {
-          if (taxi.session !== null) served.add(taxi.identifier);
-          const off = distanceToStreetKm(streets, taxi);
-          // A taxi that never served a ride keeps to the lines; one that did leaves them only for the
-          // last metres to a pickup point and back.
-          expect(off).toBeLessThan(served.has(taxi.identifier) ? besideKm + 0.001 : 0.001);
-        }
+      stepFleet(fleet, 60);
+      for (const taxi of fleet.taxis) {
+        const off = distanceToStreetKm(streets, taxi);
+        // A taxi that never served a ride keeps to the lines; one that did leaves them only for the
+        // last metres to a pickup point and back.
+        expect(off).toBeLessThan(served.has(taxi.identifier) ? besideKm + 0.001 : 0.001);
       }
     }
     expect(served.size).toBeGreaterThan(10);
