@@ -3,7 +3,15 @@
 // cost. Prints figures; asserts nothing.
 import { execFileSync } from "node:child_process";
 import http from "node:http";
-import { createFleet, createPrng, findFreeTaxis, fleetSettings, stepFleet } from "../dispatch/fleet/index.js";
+import {
+  createFleet,
+  createPrng,
+  findFreeTaxis,
+  fleetSettings,
+  stepFleet,
+  stepFleetSlice,
+  stepSlices,
+} from "../dispatch/fleet/index.js";
 import { createSettings } from "../dispatch/settings.js";
 import type { CannonResult } from "./standIn.js";
 import {
@@ -137,10 +145,13 @@ function indexCost(size: number): { queryUs: number; stallMs: number } {
       settings.findRadiusKm,
       settings.findCount,
     );
+  // The server's timer moves the fleet in slices spread over each second; a request waits at most one.
+  for (let round = 0; round < 5; round++) stepFleet(fleet, 1);
+  const slices = stepSlices(fleet);
   let stallMs = 0;
-  for (let round = 0; round < 30; round++) {
+  for (let round = 0; round < 30 * slices; round++) {
     const started = performance.now();
-    stepFleet(fleet, 1);
+    stepFleetSlice(fleet, round % slices);
     query(round);
     stallMs = Math.max(stallMs, performance.now() - started);
   }
@@ -175,7 +186,7 @@ async function byFleetSize(): Promise<void> {
     `findDrivers from ${queryPoints.length} varied points by fleet size (one server thread, so a request costs 1 s / its req/s; aims: ratio at least 0.5 at 10,000, and 50,000 within 20 % of it):`,
   );
   console.log(
-    " taxis   /health   findDr.   ratio   /health each   findDr. each   longest   index query   longest fleet step",
+    " taxis   /health   findDr.   ratio   /health each   findDr. each   longest   index query   longest fleet move",
   );
   for (const row of rows) console.log(row);
 }

@@ -2,7 +2,14 @@ import type { FastifyInstance } from "fastify";
 import type { AlertHub } from "./alerts/index.js";
 import { createAlertHub } from "./alerts/index.js";
 import type { Fleet } from "./fleet/index.js";
-import { createFleet, fleetSettings, resumeRide, stepFleet } from "./fleet/index.js";
+import {
+  createFleet,
+  fleetSettings,
+  resumeRide,
+  stepFleet,
+  stepFleetSlice,
+  stepSlices,
+} from "./fleet/index.js";
 import type { Context } from "./handlers/index.js";
 import { queueMessage } from "./handlers/index.js";
 import { randomKey } from "./secrets.js";
@@ -101,15 +108,19 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : settings.port;
     const step = (seconds: number) => stepFleet(fleet, seconds);
+    // A large fleet moves in slices spread over each second, so no request waits behind all of it.
+    const slices = stepSlices(fleet);
+    let slice = 0;
     const timer = settings.fleetTimer
       ? setInterval(() => {
           try {
-            step(1);
+            stepFleetSlice(fleet, slice);
+            slice = (slice + 1) % slices;
           } catch (error) {
             app.log.error({ err: error }, "fleet step failed");
             console.error("fleet step failed:", error instanceof Error ? error.message : error);
           }
-        }, 1000)
+        }, 1000 / slices)
       : null;
     timer?.unref();
     const purgeTimer = setInterval(() => {

@@ -15,6 +15,8 @@ import {
   nearestByScan,
   requestRide,
   stepFleet,
+  stepFleetSlice,
+  stepSlices,
 } from "./index.js";
 
 const options = (over: Partial<FleetOptions> = {}): FleetOptions => ({
@@ -50,6 +52,19 @@ describe("the fleet", () => {
     stepFleet(a, 120);
     stepFleet(b, 120);
     expect(a.taxis).toEqual(b.taxis);
+  });
+
+  test("moved by a timer in slices, a large fleet ends each second as a whole step leaves it", () => {
+    const whole = createFleet(options({ taxis: 12_000 }), recordingSink());
+    const sliced = createFleet(options({ taxis: 12_000 }), recordingSink());
+    expect(stepSlices(sliced)).toBe(3);
+    expect(stepSlices(createFleet(options(), recordingSink()))).toBe(1);
+    for (let second = 0; second < 5; second++) {
+      stepFleet(whole, 1);
+      for (let slice = 0; slice < 3; slice++) stepFleetSlice(sliced, slice);
+    }
+    expect(sliced.time).toBe(whole.time);
+    expect(sliced.taxis).toEqual(whole.taxis);
   });
 
   test("fields the edition's group, a partner and independents, with plausible details", () => {

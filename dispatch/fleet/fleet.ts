@@ -347,20 +347,50 @@ function advanceJob(fleet: Fleet, job: Job): void {
   }
 }
 
+/** Moves the taxis from `from` to before `to` in the fleet's list on by `dt` seconds of driving. */
+function moveTaxis(fleet: Fleet, from: number, to: number, dt: number): void {
+  const { taxis, index } = fleet;
+  for (let i = from; i < to; i++) {
+    const taxi = taxis[i] as Taxi;
+    const { lat, lon } = taxi;
+    drive(fleet, taxi, (taxi.speedKmh * dt) / 3600);
+    if (taxi.lat !== lat || taxi.lon !== lon) itemMoved(index, i);
+  }
+}
+
+function advanceJobs(fleet: Fleet): void {
+  for (const job of [...fleet.jobs.values()]) advanceJob(fleet, job);
+}
+
 /** Moves the simulated clock on by `seconds`, in steps of at most one second. */
 export function stepFleet(fleet: Fleet, seconds: number): void {
-  const { taxis, index } = fleet;
   let left = seconds;
   while (left > 0) {
     const dt = Math.min(1, left);
     left -= dt;
     fleet.time += dt;
-    for (let i = 0; i < taxis.length; i++) {
-      const taxi = taxis[i] as Taxi;
-      const { lat, lon } = taxi;
-      drive(fleet, taxi, (taxi.speedKmh * dt) / 3600);
-      if (taxi.lat !== lat || taxi.lon !== lon) itemMoved(index, i);
-    }
-    for (const job of [...fleet.jobs.values()]) advanceJob(fleet, job);
+    moveTaxis(fleet, 0, fleet.taxis.length, dt);
+    advanceJobs(fleet);
   }
+}
+
+// Taxis moved in one go by a timer's tick: about a millisecond's work, so no request waits long behind it.
+const taxisPerSlice = 5000;
+
+/** How many slices a second of the timer's steps takes: one for a small fleet, more for a large one. */
+export function stepSlices(fleet: Fleet): number {
+  return Math.max(1, Math.ceil(fleet.taxis.length / taxisPerSlice));
+}
+
+/**
+ * One slice of a one-second step, for a timer that ticks `stepSlices` times a second: slice 0 moves the
+ * clock on, each slice moves its share of the taxis by the whole second, and the last one advances the
+ * rides. Every taxi still drives a second each second, and `stepFleet` stays the one-piece form.
+ */
+export function stepFleetSlice(fleet: Fleet, slice: number): void {
+  const slices = stepSlices(fleet);
+  const per = Math.ceil(fleet.taxis.length / slices);
+  if (slice === 0) fleet.time += 1;
+  moveTaxis(fleet, slice * per, Math.min(fleet.taxis.length, (slice + 1) * per), 1);
+  if (slice === slices - 1) advanceJobs(fleet);
 }

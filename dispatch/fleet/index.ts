@@ -14,6 +14,8 @@ export {
   rideDriver,
   shownCoordinate,
   stepFleet,
+  stepFleetSlice,
+  stepSlices,
 } from "./fleet.js";
 export type { Point } from "./geo.js";
 export { distanceKm } from "./geo.js";

@@ -47,10 +47,10 @@ const earthRadiusKm = kmPerDegree / rad;
 // Items a cell holds on average: fewer means more empty cells to visit, more means more items to measure.
 const perCell = 6;
 
-/** An index over `items`; the list itself must not change afterwards, only the items' positions. */
+/** An index over `items`, built at once; the list itself must not change afterwards, only the items' positions. */
 export function createSpatialIndex<T extends Placed>(items: readonly T[]): SpatialIndex<T> {
   const n = items.length;
-  return {
+  const index: SpatialIndex<T> = {
     items,
     built: false,
     minLat: 0,
@@ -67,6 +67,9 @@ export function createSpatialIndex<T extends Placed>(items: readonly T[]): Spati
     cosLat: new Float64Array(n),
     cosMin: 1,
   };
+  // Built now, so the first query does not wait for it.
+  build(index);
+  return index;
 }
 
 /** Tells the index that any number of items have moved; the next query builds the grid again. */
