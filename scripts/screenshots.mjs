@@ -57,7 +57,7 @@ const { createSilentGateway } = await import(
 const dispatch = await startDispatch({
   port: 0,
   db: ":memory:",
-  seed: 7,
+  seed: 12,
   staticDir: join(root, "dist/app"),
   dev: true,
   smsGateway: createSilentGateway(),
