@@ -1,5 +1,5 @@
 import type { Point } from "./geo.js";
-import { distanceKm, distanceKmWithCos, kmPerDegree } from "./geo.js";
+import { distanceKm, distanceKmOf, kmPerDegree } from "./geo.js";
 
 /** Anything with a position that the index can hold. */
 export interface Placed {
@@ -29,15 +29,17 @@ export interface SpatialIndex<T extends Placed> {
   dLon: number;
   cols: number;
   rows: number;
-  /** The items of each cell, by their place in `items`. */
+  /**
+   * The items of each cell, four numbers apiece: latitude, longitude, cosine of latitude and the item's
+   * place in `items`. A query measures from these, side by side in memory, and looks at an item itself
+   * only when it may be among the nearest.
+   */
   cells: number[][];
   /** Items off the grid (moved beyond it since the build), looked at by every query. */
   outside: number[];
   /** Each item's cell (-1 when outside) and its place in that cell's list. */
   cellOf: Int32Array;
   slot: Int32Array;
-  /** Each item's cosine of latitude, so a query's distances need one cosine, not two each. */
-  cosLat: Float64Array;
   /** The smallest cosine of latitude over the grid's rows, for the bound on longitudes' distances. */
   cosMin: number;
 }
@@ -64,7 +66,6 @@ export function createSpatialIndex<T extends Placed>(items: readonly T[]): Spati
     outside: [],
     cellOf: new Int32Array(n),
     slot: new Int32Array(n),
-    cosLat: new Float64Array(n),
     cosMin: 1,
   };
   // Built now, so the first query does not wait for it.
@@ -83,22 +84,28 @@ function cellAt(index: SpatialIndex<Placed>, item: Placed): number {
   return x >= 0 && x < index.cols && y >= 0 && y < index.rows ? y * index.cols + x : -1;
 }
 
-function insert(index: SpatialIndex<Placed>, id: number, cell: number): void {
-  const list = cell < 0 ? index.outside : (index.cells[cell] as number[]);
+const stride = 4;
+
+function listOf(index: SpatialIndex<Placed>, cell: number): number[] {
+  return cell < 0 ? index.outside : (index.cells[cell] as number[]);
+}
+
+function insert(index: SpatialIndex<Placed>, id: number, cell: number, item: Placed): void {
+  const list = listOf(index, cell);
   index.cellOf[id] = cell;
   index.slot[id] = list.length;
-  list.push(id);
+  list.push(item.lat, item.lon, Math.cos(item.lat * rad), id);
 }
 
 function remove(index: SpatialIndex<Placed>, id: number): void {
-  const cell = index.cellOf[id] as number;
-  const list = cell < 0 ? index.outside : (index.cells[cell] as number[]);
-  const last = list.pop() as number;
-  if (last !== id) {
-    const at = index.slot[id] as number;
-    list[at] = last;
-    index.slot[last] = at;
+  const list = listOf(index, index.cellOf[id] as number);
+  const at = index.slot[id] as number;
+  const last = list.length - stride;
+  if (at !== last) {
+    for (let k = 0; k < stride; k++) list[at + k] = list[last + k] as number;
+    index.slot[list[at + 3] as number] = at;
   }
+  list.length = last;
 }
 
 function build(index: SpatialIndex<Placed>): void {
@@ -139,10 +146,7 @@ function build(index: SpatialIndex<Placed>): void {
   index.cells = Array.from({ length: cols * rows }, () => []);
   index.outside = [];
   index.cosMin = Math.min(Math.cos(minLat * rad), Math.cos(maxLat * rad));
-  for (const [id, item] of items.entries()) {
-    index.cosLat[id] = Math.cos(item.lat * rad);
-    insert(index, id, cellAt(index, item));
-  }
+  for (const [id, item] of items.entries()) insert(index, id, cellAt(index, item), item);
   index.built = true;
 }
 
@@ -150,11 +154,17 @@ function build(index: SpatialIndex<Placed>): void {
 export function itemMoved(index: SpatialIndex<Placed>, id: number): void {
   if (!index.built) return;
   const item = index.items[id] as Placed;
-  index.cosLat[id] = Math.cos(item.lat * rad);
   const cell = cellAt(index, item);
-  if (cell === index.cellOf[id]) return;
+  if (cell === index.cellOf[id]) {
+    const list = listOf(index, cell);
+    const at = index.slot[id] as number;
+    list[at] = item.lat;
+    list[at + 1] = item.lon;
+    list[at + 2] = Math.cos(item.lat * rad);
+    return;
+  }
   remove(index, id);
-  insert(index, id, cell);
+  insert(index, id, cell, item);
 }
 
 function compare<T extends Placed>(a: Near<T>, b: Near<T>): number {
@@ -182,25 +192,33 @@ export function nearest<T extends Placed>(
   const { items } = index;
   if (count <= 0 || items.length === 0 || !(radiusKm >= 0)) return [];
   if (!index.built) build(index);
-  const { cells, cols, rows, minLat, minLon, dLat, dLon, cosLat } = index;
+  const { cells, cols, rows, minLat, minLon, dLat, dLon } = index;
   const cosPoint = Math.cos(point.lat * rad);
   const found: Near<T>[] = [];
-  const consider = (id: number) => {
-    const item = items[id] as T;
-    if (!accept(item)) return;
-    const km = distanceKmWithCos(point, cosPoint, item, cosLat[id] as number);
-    if (km > radiusKm) return;
-    // Full and no nearer than the farthest kept: not among the nearest.
-    if (found.length === count && !before(item, km, found[count - 1] as Near<T>)) return;
-    let at = found.length < count ? found.length : count - 1;
-    while (at > 0 && before(item, km, found[at - 1] as Near<T>)) {
-      found[at] = found[at - 1] as Near<T>;
-      at--;
-    }
-    found[at] = { item, km };
-  };
   const scan = (list: number[] | undefined) => {
-    if (list) for (const id of list) consider(id);
+    if (!list) return;
+    for (let at = 0; at < list.length; at += stride) {
+      const km = distanceKmOf(
+        point.lat,
+        point.lon,
+        cosPoint,
+        list[at] as number,
+        list[at + 1] as number,
+        list[at + 2] as number,
+      );
+      if (km > radiusKm) continue;
+      // Full and farther than the farthest kept: not among the nearest, whatever the item.
+      if (found.length === count && km > (found[count - 1] as Near<T>).km) continue;
+      const item = items[list[at + 3] as number] as T;
+      if (!accept(item)) continue;
+      if (found.length === count && !before(item, km, found[count - 1] as Near<T>)) continue;
+      let slot = found.length < count ? found.length : count - 1;
+      while (slot > 0 && before(item, km, found[slot - 1] as Near<T>)) {
+        found[slot] = found[slot - 1] as Near<T>;
+        slot--;
+      }
+      found[slot] = { item, km };
+    }
   };
   scan(index.outside);
   const px = Math.floor((point.lon - minLon) / dLon);
