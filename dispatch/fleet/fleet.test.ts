@@ -14,6 +14,8 @@ import {
   nearest,
   nearestByScan,
   requestRide,
+  shownCoordinate,
+  shownCoordinateText,
   stepFleet,
   stepFleetSlice,
   stepSlices,
@@ -145,6 +147,40 @@ describe("the fleet", () => {
     expect(answers.map((e) => e.split(" ")[1])).toEqual(expected);
     expect(sink.events).toContain(`s1 ${state}`);
     if (state !== "arrived") expect(fleet.taxis.every((t) => t.session === null)).toBe(true);
+  });
+});
+
+describe("a position's text in a reply", () => {
+  const prng = createPrng(21);
+  const values = [
+    0,
+    -0,
+    1,
+    -1,
+    52.2318,
+    21.0059,
+    52.2,
+    21.1,
+    52.23,
+    0.000001,
+    -0.000001,
+    0.0000004,
+    0.0000005,
+    52.0000005,
+    -33.8688,
+    151.209295,
+    179.999999,
+    -179.9999996,
+    89.9999999,
+    10.5,
+    100,
+    ...Array.from({ length: 2000 }, () => (prng() - 0.5) * 360),
+    ...Array.from({ length: 2000 }, () => 52 + prng() * 0.4),
+  ];
+  test("is what JSON writes of the rounded number, for every value", () => {
+    for (const value of values) {
+      expect(shownCoordinateText(value), String(value)).toBe(JSON.stringify(shownCoordinate(value)));
+    }
   });
 });
 

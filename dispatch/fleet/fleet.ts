@@ -85,6 +85,25 @@ export function shownCoordinate(value: number): number {
   return Math.round(value * 1e6) / 1e6;
 }
 
+/**
+ * `shownCoordinate`'s JSON text, written from whole numbers: the same characters as `String` of it, without
+ * the general conversion of a fraction, which a reply of 25 taxis would pay 50 times.
+ */
+export function shownCoordinateText(value: number): string {
+  const millionths = Math.round(value * 1e6);
+  const sign = millionths < 0 ? "-" : "";
+  const whole = Math.abs(millionths);
+  const units = Math.floor(whole / 1e6);
+  let fraction = whole - units * 1e6;
+  if (fraction === 0) return `${sign}${units}`;
+  let digits = 6;
+  while (fraction % 10 === 0) {
+    fraction /= 10;
+    digits--;
+  }
+  return `${sign}${units}.${String(fraction).padStart(digits, "0")}`;
+}
+
 /** A taxi as the driver queries report it. */
 export function driverRecord(taxi: Taxi, status: string): DriverRecord {
   return {

@@ -13,6 +13,7 @@ export {
   resumeRide,
   rideDriver,
   shownCoordinate,
+  shownCoordinateText,
   stepFleet,
   stepFleetSlice,
   stepSlices,

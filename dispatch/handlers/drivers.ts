@@ -1,7 +1,7 @@
 import type { DriverRecord } from "../../src/server/protocol.js";
 import { driverStatus } from "../../src/server/protocol.js";
 import type { Taxi } from "../fleet/index.js";
-import { driverRecord, findFreeTaxis, rideDriver, shownCoordinate } from "../fleet/index.js";
+import { driverRecord, findFreeTaxis, rideDriver, shownCoordinateText } from "../fleet/index.js";
 import type { FindDriversMessage } from "../protocol/index.js";
 import type { Context, RequestScope } from "./context.js";
 import { holdsCode } from "./context.js";
@@ -44,7 +44,7 @@ function freeRecordJson(taxi: Taxi): string {
     parts = [`${text.slice(0, at)}"lat":`, text.slice(at + placeholder.length)];
     freeRecords.set(taxi, parts);
   }
-  return `${parts[0]}${shownCoordinate(taxi.lat)},"lon":${shownCoordinate(taxi.lon)}${parts[1]}`;
+  return `${parts[0]}${shownCoordinateText(taxi.lat)},"lon":${shownCoordinateText(taxi.lon)}${parts[1]}`;
 }
 
 /** Answers `findDrivers`: the public view of free taxis near a point, needing no access code. */
