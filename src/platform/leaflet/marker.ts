@@ -15,14 +15,14 @@ class TimedIcon extends L.Icon {
   }
 }
 
-// Below this zoom the pictures are drawn smaller: at zoom 12 a 40-px pin covers about a kilometre, so
+// Below this zoom the pictures are drawn smaller: at zoom 12 a 40-px pin stands 1.5 km tall, so
 // taxis a kilometre apart would cover each other and the pickup pin.
 const smallBelowZoom = 14;
 // A 40-px pin is 25 px there; 32 px wide, 20: whole pixels, with the anchor where it was on the picture.
 const smallScale = 0.625;
 
-/** The scale the pictures are drawn at, at a zoom: 1, or smaller below zoom 14. */
-export function pictureScale(zoom: number): number {
+// The scale the pictures are drawn at, at a zoom: 1, or smaller below zoom 14.
+function pictureScale(zoom: number): number {
   return zoom < smallBelowZoom ? smallScale : 1;
 }
 
