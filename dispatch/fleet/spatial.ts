@@ -34,7 +34,7 @@ export interface SpatialIndex<T extends Placed> {
    * place in `items`. A query measures from these, side by side in memory, and looks at an item itself
    * only when it may be among the nearest.
    */
-  cells: number[][];
+  cells: (number[] | undefined)[];
   /** Items off the grid (moved beyond it since the build), looked at by every query. */
   outside: number[];
   /** Each item's cell (-1 when outside) and its place in that cell's list. */
@@ -87,7 +87,13 @@ function cellAt(index: SpatialIndex<Placed>, item: Placed): number {
 const stride = 4;
 
 function listOf(index: SpatialIndex<Placed>, cell: number): number[] {
-  return cell < 0 ? index.outside : (index.cells[cell] as number[]);
+  if (cell < 0) return index.outside;
+  let list = index.cells[cell];
+  if (list === undefined) {
+    list = [];
+    index.cells[cell] = list;
+  }
+  return list;
 }
 
 function insert(index: SpatialIndex<Placed>, id: number, cell: number, item: Placed): void {
@@ -128,14 +134,27 @@ function build(index: SpatialIndex<Placed>): void {
   const widthKm = (maxLon - minLon) * kmPerDegree * cosMid;
   let cellKm = Math.max(0.02, Math.sqrt((heightKm * widthKm * perCell) / Math.max(1, items.length)));
   const cap = 4 * items.length + 1024;
-  let cols = 1;
-  let rows = 1;
-  for (;;) {
-    cols = Math.max(1, Math.ceil(widthKm / cellKm));
-    rows = Math.max(1, Math.ceil(heightKm / cellKm));
-    if (cols * rows <= cap) break;
-    cellKm *= 1.5;
+  const cellsAt = (km: number) =>
+    Math.max(1, Math.ceil(widthKm / km)) * Math.max(1, Math.ceil(heightKm / km));
+  while (cellsAt(cellKm) > cap) cellKm *= 1.5;
+  // Taxis keep to the streets: cells sized for an even spread leave most empty and crowd the rest.
+  // Smaller ones, until those holding any hold about `perCell` (a spread along lines fills cells in
+  // proportion to their side), within the cap.
+  for (let round = 0; round < 4; round++) {
+    const occupied = new Set<number>();
+    const dLat = cellKm / kmPerDegree;
+    const dLon = cellKm / (kmPerDegree * cosMid);
+    for (const item of items) {
+      occupied.add(Math.floor((item.lat - minLat) / dLat) * 1e6 + Math.floor((item.lon - minLon) / dLon));
+    }
+    const crowd = items.length / Math.max(1, occupied.size);
+    if (crowd <= perCell * 1.5) break;
+    const next = cellKm * Math.max(0.25, perCell / crowd);
+    if (cellsAt(next) > cap) break;
+    cellKm = next;
   }
+  const cols = Math.max(1, Math.ceil(widthKm / cellKm));
+  const rows = Math.max(1, Math.ceil(heightKm / cellKm));
   index.minLat = minLat;
   index.minLon = minLon;
   index.maxLon = maxLon;
@@ -143,7 +162,7 @@ function build(index: SpatialIndex<Placed>): void {
   index.dLon = (maxLon - minLon) / cols;
   index.cols = cols;
   index.rows = rows;
-  index.cells = Array.from({ length: cols * rows }, () => []);
+  index.cells = new Array(cols * rows).fill(undefined);
   index.outside = [];
   index.cosMin = Math.min(Math.cos(minLat * rad), Math.cos(maxLat * rad));
   for (const [id, item] of items.entries()) insert(index, id, cellAt(index, item), item);
@@ -196,7 +215,7 @@ export function nearest<T extends Placed>(
   const cosPoint = Math.cos(point.lat * rad);
   const found: Near<T>[] = [];
   const scan = (list: number[] | undefined) => {
-    if (!list) return;
+    if (list === undefined || list.length === 0) return;
     for (let at = 0; at < list.length; at += stride) {
       const km = distanceKmOf(
         point.lat,
