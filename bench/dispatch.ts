@@ -3,7 +3,15 @@
 // cost. Prints figures; asserts nothing.
 import { execFileSync } from "node:child_process";
 import http from "node:http";
-import { createFleet, createPrng, findFreeTaxis, fleetSettings, stepFleet } from "../dispatch/fleet/index.js";
+import {
+  createFleet,
+  createPrng,
+  findFreeTaxis,
+  fleetSettings,
+  stepFleet,
+  stepFleetSlice,
+  stepSlices,
+} from "../dispatch/fleet/index.js";
 import { createSettings } from "../dispatch/settings.js";
 import type { CannonResult } from "./standIn.js";
 import {
@@ -87,80 +95,98 @@ async function holdWaits(url: string, pid: number): Promise<void> {
 
 const headers = { "content-type": "application/x-www-form-urlencoded" };
 
+// Queries from many points, as passengers all over the city ask: one point keeps the same taxis in the
+// caches and measures a cost no real load has.
+const queryPoints = (() => {
+  const prng = createPrng(11);
+  return Array.from({ length: 200 }, () => ({
+    lat: centre.lat + (prng() - 0.5) * 0.08,
+    lon: centre.lon + (prng() - 0.5) * 0.12,
+  }));
+})();
+
+function findBody(identifier: string, point: { lat: number; lon: number }): string {
+  return form([
+    ["findDrivers", { identifier, ...point, groupNames: [""], status: "FREE", attributes: 0 }],
+    ["log", { counter: 1 }],
+  ]);
+}
+
 function findOptions(url: string, identifier: string): Record<string, unknown> {
+  return { url: `${url}/api/tracking`, method: "POST", headers, body: findBody(identifier, centre) };
+}
+
+// Each connection walks the 200 points in turn.
+function variedFindOptions(url: string, identifier: string): Record<string, unknown> {
   return {
     url: `${url}/api/tracking`,
-    method: "POST",
-    headers,
-    body: form([
-      ["findDrivers", { identifier, ...centre, groupNames: [""], status: "FREE", attributes: 0 }],
-      ["log", { counter: 1 }],
-    ]),
+    requests: queryPoints.map((point) => ({ method: "POST", headers, body: findBody(identifier, point) })),
   };
 }
 
-/** The fleet's own query in this process: microseconds a query, and the first query after a step (a rebuild). */
-function indexCost(size: number): { queryUs: number; buildMs: number } {
+/**
+ * The fleet's own query in this process, from the same varied points: microseconds a query, and the
+ * longest the event loop is held by one fleet step with the query after it (what a request may wait).
+ */
+function indexCost(size: number): { queryUs: number; stallMs: number } {
   const settings = createSettings({ taxis: size });
   const options = Object.fromEntries(fleetSettings.map((name) => [name, settings[name]]));
-  const fleet = createFleet(
-    { ...(options as Pick<typeof settings, (typeof fleetSettings)[number]>), centre: settings.city.centre },
-    { queue: () => {}, changed: () => {} },
-  );
+  const fleet = createFleet(options as Pick<typeof settings, (typeof fleetSettings)[number]>, {
+    queue: () => {},
+    changed: () => {},
+  });
   const groups = new Set([settings.defaultGroup]);
-  const prng = createPrng(3);
-  const points = Array.from({ length: 1000 }, () => ({
-    lat: centre.lat + (prng() - 0.5) * 0.04,
-    lon: centre.lon + (prng() - 0.5) * 0.06,
-  }));
   const query = (i: number) =>
     findFreeTaxis(
       fleet,
-      points[i % points.length] ?? centre,
+      queryPoints[i % queryPoints.length] ?? centre,
       groups,
       0,
       settings.findRadiusKm,
       settings.findCount,
     );
-  let buildMs = 0;
-  for (let round = 0; round < 5; round++) {
-    stepFleet(fleet, 1);
+  // The server's timer moves the fleet in slices spread over each second; a request waits at most one.
+  for (let round = 0; round < 5; round++) stepFleet(fleet, 1);
+  const slices = stepSlices(fleet);
+  let stallMs = 0;
+  for (let round = 0; round < 30 * slices; round++) {
     const started = performance.now();
+    stepFleetSlice(fleet, round % slices);
     query(round);
-    buildMs += (performance.now() - started) / 5;
+    stallMs = Math.max(stallMs, performance.now() - started);
   }
   const queries = 20_000;
   for (let i = 0; i < 2000; i++) query(i);
   const started = performance.now();
   for (let i = 0; i < queries; i++) query(i);
-  return { queryUs: ((performance.now() - started) * 1000) / queries, buildMs };
+  return { queryUs: ((performance.now() - started) * 1000) / queries, stallMs };
 }
 
-/** findDrivers beside /health for each fleet size: throughput, time a request, and the index alone. */
-async function byFleetSize(first: { health: CannonResult; find: CannonResult }): Promise<void> {
+/** findDrivers from varied points beside /health for each fleet size: throughput, cost a request, the index alone. */
+async function byFleetSize(): Promise<void> {
   const rows: string[] = [];
   for (const size of fleetSizes) {
-    let health = first.health;
-    let find = first.find;
-    if (size !== taxis) {
-      const server = await startStandIn(["--taxis", String(size), "--dev"], unlimited);
-      try {
-        const identifier = await createIdentity(server.url);
-        health = await measure(`GET /health, ${size} taxis`, { url: `${server.url}/health` });
-        find = await measure(`findDrivers, ${size} taxis`, findOptions(server.url, identifier));
-      } finally {
-        await server.stop();
-      }
+    const server = await startStandIn(["--taxis", String(size), "--dev"], unlimited);
+    let health: CannonResult;
+    let find: CannonResult;
+    try {
+      const identifier = await createIdentity(server.url);
+      health = await measure(`GET /health, ${size} taxis`, { url: `${server.url}/health` });
+      find = await measure(`findDrivers, ${size} taxis`, variedFindOptions(server.url, identifier));
+    } finally {
+      await server.stop();
     }
     const perRequest = (r: CannonResult) => 1e6 / Math.max(1, r.requests.average);
-    const { queryUs, buildMs } = indexCost(size);
+    const { queryUs, stallMs } = indexCost(size);
     rows.push(
-      `${String(size).padStart(6)}   ${health.requests.average.toFixed(0).padStart(7)}   ${find.requests.average.toFixed(0).padStart(7)}   ${(find.requests.average / health.requests.average).toFixed(2).padStart(5)}   ${perRequest(health).toFixed(0).padStart(5)} µs   ${perRequest(find).toFixed(0).padStart(5)} µs   ${queryUs.toFixed(1).padStart(6)} µs   ${buildMs.toFixed(2).padStart(6)} ms`,
+      `${String(size).padStart(6)}   ${health.requests.average.toFixed(0).padStart(7)}   ${find.requests.average.toFixed(0).padStart(7)}   ${(find.requests.average / health.requests.average).toFixed(2).padStart(5)}   ${perRequest(health).toFixed(0).padStart(9)} µs   ${perRequest(find).toFixed(0).padStart(9)} µs   ${String(find.latency.max).padStart(6)} ms   ${queryUs.toFixed(1).padStart(6)} µs   ${stallMs.toFixed(2).padStart(6)} ms`,
     );
   }
-  console.log("findDrivers by fleet size (one server thread, so a request costs 1 s / its req/s):");
   console.log(
-    " taxis   /health   findDr.   ratio   /health each   findDr. each   index query   after a step",
+    `findDrivers from ${queryPoints.length} varied points by fleet size (one server thread, so a request costs 1 s / its req/s; aims: ratio at least 0.5 at 10,000, and 50,000 within 20 % of it):`,
+  );
+  console.log(
+    " taxis   /health   findDr.   ratio   /health each   findDr. each   longest   index query   longest fleet move",
   );
   for (const row of rows) console.log(row);
 }
@@ -168,7 +194,6 @@ async function byFleetSize(first: { health: CannonResult; find: CannonResult }):
 async function run(): Promise<void> {
   // The stand-in gets the same descriptor limit as this script; `ulimit -n` cannot be raised from inside Node.
   const server = await startStandIn(["--taxis", String(taxis), "--dev"], unlimited);
-  let first: { health: CannonResult; find: CannonResult };
   try {
     console.log(
       `stand-in with ${taxis} taxis at ${server.url} (pid ${server.pid}); autocannon, 50 connections, 4 workers, 8 s each`,
@@ -200,11 +225,10 @@ async function run(): Promise<void> {
       `ratios to the trivial route: properties ${ratio(envelope)}, findDrivers ${ratio(find)}, mes read ${ratio(read)}`,
     );
     await holdWaits(server.url, server.pid);
-    first = { health: trivial, find };
   } finally {
     await server.stop();
   }
-  await byFleetSize(first);
+  await byFleetSize();
 }
 
 run().catch((error: unknown) => {

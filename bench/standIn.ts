@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 /** autocannon's result, the members the benchmarks print. */
 export interface CannonResult {
   requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
+  latency: { p50: number; p99: number; max: number };
   non2xx: number;
   errors: number;
   timeouts: number;

@@ -14,10 +14,10 @@ export interface CommandLineOptions {
 
 /** What the stand-in prints once it listens: where to open it, what it runs, and the driver console. */
 export function startLines(dispatch: Dispatch): string[] {
-  const { city, taxis, roamRadiusKm, db, dev, tilesUpstream, seed } = dispatch.settings;
+  const { city, taxis, db, dev, tilesUpstream, seed } = dispatch.settings;
   const lines = [
     `QOR TAXI dispatch stand-in: open ${dispatch.url}/ in a browser`,
-    `${taxis} taxis drive within ${roamRadiusKm} km of ${city.name} centre (seed ${seed})`,
+    `${taxis} taxis drive the streets of ${city.name} (seed ${seed})`,
     `data: ${db}; tiles: ${tilesUpstream ? `from ${tilesUpstream}, cached` : "drawn from the stand-in's sketch"}`,
     `SMS codes appear on this console${dev ? "; dev mode: GET /dev/sms?phone=... gives the last code" : ""}`,
   ];

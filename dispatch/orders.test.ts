@@ -45,7 +45,12 @@ const specific = (targetIdentifier: string) => ({
 
 async function answer(d: Dispatch, who: Registered) {
   d.step(d.settings.decisionDelay);
-  return mes(d, who);
+  // Taxis drive the streets near the centre: an earlier order's taxi may have come close meanwhile,
+  // and its "CLOSE" is not this order's answer.
+  for (;;) {
+    const reply = await mes(d, who);
+    if (reply.htMessage?.info !== "CLOSE") return reply;
+  }
 }
 
 describe("orders", () => {

@@ -44,8 +44,6 @@ export interface Settings {
   seed: number;
   /** Drive the fleet from a one-second timer; tests turn it off and call `step` themselves. */
   fleetTimer: boolean;
-  /** Taxis roam within this distance of the city centre. */
-  roamRadiusKm: number;
   findRadiusKm: number;
   findCount: number;
   /** How far a dispatcher looks for a taxi for an automatic order. */
@@ -160,7 +158,6 @@ export function createSettings(overrides: Partial<Settings> = {}): Settings {
     taxis: 40,
     seed: 1,
     fleetTimer: true,
-    roamRadiusKm: 4,
     findRadiusKm: 5,
     findCount: 25,
     dispatchRadiusKm: 10,

@@ -3,7 +3,15 @@ import type { AlertHub } from "./alerts/index.js";
 import { createAlertHub } from "./alerts/index.js";
 import { consoleAccess } from "./console/index.js";
 import type { Fleet } from "./fleet/index.js";
-import { createFleet, fleetSettings, resumeRide, ridePositions, stepFleet } from "./fleet/index.js";
+import {
+  createFleet,
+  fleetSettings,
+  resumeRide,
+  ridePositions,
+  stepFleet,
+  stepFleetSlice,
+  stepSlices,
+} from "./fleet/index.js";
 import type { Context } from "./handlers/index.js";
 import { queueMessage } from "./handlers/index.js";
 import { createLimits } from "./limits.js";
@@ -70,13 +78,10 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
     });
     // Messages left from the last run are news to the clients' first waits.
     for (const client of store.messages.clients()) alerts.notify(client);
-    const fleet = createFleet(
-      { ...pickSettings(settings, fleetSettings), centre: settings.city.centre },
-      {
-        queue: (client, message) => queueMessage(ctx, client, message),
-        changed: (session, state, driver) => store.rides.setState(session, state, settings.now(), driver),
-      },
-    );
+    const fleet = createFleet(pickSettings(settings, fleetSettings), {
+      queue: (client, message) => queueMessage(ctx, client, message),
+      changed: (session, state, driver) => store.rides.setState(session, state, settings.now(), driver),
+    });
     const ctx: Context = {
       settings,
       store,
@@ -116,22 +121,29 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
     // puts them back instead of where the seed first placed them.
     const savePositions = () => store.rides.savePositions(ridePositions(fleet));
     let savedAt = fleet.time;
+    const saveNowAndThen = () => {
+      if (fleet.time - savedAt < positionSaveInterval) return;
+      savedAt = fleet.time;
+      savePositions();
+    };
     const step = (seconds: number) => {
       stepFleet(fleet, seconds);
-      if (fleet.time - savedAt >= positionSaveInterval) {
-        savedAt = fleet.time;
-        savePositions();
-      }
+      saveNowAndThen();
     };
+    // A large fleet moves in slices spread over each second, so no request waits behind all of it.
+    const slices = stepSlices(fleet);
+    let slice = 0;
     const timer = settings.fleetTimer
       ? setInterval(() => {
           try {
-            step(1);
+            stepFleetSlice(fleet, slice);
+            if (slice === slices - 1) saveNowAndThen();
+            slice = (slice + 1) % slices;
           } catch (error) {
             app.log.error({ err: error }, "fleet step failed");
             console.error("fleet step failed:", error instanceof Error ? error.message : error);
           }
-        }, 1000)
+        }, 1000 / slices)
       : null;
     timer?.unref();
     const purgeTimer = setInterval(() => {

@@ -87,7 +87,7 @@ describe.skipIf(!haveChromium)("a passenger's journeys", () => {
     const settings = {
       port: 0,
       db: join(dir, "dispatch.db"),
-      seed: 7,
+      seed: 12,
       dev: true,
       fleetTimer: false,
       staticDir: inject("appDir"),

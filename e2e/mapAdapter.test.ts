@@ -73,6 +73,9 @@ async function startServer(dir: string): Promise<string> {
   return `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
 }
 
+// From this zoom on, the pictures are drawn at their own size: the tests of their places and stacking.
+const fullSize = 14;
+
 /** A point `dx`, `dy` px from the map's centre at `zoom`. */
 const offCentre = (dx: number, dy: number, zoom = 12, center = warsaw) => panCenter(center, zoom, dx, dy);
 
@@ -107,9 +110,8 @@ async function startCentred(zoom = 12): Promise<void> {
     },
     [{ ...settings, zoom }, warsaw] as const,
   );
-  expect(await events()).toEqual(
-    [`zoom ${zoom}`, "center 52.23,21.01"].slice(zoom === settings.zoom ? 1 : 0),
-  );
+  // The view starts at the zoom it was made with: no change of zoom to report.
+  expect(await events()).toEqual(["center 52.23,21.01"]);
 }
 
 /** How many pixels apart two points show at `zoom`. */
@@ -220,7 +222,7 @@ describe.skipIf(!chromiumPath)("the Leaflet map adapter", () => {
   });
 
   test("markers are pictures with their titles, anchored at the taxi's point", async () => {
-    await startCentred();
+    await startCentred(fullSize);
     await page.evaluate((center) => {
       const taxi = window.fixture.marker("7&K-12&qor", "images/yellow.png");
       taxi.setPosition(center);
@@ -236,8 +238,60 @@ describe.skipIf(!chromiumPath)("the Leaflet map adapter", () => {
     expect(await page.locator('img[title="You are here!"]').count()).toBe(0);
   });
 
-  test("a new picture changes the same element's src; the same picture touches nothing", async () => {
+  test("below zoom 14 the same pictures are drawn smaller, anchored at the same points, with the same titles, texts and stacking", async () => {
     await startCentred();
+    await page.evaluate((center) => {
+      const put = (title: string, icon: string, zIndex?: number) => {
+        const m = window.fixture.marker(title, icon, zIndex);
+        m.setPosition(center);
+        m.show();
+      };
+      put("7&K-12&qor", "images/yellow.png");
+      put("ordered", "images/green.png", 2000);
+      put("You are here!", "images/man.png", 2500);
+    }, warsaw);
+    const look = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>("img.qor-marker")].map((img) => ({
+          title: img.title,
+          alt: img.alt,
+          src: img.getAttribute("src"),
+          zIndex: Number(img.style.zIndex),
+        })),
+      );
+    const atFullSize = await look();
+    const taxi = await page.locator('img[title="7&K-12&qor"]').elementHandle();
+    // 40 px tall at zoom 14 and on, 25 at 12: taxis a kilometre apart stand apart.
+    expect(await rectOf('img[title="7&K-12&qor"]')).toEqual({ left: 205, top: 305, right: 225, bottom: 330 });
+    expect(await rectOf('img[title="You are here!"]')).toEqual({
+      left: 206,
+      top: 312,
+      right: 224,
+      bottom: 330,
+    });
+    expect(await pinPoint("7&K-12&qor")).toEqual({ x: frame.left + 195, y: frame.top + 300 });
+    const topAt = () =>
+      page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute("title"), [
+        frame.left + 195,
+        frame.top + 295,
+      ] as const);
+    expect(await topAt()).toBe("You are here!");
+
+    await page.evaluate(() => window.fixture.view?.setZoom(14));
+    // The same element, grown to its own size, its point and stacking kept.
+    expect(await page.locator('img[title="7&K-12&qor"]').evaluate((img, old) => img === old, taxi)).toBe(
+      true,
+    );
+    expect(await rectOf('img[title="7&K-12&qor"]')).toEqual({ left: 199, top: 290, right: 231, bottom: 330 });
+    expect(await look()).toEqual(atFullSize);
+    expect(await topAt()).toBe("You are here!");
+    await page.evaluate(() => window.fixture.view?.setZoom(13));
+    expect(await rectOf('img[title="7&K-12&qor"]')).toEqual({ left: 205, top: 305, right: 225, bottom: 330 });
+    expect(await look()).toEqual(atFullSize);
+  });
+
+  test("a new picture changes the same element's src; the same picture touches nothing", async () => {
+    await startCentred(fullSize);
     const changes = await page.evaluate((center) => {
       const taxi = window.fixture.marker("t", "images/yellow.png");
       taxi.setPosition(center);
@@ -314,14 +368,14 @@ describe.skipIf(!chromiumPath)("the Leaflet map adapter", () => {
   });
 
   test("hide takes a marker off the map and show puts it back where it was", async () => {
-    await startCentred();
+    await startCentred(fullSize);
     await page.evaluate(
       (point) => {
         const taxi = window.fixture.marker("t", "images/yellow.png");
         taxi.setPosition(point);
         taxi.show();
       },
-      offCentre(50, 40),
+      offCentre(50, 40, fullSize),
     );
     const before = await pinPoint("t");
     await page.evaluate(() => window.fixture.markers.t?.hide());
@@ -333,7 +387,7 @@ describe.skipIf(!chromiumPath)("the Leaflet map adapter", () => {
   });
 
   test("ordered taxis (2000) stand above free ones, the user marker (2500) above both", async () => {
-    await startCentred();
+    await startCentred(fullSize);
     // The free taxi sits lower, which alone would put it on top.
     await page.evaluate(
       ([high, low]) => {
@@ -346,7 +400,7 @@ describe.skipIf(!chromiumPath)("the Leaflet map adapter", () => {
         put("free", "images/yellow.png", low);
         put("ordered", "images/green.png", high).setZIndex(2000);
       },
-      [offCentre(0, 0), offCentre(4, 12)] as const,
+      [offCentre(0, 0, fullSize), offCentre(4, 12, fullSize)] as const,
     );
     const topAt = (x: number, y: number) =>
       page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.getAttribute("title"), [x, y] as const);
@@ -359,7 +413,7 @@ describe.skipIf(!chromiumPath)("the Leaflet map adapter", () => {
         user.setPosition(point);
         user.show();
       },
-      offCentre(2, 12),
+      offCentre(2, 12, fullSize),
     );
     expect(await topAt(overlap.x, overlap.y)).toBe("You are here!");
 
@@ -452,7 +506,7 @@ describe.skipIf(!chromiumPath)("the Leaflet map adapter", () => {
   });
 
   test("an info box opens with its top-left corner at the marker's point plus the offset, and stays there", async () => {
-    await startCentred();
+    await startCentred(fullSize);
     await page.evaluate(
       ([options, point]) => {
         const taxi = window.fixture.marker("t", "images/yellow.png");
@@ -517,7 +571,7 @@ describe.skipIf(!chromiumPath)("the Leaflet map adapter", () => {
     { name: "bottom-left", at: [-170, 260] },
     { name: "top-right", at: [180, -295] },
   ])("a box opened near the $name edge pans the map to show it whole with 1 px clear", async ({ at }) => {
-    await startCentred();
+    await startCentred(fullSize);
     const [dx = 0, dy = 0] = at;
     await page.evaluate(
       ([options, point]) => {
@@ -549,7 +603,7 @@ describe.skipIf(!chromiumPath)("the Leaflet map adapter", () => {
   });
 
   test("a click on the map is a tap; on a marker or inside a box it is theirs alone", async () => {
-    await startCentred();
+    await startCentred(fullSize);
     await page.evaluate(
       ([options, point]) => {
         const taxi = window.fixture.marker("t", "images/yellow.png");

@@ -59,7 +59,7 @@ const { createSilentGateway } = await import(
 const dispatch = await startDispatch({
   port: 0,
   db: ":memory:",
-  seed: 7,
+  seed: 12,
   // Time for the console's person to take the taxi the order goes to.
   decisionDelay: 8,
   staticDir: join(root, "dist/app"),

@@ -1,10 +1,17 @@
 import type { WebSocket } from "ws";
 import type { Fleet } from "../fleet/index.js";
-import { answerOffer, placeTaxi, releaseWheel, takeWheel, wheelJob, wheelRide } from "../fleet/index.js";
+import {
+  answerOffer,
+  driveToPickup,
+  placeDrivenTaxi,
+  releaseWheel,
+  takeWheel,
+  wheelRide,
+} from "../fleet/index.js";
 import { secretMatches } from "./access.js";
 import type { ConsoleMessage } from "./messages.js";
 import { readConsoleMessage } from "./messages.js";
-import { citySpeedKmh, drivingRoute } from "./route.js";
+import { citySpeedKmh } from "./route.js";
 import { cabView, fleetList } from "./view.js";
 
 /** The consoles connected: each may drive one taxi, which goes back to the fleet when its socket closes. */
@@ -98,15 +105,9 @@ export function createConsoleHub(fleet: Fleet, secret: string | null): ConsoleHu
       case "giveUp":
         return taxi !== null && wheelRide(fleet, taxi, message.type);
       case "place":
-        return taxi !== null && placeTaxi(fleet, taxi, { lat: message.lat, lon: message.lon });
-      case "drive": {
-        const job = taxi === null ? null : wheelJob(fleet, taxi);
-        const wheel = taxi === null ? undefined : fleet.wheels.get(taxi);
-        const at = taxi === null ? undefined : fleet.byId.get(taxi);
-        if (job?.state !== "accepted" || !wheel || !at) return false;
-        wheel.route = drivingRoute(at, job.ride);
-        return true;
-      }
+        return taxi !== null && placeDrivenTaxi(fleet, taxi, { lat: message.lat, lon: message.lon });
+      case "drive":
+        return taxi !== null && driveToPickup(fleet, taxi, citySpeedKmh);
     }
   };
 

@@ -3,6 +3,6 @@ export { consoleAccess, isLoopbackHost, secretMatches } from "./access.js";
 export type { ConsoleHub } from "./hub.js";
 export type { ConsoleMessage } from "./messages.js";
 export { readConsoleMessage } from "./messages.js";
-export { citySpeedKmh, drivingRoute } from "./route.js";
+export { citySpeedKmh } from "./route.js";
 export { registerConsole } from "./routes.js";
 export type { CabView, TaxiEntry } from "./view.js";

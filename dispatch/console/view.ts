@@ -63,7 +63,8 @@ export function cabView(fleet: Fleet, identifier: string): CabView | null {
       automobile: taxi.automobile,
       ...point(taxi),
     },
-    route: wheel.route.map(point),
+    // What is left of its route: the points still ahead of it.
+    route: taxi.route.slice(taxi.leg + 1).map(point),
     offer:
       at && job?.state === "offered"
         ? { ...at, secondsLeft: Math.max(0, Math.ceil(job.offerEndsAt - fleet.time)) }

@@ -8,16 +8,21 @@ import {
   createPrng,
   createSpatialIndex,
   distanceKm,
+  distanceToStreetKm,
   findFreeTaxis,
   markMoved,
   meetsMask,
   nearest,
   nearestByScan,
-  placeTaxi,
+  placeDrivenTaxi,
   releaseRide,
   releaseWheel,
   requestRide,
+  shownCoordinate,
+  shownCoordinateText,
   stepFleet,
+  stepFleetSlice,
+  stepSlices,
   takeWheel,
   wheelJob,
   wheelRide,
@@ -26,8 +31,6 @@ import {
 const options = (over: Partial<FleetOptions> = {}): FleetOptions => ({
   seed: 42,
   taxis: 40,
-  centre: warsaw.centre,
-  roamRadiusKm: 4,
   dispatchRadiusKm: 10,
   decisionDelay: 3,
   answerWithWait: false,
@@ -61,6 +64,19 @@ describe("the fleet", () => {
     expect(a.taxis).toEqual(b.taxis);
   });
 
+  test("moved by a timer in slices, a large fleet ends each second as a whole step leaves it", () => {
+    const whole = createFleet(options({ taxis: 12_000 }), recordingSink());
+    const sliced = createFleet(options({ taxis: 12_000 }), recordingSink());
+    expect(stepSlices(sliced)).toBe(3);
+    expect(stepSlices(createFleet(options(), recordingSink()))).toBe(1);
+    for (let second = 0; second < 5; second++) {
+      stepFleet(whole, 1);
+      for (let slice = 0; slice < 3; slice++) stepFleetSlice(sliced, slice);
+    }
+    expect(sliced.time).toBe(whole.time);
+    expect(sliced.taxis).toEqual(whole.taxis);
+  });
+
   test("fields the edition's group, a partner and independents, with plausible details", () => {
     const fleet = createFleet(options(), recordingSink());
     const groups = new Map<string, number>();
@@ -72,20 +88,35 @@ describe("the fleet", () => {
       expect(t.rate).toBeGreaterThanOrEqual(250);
       expect(t.rate).toBeLessThanOrEqual(450);
       expect(t.automobileCode).toBe(t.automobile.replaceAll(" ", "_"));
-      expect(distanceKm(t, warsaw.centre)).toBeLessThanOrEqual(4.01);
     }
   });
 
-  test("drives at city speeds and stays near the centre", () => {
+  test("starts spread over the whole drawn city, not only its centre", () => {
+    const fleet = createFleet(options({ taxis: 400 }), recordingSink());
+    const away = fleet.taxis.map((t) => distanceKm(t, warsaw.centre));
+    // The streets run from Ursynów to Bródno: some taxis start far out, some in the centre.
+    expect(away.filter((km) => km > 5).length).toBeGreaterThan(40);
+    expect(away.filter((km) => km < 2).length).toBeGreaterThan(40);
+    const north = fleet.taxis.filter((t) => t.lat > warsaw.centre.lat).length;
+    expect(north).toBeGreaterThan(100);
+    expect(north).toBeLessThan(300);
+  });
+
+  test("drives at city speeds along the street lines, and every taxi cruises", () => {
     const fleet = createFleet(options(), recordingSink());
+    const driven = fleet.taxis.map(() => 0);
     for (let s = 0; s < 600; s++) {
       const before = fleet.taxis.map((t) => ({ lat: t.lat, lon: t.lon }));
       stepFleet(fleet, 1);
       fleet.taxis.forEach((t, i) => {
-        expect(distanceKm(before[i] as { lat: number; lon: number }, t) * 3600).toBeLessThanOrEqual(50.01);
+        const km = distanceKm(before[i] as { lat: number; lon: number }, t);
+        expect(km * 3600).toBeLessThanOrEqual(50.01);
+        driven[i] = (driven[i] as number) + km;
+        if (s % 10 === 0) expect(distanceToStreetKm(fleet.streets, t)).toBeLessThan(0.002);
       });
     }
-    for (const t of fleet.taxis) expect(distanceKm(t, warsaw.centre)).toBeLessThanOrEqual(4.01);
+    // Ten minutes at 20 km/h or more, with corners cut by the one-second steps.
+    for (const km of driven) expect(km).toBeGreaterThan(3);
   });
 
   test.each([
@@ -150,7 +181,7 @@ describe("a taxi at a person's wheel", () => {
     expect(sink.events.filter((e) => e.startsWith("c1"))).toEqual([]);
     expect(answerOffer(fleet, taxi.identifier, true)).toBe(true);
     expect(answerOffer(fleet, taxi.identifier, true)).toBe(false);
-    placeTaxi(fleet, taxi.identifier, far);
+    placeDrivenTaxi(fleet, taxi.identifier, far);
     stepFleet(fleet, 600);
     expect(sink.events.filter((e) => e.startsWith("c1"))).toEqual([`c1 ACCEPT ${taxi.identifier}`]);
     expect(wheelRide(fleet, taxi.identifier, "aboard")).toBe(false);
@@ -199,6 +230,40 @@ describe("a taxi at a person's wheel", () => {
     stepFleet(fleet, 3600);
     expect(sink.events).toContain("c1 CLOSE -");
     expect(sink.events).toContain("s1 ended");
+  });
+});
+
+describe("a position's text in a reply", () => {
+  const prng = createPrng(21);
+  const values = [
+    0,
+    -0,
+    1,
+    -1,
+    52.2318,
+    21.0059,
+    52.2,
+    21.1,
+    52.23,
+    0.000001,
+    -0.000001,
+    0.0000004,
+    0.0000005,
+    52.0000005,
+    -33.8688,
+    151.209295,
+    179.999999,
+    -179.9999996,
+    89.9999999,
+    10.5,
+    100,
+    ...Array.from({ length: 2000 }, () => (prng() - 0.5) * 360),
+    ...Array.from({ length: 2000 }, () => 52 + prng() * 0.4),
+  ];
+  test("is what JSON writes of the rounded number, for every value", () => {
+    for (const value of values) {
+      expect(shownCoordinateText(value), String(value)).toBe(JSON.stringify(shownCoordinate(value)));
+    }
   });
 });
 

@@ -2,14 +2,16 @@ import type { DriverRecord, DriverView } from "../../protocol/index.js";
 import type { Settings } from "../settings.js";
 import type { PendingMessage, Ride, RideState } from "../store/index.js";
 import type { Point } from "./geo.js";
-import { distanceKm, moveToward, pointInDisc } from "./geo.js";
+import { distanceKm } from "./geo.js";
 import { meetsMask } from "./match.js";
 import type { Prng } from "./prng.js";
 import { createPrng, randomInt } from "./prng.js";
 import type { FleetGroup, Taxi } from "./roster.js";
 import { createRoster } from "./roster.js";
 import type { SpatialIndex } from "./spatial.js";
-import { createSpatialIndex, markMoved, nearest } from "./spatial.js";
+import { createSpatialIndex, itemMoved, nearest } from "./spatial.js";
+import type { StreetGraph } from "./streets.js";
+import { defaultStreetGraph, routeAlongStreets, snapToStreet } from "./streets.js";
 
 /** What the fleet reports to the rest of the stand-in: answers for clients and rides that change state. */
 export interface RideSink {
@@ -21,7 +23,6 @@ export interface RideSink {
 export const fleetSettings = [
   "seed",
   "taxis",
-  "roamRadiusKm",
   "dispatchRadiusKm",
   "decisionDelay",
   "answerWithWait",
@@ -32,10 +33,10 @@ export const fleetSettings = [
   "offerWait",
 ] as const satisfies readonly (keyof Settings)[];
 
-/** How the fleet is made: its settings, the point it drives around, and optionally its groups. */
+/** How the fleet is made: its settings, and optionally its groups and the streets it drives (the sketch's). */
 export type FleetOptions = Pick<Settings, (typeof fleetSettings)[number]> & {
-  centre: Point;
   groups?: readonly FleetGroup[];
+  streets?: StreetGraph;
 };
 
 /** A ride the fleet works on; `driver` is the taxi offered the ride while "offered". */
@@ -55,21 +56,19 @@ export interface Job {
 
 /**
  * A person at the wheel of one taxi. The fleet makes none of that taxi's decisions: it offers the person
- * the rides it would have given the taxi, and moves the taxi only along the person's route.
+ * the rides it would have given the taxi, and the taxi drives only the routes the person sets it on.
  */
 export interface Wheel {
-  /** The points still to drive through, in order; empty while the taxi stands. */
-  route: Point[];
-  speedKmh: number;
   /** The session of the ride offered and waiting for the person's answer, or null. */
   offer: string | null;
   /** Told after every step and after each change of the taxi's offer or ride. */
   changed: () => void;
 }
 
-/** The simulated fleet: taxis, their spatial index, the simulated clock and the rides it is working on. */
+/** The simulated fleet: taxis, their streets and spatial index, the simulated clock and the rides it is working on. */
 export interface Fleet {
   options: FleetOptions;
+  streets: StreetGraph;
   taxis: Taxi[];
   byId: Map<string, Taxi>;
   index: SpatialIndex<Taxi>;
@@ -85,9 +84,11 @@ export interface Fleet {
 /** Builds the fleet for a seed; the same seed always gives the same taxis. */
 export function createFleet(options: FleetOptions, sink: RideSink): Fleet {
   const prng = createPrng(options.seed);
-  const taxis = createRoster(prng, options.taxis, options.centre, options.roamRadiusKm, options.groups);
+  const streets = options.streets ?? defaultStreetGraph();
+  const taxis = createRoster(prng, options.taxis, streets, options.groups);
   return {
     options,
+    streets,
     taxis,
     byId: new Map(taxis.map((t) => [t.identifier, t])),
     index: createSpatialIndex(taxis),
@@ -99,9 +100,28 @@ export function createFleet(options: FleetOptions, sink: RideSink): Fleet {
   };
 }
 
-// Positions go out to a tenth of a metre: enough for a map, and short to write in every reply.
-function coordinate(value: number): number {
+/** A latitude or longitude as replies give it: to a tenth of a metre, enough for a map and short to write. */
+export function shownCoordinate(value: number): number {
   return Math.round(value * 1e6) / 1e6;
+}
+
+/**
+ * `shownCoordinate`'s JSON text, written from whole numbers: the same characters as `String` of it, without
+ * the general conversion of a fraction, which a reply of 25 taxis would pay 50 times.
+ */
+export function shownCoordinateText(value: number): string {
+  const millionths = Math.round(value * 1e6);
+  const sign = millionths < 0 ? "-" : "";
+  const whole = Math.abs(millionths);
+  const units = Math.floor(whole / 1e6);
+  let fraction = whole - units * 1e6;
+  if (fraction === 0) return `${sign}${units}`;
+  let digits = 6;
+  while (fraction % 10 === 0) {
+    fraction /= 10;
+    digits--;
+  }
+  return `${sign}${units}.${String(fraction).padStart(digits, "0")}`;
 }
 
 /** A taxi as the driver queries report it. */
@@ -110,8 +130,8 @@ export function driverRecord(taxi: Taxi, status: string): DriverRecord {
     identifier: taxi.identifier,
     name: taxi.name,
     surName: taxi.surName,
-    lat: coordinate(taxi.lat),
-    lon: coordinate(taxi.lon),
+    lat: shownCoordinate(taxi.lat),
+    lon: shownCoordinate(taxi.lon),
     rate: taxi.rate,
     groupAlias: taxi.groupAlias,
     banner: taxi.banner,
@@ -135,8 +155,8 @@ export function driverView(taxi: Taxi): DriverView {
     automobileCode: taxi.automobileCode,
     groupName: taxi.groupName,
     groupAlias: taxi.groupAlias,
-    lat: coordinate(taxi.lat),
-    lon: coordinate(taxi.lon),
+    lat: shownCoordinate(taxi.lat),
+    lon: shownCoordinate(taxi.lon),
   };
 }
 
@@ -192,15 +212,13 @@ export function resumeRide(fleet: Fleet, ride: Ride): void {
     return;
   }
   taxi.session = ride.session;
-  taxi.target = { lat: ride.lat, lon: ride.lon };
   const job = newJob(ride, ride.state, taxi, 0);
   // The taxi stands where it was when the ride was last stored; one stored before that is at the pickup
   // point once arrived.
   const at = ride.driverAt ?? (ride.state === "arrived" ? { lat: ride.lat, lon: ride.lon } : null);
-  if (at) {
-    taxi.lat = at.lat;
-    taxi.lon = at.lon;
-    markMoved(fleet.index);
+  if (at) placeTaxi(fleet, taxi, at);
+  if (ride.state !== "arrived") {
+    driveAlong(taxi, routeAlongStreets(taxi, ride, fleet.streets));
   }
   if (ride.state === "arrived") job.leaveAt = fleet.time + fleet.options.pickupWait;
   fleet.jobs.set(ride.session, job);
@@ -230,10 +248,97 @@ export function ridePositions(fleet: Fleet): { session: string; lat: number; lon
   return out;
 }
 
-function roam(fleet: Fleet, taxi: Taxi): void {
-  const { centre, roamRadiusKm } = fleet.options;
-  taxi.target = pointInDisc(centre, roamRadiusKm, fleet.prng(), fleet.prng());
-  taxi.speedKmh = randomInt(fleet.prng, 20, 50);
+/**
+ * Sets a taxi on its way from where it stands through `points`, at `speedKmh` when given. It stops at the
+ * last point: a free taxi goes back to cruising only through `backToStreets`.
+ */
+export function driveAlong(taxi: Taxi, points: readonly Point[], speedKmh?: number): void {
+  const route: Point[] = [{ lat: taxi.lat, lon: taxi.lon }];
+  for (const p of points) {
+    const last = route[route.length - 1] as Point;
+    if (last.lat !== p.lat || last.lon !== p.lon) route.push({ lat: p.lat, lon: p.lon });
+  }
+  taxi.route = route;
+  taxi.node = -1;
+  taxi.cameFrom = -1;
+  startLeg(taxi, 0);
+  if (speedKmh !== undefined) taxi.speedKmh = speedKmh;
+}
+
+/** Puts a taxi at `point` at once, standing there; the index follows. */
+export function placeTaxi(fleet: Fleet, taxi: Taxi, point: Point): void {
+  taxi.lat = point.lat;
+  taxi.lon = point.lon;
+  driveAlong(taxi, []);
+  const at = fleet.taxis.indexOf(taxi);
+  if (at >= 0) itemMoved(fleet.index, at);
+}
+
+function startLeg(taxi: Taxi, leg: number): void {
+  taxi.leg = leg;
+  taxi.legKm = 0;
+  const from = taxi.route[leg];
+  const to = taxi.route[leg + 1];
+  taxi.legLength = from && to ? distanceKm(from, to) : 0;
+}
+
+/** Sends a taxi from where it stands onto the nearest street, where it cruises on. */
+export function backToStreets(fleet: Fleet, taxi: Taxi): void {
+  const { streets } = fleet;
+  const on = snapToStreet(streets, taxi);
+  const edge = streets.edges[on.edge] as StreetGraph["edges"][number];
+  const [cameFrom, node] = fleet.prng() < 0.5 ? [edge.a, edge.b] : [edge.b, edge.a];
+  driveAlong(taxi, [on.point, streets.nodes[node] as Point]);
+  taxi.node = node;
+  taxi.cameFrom = cameFrom;
+}
+
+// At a crossing, a free taxi takes any street but the one it came by, turning back only at a dead end.
+function cruise(fleet: Fleet, taxi: Taxi): void {
+  const { streets } = fleet;
+  const at = taxi.node;
+  const edges = streets.adjacent[at] ?? [];
+  const onward = edges.filter((e) => {
+    const edge = streets.edges[e] as StreetGraph["edges"][number];
+    return (edge.a === at ? edge.b : edge.a) !== taxi.cameFrom;
+  });
+  const choices = onward.length > 0 ? onward : edges;
+  const edge = streets.edges[choices[Math.floor(fleet.prng() * choices.length)] as number];
+  if (!edge) return;
+  const next = edge.a === at ? edge.b : edge.a;
+  taxi.route = [streets.nodes[at] as Point, streets.nodes[next] as Point];
+  taxi.cameFrom = at;
+  taxi.node = next;
+  taxi.leg = 0;
+  taxi.legKm = 0;
+  taxi.legLength = edge.km;
+  taxi.speedKmh = edge.main ? randomInt(fleet.prng, 30, 50) : randomInt(fleet.prng, 20, 35);
+}
+
+/** Moves a taxi `km` on along its route; a free taxi at its route's street end cruises on. */
+function drive(fleet: Fleet, taxi: Taxi, km: number): void {
+  let left = km;
+  while (left > 0) {
+    const from = taxi.route[taxi.leg] as Point;
+    const to = taxi.route[taxi.leg + 1];
+    if (!to) {
+      if (taxi.session !== null || taxi.node < 0) return;
+      cruise(fleet, taxi);
+      if (taxi.route.length < 2) return;
+      continue;
+    }
+    if (taxi.legKm + left < taxi.legLength) {
+      taxi.legKm += left;
+      const f = taxi.legKm / taxi.legLength;
+      taxi.lat = from.lat + (to.lat - from.lat) * f;
+      taxi.lon = from.lon + (to.lon - from.lon) * f;
+      return;
+    }
+    left -= taxi.legLength - taxi.legKm;
+    taxi.lat = to.lat;
+    taxi.lon = to.lon;
+    startLeg(taxi, taxi.leg + 1);
+  }
 }
 
 function finish(fleet: Fleet, job: Job, state: RideState): void {
@@ -241,7 +346,7 @@ function finish(fleet: Fleet, job: Job, state: RideState): void {
   const wheel = job.driver ? fleet.wheels.get(job.driver.identifier) : undefined;
   if (job.driver && job.driver.session === job.ride.session) {
     job.driver.session = null;
-    if (!wheel) roam(fleet, job.driver);
+    if (!wheel) backToStreets(fleet, job.driver);
   }
   fleet.sink.changed(job.ride.session, state, null);
   if (wheel) {
@@ -291,8 +396,7 @@ function reject(fleet: Fleet, job: Job): void {
 function accept(fleet: Fleet, job: Job, taxi: Taxi): void {
   const { ride } = job;
   taxi.session = ride.session;
-  taxi.target = { lat: ride.lat, lon: ride.lon };
-  taxi.speedKmh = randomInt(fleet.prng, 20, 50);
+  driveAlong(taxi, routeAlongStreets(taxi, ride, fleet.streets), randomInt(fleet.prng, 20, 50));
   job.state = "accepted";
   job.driver = taxi;
   const away = distanceKm(taxi, ride);
@@ -366,18 +470,20 @@ function lapse(fleet: Fleet, job: Job): void {
   decide(fleet, job);
 }
 
-function driveAlong(taxi: Taxi, wheel: Wheel, seconds: number): void {
-  let km = (wheel.speedKmh * seconds) / 3600;
-  while (km > 0 && wheel.route.length > 0) {
-    const next = wheel.route[0] as Point;
-    const left = distanceKm(taxi, next);
-    const at = moveToward(taxi, next, km);
-    taxi.lat = at.lat;
-    taxi.lon = at.lon;
-    if (left > km) break;
-    km -= left;
-    wheel.route.shift();
+/** Moves the taxis from `from` to before `to` in the fleet's list on by `dt` seconds of driving. */
+function moveTaxis(fleet: Fleet, from: number, to: number, dt: number): void {
+  const { taxis, index } = fleet;
+  for (let i = from; i < to; i++) {
+    const taxi = taxis[i] as Taxi;
+    const { lat, lon } = taxi;
+    drive(fleet, taxi, (taxi.speedKmh * dt) / 3600);
+    if (taxi.lat !== lat || taxi.lon !== lon) itemMoved(index, i);
   }
+}
+
+function advanceJobs(fleet: Fleet): void {
+  for (const job of [...fleet.jobs.values()]) advanceJob(fleet, job);
+  for (const wheel of fleet.wheels.values()) wheel.changed();
 }
 
 /** Moves the simulated clock on by `seconds`, in steps of at most one second. */
@@ -387,24 +493,30 @@ export function stepFleet(fleet: Fleet, seconds: number): void {
     const dt = Math.min(1, left);
     left -= dt;
     fleet.time += dt;
-    // Most runs have no one at a wheel: a large fleet's step then looks nothing up.
-    const anyWheel = fleet.wheels.size > 0;
-    for (const taxi of fleet.taxis) {
-      const wheel = anyWheel ? fleet.wheels.get(taxi.identifier) : undefined;
-      if (wheel) {
-        driveAlong(taxi, wheel, dt);
-        continue;
-      }
-      const next = moveToward(taxi, taxi.target, (taxi.speedKmh * dt) / 3600);
-      taxi.lat = next.lat;
-      taxi.lon = next.lon;
-      if (taxi.session === null && next.lat === taxi.target.lat && next.lon === taxi.target.lon)
-        roam(fleet, taxi);
-    }
-    markMoved(fleet.index);
-    for (const job of [...fleet.jobs.values()]) advanceJob(fleet, job);
-    for (const wheel of fleet.wheels.values()) wheel.changed();
+    moveTaxis(fleet, 0, fleet.taxis.length, dt);
+    advanceJobs(fleet);
   }
+}
+
+// Taxis moved in one go by a timer's tick: about a millisecond's work, so no request waits long behind it.
+const taxisPerSlice = 5000;
+
+/** How many slices a second of the timer's steps takes: one for a small fleet, more for a large one. */
+export function stepSlices(fleet: Fleet): number {
+  return Math.max(1, Math.ceil(fleet.taxis.length / taxisPerSlice));
+}
+
+/**
+ * One slice of a one-second step, for a timer that ticks `stepSlices` times a second: slice 0 moves the
+ * clock on, each slice moves its share of the taxis by the whole second, and the last one advances the
+ * rides. Every taxi still drives a second each second, and `stepFleet` stays the one-piece form.
+ */
+export function stepFleetSlice(fleet: Fleet, slice: number): void {
+  const slices = stepSlices(fleet);
+  const per = Math.ceil(fleet.taxis.length / slices);
+  if (slice === 0) fleet.time += 1;
+  moveTaxis(fleet, slice * per, Math.min(fleet.taxis.length, (slice + 1) * per), 1);
+  if (slice === slices - 1) advanceJobs(fleet);
 }
 
 // A person at the wheel: the console's way into the fleet. Each answer is what the dice would send.
@@ -427,8 +539,10 @@ export function takeWheel(
 ): Wheel | null {
   const taxi = fleet.byId.get(identifier);
   if (!taxi || fleet.wheels.has(identifier)) return null;
-  const wheel: Wheel = { route: [], speedKmh, offer: null, changed };
+  const wheel: Wheel = { offer: null, changed };
   fleet.wheels.set(identifier, wheel);
+  // The taxi stands until its person drives it.
+  driveAlong(taxi, [], speedKmh);
   const job = taxi.session === null ? null : fleet.jobs.get(taxi.session);
   if (job) job.resignAtKm = null;
   return wheel;
@@ -447,10 +561,9 @@ export function releaseWheel(fleet: Fleet, identifier: string): void {
     job.decideAt = fleet.time;
   }
   if (job && taxi.session === job.ride.session) {
-    taxi.target = { lat: job.ride.lat, lon: job.ride.lon };
-    taxi.speedKmh = randomInt(fleet.prng, 20, 50);
+    driveAlong(taxi, routeAlongStreets(taxi, job.ride, fleet.streets), randomInt(fleet.prng, 20, 50));
   } else {
-    roam(fleet, taxi);
+    backToStreets(fleet, taxi);
   }
 }
 
@@ -479,15 +592,21 @@ export function wheelRide(fleet: Fleet, identifier: string, action: "close" | "a
   return true;
 }
 
-/** Puts a driven taxi at a point at once, its route dropped. */
-export function placeTaxi(fleet: Fleet, identifier: string, at: Point): boolean {
+/** Puts a driven taxi at a point at once, standing there. */
+export function placeDrivenTaxi(fleet: Fleet, identifier: string, at: Point): boolean {
   const wheel = fleet.wheels.get(identifier);
   const taxi = fleet.byId.get(identifier);
   if (!wheel || !taxi) return false;
-  wheel.route = [];
-  taxi.lat = at.lat;
-  taxi.lon = at.lon;
-  markMoved(fleet.index);
+  placeTaxi(fleet, taxi, at);
   wheel.changed();
+  return true;
+}
+
+/** Sets a driven taxi on its way along the streets to its ride's pickup point; false without a ride to drive to. */
+export function driveToPickup(fleet: Fleet, identifier: string, speedKmh: number): boolean {
+  const job = wheelJob(fleet, identifier);
+  const taxi = fleet.byId.get(identifier);
+  if (!fleet.wheels.has(identifier) || !taxi || job?.state !== "accepted") return false;
+  driveAlong(taxi, routeAlongStreets(taxi, job.ride, fleet.streets), speedKmh);
   return true;
 }

@@ -1,8 +1,9 @@
 import { attributeBits } from "../../protocol/index.js";
 import type { Point } from "./geo.js";
-import { pointInDisc } from "./geo.js";
 import type { Prng } from "./prng.js";
 import { pick, randomInt } from "./prng.js";
+import type { StreetGraph } from "./streets.js";
+import { pointAlongStreets } from "./streets.js";
 
 /** One simulated taxi: its fixed details and where it is now. */
 export interface Taxi {
@@ -21,8 +22,16 @@ export interface Taxi {
   attributes: number;
   lat: number;
   lon: number;
-  /** Where it drives to next. */
-  target: Point;
+  /** The points it drives through, from where its drive began; it is on the leg from `route[leg]`. */
+  route: Point[];
+  leg: number;
+  /** Kilometres driven of the leg it is on, and the leg's length. */
+  legKm: number;
+  legLength: number;
+  /** The street node its route ends at, or -1 for a route that ends off the streets (a pickup point). */
+  node: number;
+  /** The node its route began at, so a cruising taxi turns back only at a dead end. */
+  cameFrom: number;
   speedKmh: number;
   /** The session of the ride it serves, or null while free. */
   session: string | null;
@@ -87,12 +96,14 @@ export const defaultFleetGroups: readonly FleetGroup[] = [
   { name: "freelance", alias: "Niezależni", bannerPrefix: "N", share: 0.1 },
 ];
 
-/** Builds `count` taxis from `prng`, spread within `radiusKm` of `centre`; the same seed gives the same fleet. */
+/**
+ * Builds `count` taxis from `prng`, spread evenly over the length of the streets, each heading for one
+ * end of the street piece it stands on; the same seed gives the same fleet.
+ */
 export function createRoster(
   prng: Prng,
   count: number,
-  centre: Point,
-  radiusKm: number,
+  streets: StreetGraph,
   groups: readonly FleetGroup[] = defaultFleetGroups,
 ): Taxi[] {
   const taxis: Taxi[] = [];
@@ -120,7 +131,10 @@ export function createRoster(
     let identifier = `t${hex(prng, 11)}`;
     while (seen.has(identifier)) identifier = `t${hex(prng, 11)}`;
     seen.add(identifier);
-    const start = pointInDisc(centre, radiusKm, prng(), prng());
+    const start = pointAlongStreets(streets, prng());
+    const edge = streets.edges[start.edge] as StreetGraph["edges"][number];
+    const [cameFrom, node] = prng() < 0.5 ? [edge.a, edge.b] : [edge.b, edge.a];
+    const ahead = streets.nodes[node] as Point;
     taxis.push({
       identifier,
       name: female ? pick(prng, femaleNames) : pick(prng, maleNames),
@@ -134,9 +148,14 @@ export function createRoster(
       groupName: group.name,
       groupAlias: group.alias,
       attributes,
-      lat: start.lat,
-      lon: start.lon,
-      target: pointInDisc(centre, radiusKm, prng(), prng()),
+      lat: start.point.lat,
+      lon: start.point.lon,
+      route: [start.point, ahead],
+      leg: 0,
+      legKm: 0,
+      legLength: (node === edge.b ? 1 - start.t : start.t) * edge.km,
+      node,
+      cameFrom,
       speedKmh: randomInt(prng, 20, 50),
       session: null,
     });

@@ -1,6 +1,5 @@
-import KDBush from "kdbush";
 import type { Point } from "./geo.js";
-import { distanceKm, distanceKmWithCos, kmPerDegree } from "./geo.js";
+import { distanceKm, distanceKmOf, kmPerDegree } from "./geo.js";
 
 /** Anything with a position that the index can hold. */
 export interface Placed {
@@ -16,51 +15,175 @@ export interface Near<T> {
 }
 
 /**
- * A k-d tree over a fixed list of items' positions. The tree is static: a move only marks it stale, and the
- * first query after rebuilds it, so a fleet step that moves every taxi costs one build, not one per taxi.
+ * A grid of cells over a fixed list of items, sized at build so that a cell holds a few items whatever the
+ * fleet's size: a query looks at about the same number of items at 2,000 taxis as at 50,000. A move is
+ * told per item and touches the grid only when the item changes cell, so no rebuild sits on a request.
  */
 export interface SpatialIndex<T extends Placed> {
   items: readonly T[];
-  tree: KDBush | null;
-  /** Each item's cosine of latitude as the tree was built, so a query's distances need one cosine, not two each. */
-  cosLat: Float64Array;
+  built: boolean;
+  minLat: number;
+  minLon: number;
+  maxLon: number;
+  dLat: number;
+  dLon: number;
+  cols: number;
+  rows: number;
   /**
-   * The reach of the last answer per square root of its count (the circle holding n evenly spread items
-   * grows with √n), with a margin: where the next query's first box ends. Only speed depends on it.
+   * The items of each cell, four numbers apiece: latitude, longitude, cosine of latitude and the item's
+   * place in `items`. A query measures from these, side by side in memory, and looks at an item itself
+   * only when it may be among the nearest.
    */
-  reachPerRootKm: number;
+  cells: (number[] | undefined)[];
+  /** Items off the grid (moved beyond it since the build), looked at by every query. */
+  outside: number[];
+  /** Each item's cell (-1 when outside) and its place in that cell's list. */
+  cellOf: Int32Array;
+  slot: Int32Array;
+  /** The smallest cosine of latitude over the grid's rows, for the bound on longitudes' distances. */
+  cosMin: number;
 }
 
-const smallestReachKm = 0.05;
 const rad = Math.PI / 180;
-// How far past the last answer's farthest item the next first box reaches: a wider box holds more items
-// to measure, a narrower one more often holds too few and is asked again, wider.
-const reachMargin = 1.25;
+const earthRadiusKm = kmPerDegree / rad;
+// Items a cell holds on average: fewer means more empty cells to visit, more means more items to measure.
+const perCell = 6;
 
-// Small leaves: a query for a few dozen taxis visits fewer points than with the library's 64.
-const nodeSize = 16;
-
-/** An index over `items`; the list itself must not change afterwards, only the items' positions. */
+/** An index over `items`, built at once; the list itself must not change afterwards, only the items' positions. */
 export function createSpatialIndex<T extends Placed>(items: readonly T[]): SpatialIndex<T> {
-  return { items, tree: null, cosLat: new Float64Array(items.length), reachPerRootKm: 0.1 };
+  const n = items.length;
+  const index: SpatialIndex<T> = {
+    items,
+    built: false,
+    minLat: 0,
+    minLon: 0,
+    maxLon: 0,
+    dLat: 1,
+    dLon: 1,
+    cols: 0,
+    rows: 0,
+    cells: [],
+    outside: [],
+    cellOf: new Int32Array(n),
+    slot: new Int32Array(n),
+    cosMin: 1,
+  };
+  // Built now, so the first query does not wait for it.
+  build(index);
+  return index;
 }
 
-/** Tells the index that items have moved (call after every move). */
+/** Tells the index that any number of items have moved; the next query builds the grid again. */
 export function markMoved(index: SpatialIndex<Placed>): void {
-  index.tree = null;
+  index.built = false;
 }
 
-function treeOf(index: SpatialIndex<Placed>): KDBush {
-  if (index.tree) return index.tree;
-  const { items, cosLat } = index;
-  const tree = new KDBush(items.length, nodeSize, Float64Array);
-  for (const [i, item] of items.entries()) {
-    tree.add(item.lon, item.lat);
-    cosLat[i] = Math.cos(item.lat * rad);
+function cellAt(index: SpatialIndex<Placed>, item: Placed): number {
+  const x = Math.floor((item.lon - index.minLon) / index.dLon);
+  const y = Math.floor((item.lat - index.minLat) / index.dLat);
+  return x >= 0 && x < index.cols && y >= 0 && y < index.rows ? y * index.cols + x : -1;
+}
+
+const stride = 4;
+
+function listOf(index: SpatialIndex<Placed>, cell: number): number[] {
+  if (cell < 0) return index.outside;
+  let list = index.cells[cell];
+  if (list === undefined) {
+    list = [];
+    index.cells[cell] = list;
   }
-  tree.finish();
-  index.tree = tree;
-  return tree;
+  return list;
+}
+
+function insert(index: SpatialIndex<Placed>, id: number, cell: number, item: Placed): void {
+  const list = listOf(index, cell);
+  index.cellOf[id] = cell;
+  index.slot[id] = list.length;
+  list.push(item.lat, item.lon, Math.cos(item.lat * rad), id);
+}
+
+function remove(index: SpatialIndex<Placed>, id: number): void {
+  const list = listOf(index, index.cellOf[id] as number);
+  const at = index.slot[id] as number;
+  const last = list.length - stride;
+  if (at !== last) {
+    for (let k = 0; k < stride; k++) list[at + k] = list[last + k] as number;
+    index.slot[list[at + 3] as number] = at;
+  }
+  list.length = last;
+}
+
+function build(index: SpatialIndex<Placed>): void {
+  const { items } = index;
+  let [minLat, maxLat, minLon, maxLon] = [90, -90, 180, -180];
+  for (const item of items) {
+    minLat = Math.min(minLat, item.lat);
+    maxLat = Math.max(maxLat, item.lat);
+    minLon = Math.min(minLon, item.lon);
+    maxLon = Math.max(maxLon, item.lon);
+  }
+  // A margin, so items moving about stay on the grid.
+  const margin = 0.01;
+  minLat = Math.max(-89.9, minLat - margin);
+  maxLat = Math.min(89.9, maxLat + margin);
+  minLon = Math.max(-180, minLon - margin);
+  maxLon = Math.min(180, maxLon + margin);
+  const cosMid = Math.max(0.01, Math.cos(((minLat + maxLat) / 2) * rad));
+  const heightKm = (maxLat - minLat) * kmPerDegree;
+  const widthKm = (maxLon - minLon) * kmPerDegree * cosMid;
+  let cellKm = Math.max(0.02, Math.sqrt((heightKm * widthKm * perCell) / Math.max(1, items.length)));
+  const cap = 4 * items.length + 1024;
+  const cellsAt = (km: number) =>
+    Math.max(1, Math.ceil(widthKm / km)) * Math.max(1, Math.ceil(heightKm / km));
+  while (cellsAt(cellKm) > cap) cellKm *= 1.5;
+  // Taxis keep to the streets: cells sized for an even spread leave most empty and crowd the rest.
+  // Smaller ones, until those holding any hold about `perCell` (a spread along lines fills cells in
+  // proportion to their side), within the cap.
+  for (let round = 0; round < 4; round++) {
+    const occupied = new Set<number>();
+    const dLat = cellKm / kmPerDegree;
+    const dLon = cellKm / (kmPerDegree * cosMid);
+    for (const item of items) {
+      occupied.add(Math.floor((item.lat - minLat) / dLat) * 1e6 + Math.floor((item.lon - minLon) / dLon));
+    }
+    const crowd = items.length / Math.max(1, occupied.size);
+    if (crowd <= perCell * 1.5) break;
+    const next = cellKm * Math.max(0.25, perCell / crowd);
+    if (cellsAt(next) > cap) break;
+    cellKm = next;
+  }
+  const cols = Math.max(1, Math.ceil(widthKm / cellKm));
+  const rows = Math.max(1, Math.ceil(heightKm / cellKm));
+  index.minLat = minLat;
+  index.minLon = minLon;
+  index.maxLon = maxLon;
+  index.dLat = (maxLat - minLat) / rows;
+  index.dLon = (maxLon - minLon) / cols;
+  index.cols = cols;
+  index.rows = rows;
+  index.cells = new Array(cols * rows).fill(undefined);
+  index.outside = [];
+  index.cosMin = Math.min(Math.cos(minLat * rad), Math.cos(maxLat * rad));
+  for (const [id, item] of items.entries()) insert(index, id, cellAt(index, item), item);
+  index.built = true;
+}
+
+/** Tells the index that the item at `id` in its list has moved: it changes cell only when it left its own. */
+export function itemMoved(index: SpatialIndex<Placed>, id: number): void {
+  if (!index.built) return;
+  const item = index.items[id] as Placed;
+  const cell = cellAt(index, item);
+  if (cell === index.cellOf[id]) {
+    const list = listOf(index, cell);
+    const at = index.slot[id] as number;
+    list[at] = item.lat;
+    list[at + 1] = item.lon;
+    list[at + 2] = Math.cos(item.lat * rad);
+    return;
+  }
+  remove(index, id);
+  insert(index, id, cell, item);
 }
 
 function compare<T extends Placed>(a: Near<T>, b: Near<T>): number {
@@ -73,26 +196,10 @@ function before<T extends Placed>(item: T, km: number, near: Near<T>): boolean {
 }
 
 /**
- * The box of longitudes and latitudes that holds every point within `km` of `point` (a little more, for
- * rounding): the latitude span is the distance itself, the longitude span that of the circle's widest row.
- * A circle over a pole or the date line takes every longitude.
- */
-function boxAround(point: Point, km: number): [number, number, number, number] {
-  const dLat = (km / kmPerDegree) * (1 + 1e-9) + 1e-12;
-  const minLat = point.lat - dLat;
-  const maxLat = point.lat + dLat;
-  const spread = Math.sin(dLat * rad) / Math.cos(point.lat * rad);
-  if (minLat <= -90 || maxLat >= 90 || !(spread < 1)) return [-180, minLat, 180, maxLat];
-  const dLon = (Math.asin(spread) / rad) * (1 + 1e-9) + 1e-12;
-  if (point.lon - dLon < -180 || point.lon + dLon > 180) return [-180, minLat, 180, maxLat];
-  return [point.lon - dLon, minLat, point.lon + dLon, maxLat];
-}
-
-/**
  * The accepted items within `radiusKm` of `point`, nearest first (equal distances by identifier), at most
- * `count`: exactly what a scan of every item would give. It looks in a box around the point, wider each
- * time until `count` items lie within the box's circle: nothing outside that circle can come first. The
- * nearest are kept in order as they are found, so only those are ever sorted.
+ * `count`: exactly what a scan of every item would give. It visits the cells in rings around the point's
+ * cell and stops once the last of the nearest so far is nearer than anything beyond the rings can be.
+ * The nearest are kept in order as they are found, so only those are ever sorted.
  */
 export function nearest<T extends Placed>(
   index: SpatialIndex<T>,
@@ -103,39 +210,73 @@ export function nearest<T extends Placed>(
 ): Near<T>[] {
   const { items } = index;
   if (count <= 0 || items.length === 0 || !(radiusKm >= 0)) return [];
-  const tree = treeOf(index);
-  const { cosLat } = index;
+  if (!index.built) build(index);
+  const { cells, cols, rows, minLat, minLon, dLat, dLon } = index;
   const cosPoint = Math.cos(point.lat * rad);
-  const root = Math.sqrt(count);
-  let reach = Math.min(radiusKm, Math.max(smallestReachKm, index.reachPerRootKm * root));
-  for (;;) {
-    const [minLon, minLat, maxLon, maxLat] = boxAround(point, reach);
-    // The nearest `count` so far, in order; `within` counts every accepted item inside the circle.
-    const found: Near<T>[] = [];
-    let within = 0;
-    for (const id of tree.range(minLon, minLat, maxLon, maxLat)) {
-      const item = items[id] as T;
+  const found: Near<T>[] = [];
+  const scan = (list: number[] | undefined) => {
+    if (list === undefined || list.length === 0) return;
+    for (let at = 0; at < list.length; at += stride) {
+      const km = distanceKmOf(
+        point.lat,
+        point.lon,
+        cosPoint,
+        list[at] as number,
+        list[at + 1] as number,
+        list[at + 2] as number,
+      );
+      if (km > radiusKm) continue;
+      // Full and farther than the farthest kept: not among the nearest, whatever the item.
+      if (found.length === count && km > (found[count - 1] as Near<T>).km) continue;
+      const item = items[list[at + 3] as number] as T;
       if (!accept(item)) continue;
-      const km = distanceKmWithCos(point, cosPoint, item, cosLat[id] as number);
-      if (km > reach) continue;
-      within++;
-      // Full and no nearer than the farthest kept: not among the nearest.
       if (found.length === count && !before(item, km, found[count - 1] as Near<T>)) continue;
-      let at = found.length < count ? found.length : count - 1;
-      while (at > 0 && before(item, km, found[at - 1] as Near<T>)) {
-        found[at] = found[at - 1] as Near<T>;
-        at--;
+      let slot = found.length < count ? found.length : count - 1;
+      while (slot > 0 && before(item, km, found[slot - 1] as Near<T>)) {
+        found[slot] = found[slot - 1] as Near<T>;
+        slot--;
       }
-      found[at] = { item, km };
+      found[slot] = { item, km };
     }
-    if (within >= count || reach >= radiusKm) {
-      const last = found[count - 1];
-      if (last) index.reachPerRootKm = (last.km * reachMargin) / root;
-      return found;
+  };
+  scan(index.outside);
+  const px = Math.floor((point.lon - minLon) / dLon);
+  const py = Math.floor((point.lat - minLat) / dLat);
+  // Within half a turn of every column, a longitude's difference is the plain one and the bound holds.
+  const lonBounded = Math.abs(point.lon - minLon) <= 180 && Math.abs(point.lon - index.maxLon) <= 180;
+  const lonFactor = Math.sqrt(cosPoint * index.cosMin);
+  // The first ring that reaches the grid: the ones before it hold no cell.
+  let r = Math.max(0, px < 0 ? -px : px - cols + 1, py < 0 ? -py : py - rows + 1);
+  for (; ; r++) {
+    const x0 = Math.max(0, px - r);
+    const x1 = Math.min(cols - 1, px + r);
+    const y0 = Math.max(0, py - r);
+    const y1 = Math.min(rows - 1, py + r);
+    for (let y = y0; y <= y1; y++) {
+      if (y === py - r || y === py + r) {
+        for (let x = x0; x <= x1; x++) scan(cells[y * cols + x]);
+      } else {
+        if (px - r >= 0 && px - r < cols) scan(cells[y * cols + px - r]);
+        if (r > 0 && px + r >= 0 && px + r < cols) scan(cells[y * cols + px + r]);
+      }
     }
-    // Too few: as wide again as the items found so far suggest, at most twice as wide.
-    const grow = within > 0 ? Math.min(2, Math.sqrt(count / within) * reachMargin) : 2;
-    reach = Math.min(radiusKm, reach * grow);
+    if (px - r <= 0 && px + r >= cols - 1 && py - r <= 0 && py + r >= rows - 1) return found;
+    // How near an item in a cell beyond the rings can be: a latitude apart, or a longitude apart.
+    const latGap = Math.min(
+      py - r > 0 ? point.lat - (minLat + (py - r) * dLat) : Infinity,
+      py + r < rows - 1 ? minLat + (py + r + 1) * dLat - point.lat : Infinity,
+    );
+    const lonGap = Math.min(
+      px - r > 0 ? point.lon - (minLon + (px - r) * dLon) : Infinity,
+      px + r < cols - 1 ? minLon + (px + r + 1) * dLon - point.lon : Infinity,
+    );
+    const lonKm = lonBounded
+      ? 2 * earthRadiusKm * Math.asin(Math.min(1, lonFactor * Math.sin(Math.min(Math.PI, lonGap * rad) / 2)))
+      : 0;
+    const boundKm = Math.min(latGap * kmPerDegree, lonKm) * (1 - 1e-9);
+    if (boundKm > radiusKm) return found;
+    const last = found[count - 1];
+    if (last && last.km < boundKm) return found;
   }
 }
 

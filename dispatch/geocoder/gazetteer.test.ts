@@ -45,13 +45,86 @@ describe("search", () => {
     expect(firstAddress(text)).toBe(address);
   });
 
+  // The file lists every few houses of a street; a number between them is found as typed, placed
+  // between its neighbours.
   test.each([
-    // Nowy Świat has houses 13 and 16 but no 15: the nearest number wins.
-    ["ul. Nowy Świat 15, Warszawa", "Nowy Świat 16"],
+    ["Marszałkowska 20", "Marszałkowska 20", "Marszałkowska 19", "Marszałkowska 22"],
+    ["marszalkowska 5", "Marszałkowska 5", "Marszałkowska 4", "Marszałkowska 7"],
+    ["ul. Nowy Świat 15, Warszawa", "Nowy Świat 15", "Nowy Świat 13", "Nowy Świat 16"],
+    ["Hoża 20a", "Hoża 20A", "Hoża 19", "Hoża 22"],
+    ["Puławska 2", "Puławska 2", "Puławska 1", "Puławska 4"],
+    [
+      "Aleje Jerozolimskie 100",
+      "Aleje Jerozolimskie 100",
+      "Aleje Jerozolimskie 99",
+      "Aleje Jerozolimskie 105",
+    ],
+  ])("%s is found as typed, %s, between its neighbours", (text, address, below, above) => {
+    const [found] = warsaw.search(text, 1);
+    expect(found?.display_name).toMatch(new RegExp(`^${address},`));
+    const neighbours = [below, above].map((n) => warsaw.search(n, 1)[0]);
+    expect(neighbours.map((n) => n?.display_name.split(",")[0])).toEqual([below, above]);
+    const [lower, upper] = neighbours.map((n) => Number(n?.lat)).sort((a, b) => a - b);
+    expect(Number(found?.lat)).toBeGreaterThanOrEqual(lower as number);
+    expect(Number(found?.lat)).toBeLessThanOrEqual(upper as number);
+    // Found twice, it is the same place.
+    expect(warsaw.search(text, 1)[0]?.place_id).toBe(found?.place_id);
+  });
+
+  test.each([
     ["Marszałkowska 999", "Marszałkowska 148"],
     ["grojecka 0", "Grójecka 1"],
-  ])("a missing number of %s falls back to the nearest house, %s", (text, address) => {
+  ])("a number beyond the street's ends, %s, falls back to the nearest house, %s", (text, address) => {
     expect(firstAddress(text)).toMatch(new RegExp(`^${address},`));
+  });
+
+  // The centre's well-known places and stations by the names Varsovians use, and where they stand.
+  test.each([
+    ["Dworzec Centralny", "Dworzec Centralny", 52.2289, 21.0031],
+    ["dworzec centralny", "Dworzec Centralny", 52.2289, 21.0031],
+    ["Warszawa Centralna", "Dworzec Centralny", 52.2289, 21.0031],
+    ["Dworzec Zachodni", "Dworzec Zachodni", 52.2198, 20.9655],
+    ["Dworzec Wschodni", "Dworzec Wschodni", 52.2516, 21.0525],
+    ["Dworzec Gdański", "Dworzec Gdański", 52.2578, 20.9945],
+    ["Dworzec Śródmieście", "Dworzec Śródmieście", 52.2308, 21.0083],
+    ["Dworzec Powiśle", "Dworzec Powiśle", 52.2327, 21.0318],
+    ["Metro Centrum", "Metro Centrum", 52.2314, 21.0104],
+    ["metro swietokrzyska", "Metro Świętokrzyska", 52.2354, 21.0087],
+    ["Plac Zbawiciela", "Plac Zbawiciela", 52.2195, 21.0158],
+    ["pl. Zbawiciela", "Plac Zbawiciela", 52.2195, 21.0158],
+    ["Rondo Dmowskiego", "Rondo Dmowskiego", 52.2306, 21.0117],
+    ["rondo romana dmowskiego", "Rondo Dmowskiego", 52.2306, 21.0117],
+    ["Rondo ONZ", "Rondo ONZ", 52.2333, 20.9985],
+    ["Rondo de Gaulle'a", "Rondo de Gaulle'a", 52.2317, 21.0222],
+    ["Stare Miasto", "Stare Miasto", 52.2497, 21.0122],
+    ["Starówka", "Stare Miasto", 52.2497, 21.0122],
+    ["Plac Konstytucji", "Plac Konstytucji", 52.2218, 21.015],
+    ["Plac Trzech Krzyży", "Plac Trzech Krzyży", 52.229, 21.0225],
+    ["Plac Zamkowy", "Plac Zamkowy", 52.2475, 21.0137],
+    ["Plac Bankowy", "Plac Bankowy", 52.2432, 20.9995],
+    ["Plac Unii Lubelskiej", "Plac Unii Lubelskiej", 52.212, 21.0175],
+    ["Łazienki", "Łazienki Królewskie", 52.215, 21.0355],
+    ["Centrum Nauki Kopernik", "Centrum Nauki Kopernik", 52.2419, 21.0287],
+    ["Lotnisko Chopina", "Lotnisko Chopina", 52.171, 20.9715],
+    ["Okęcie", "Lotnisko Chopina", 52.171, 20.9715],
+  ])("%s finds %s first, where it stands", (text, name, lat, lon) => {
+    const [found] = warsaw.search(text, 1);
+    expect(found?.name).toBe(name);
+    expect(found?.display_name).toMatch(new RegExp(`^${name}, .*Warszawa`));
+    expect(Math.abs(Number(found?.lat) - lat)).toBeLessThan(0.002);
+    expect(Math.abs(Number(found?.lon) - lon)).toBeLessThan(0.003);
+  });
+
+  test("Nowy Świat, a street, gives its houses, lowest number first", () => {
+    const places = warsaw.search("Nowy Świat", 10);
+    expect(places.map((place) => place.display_name.split(",")[0])).toContain("Nowy Świat 1");
+    expect(places[0]?.display_name).toMatch(/^Nowy Świat 1, Śródmieście, Warszawa/);
+  });
+
+  test("a square says its name once", () => {
+    expect(firstAddress("Plac Zbawiciela")).toBe(
+      "Plac Zbawiciela, Śródmieście, Warszawa, województwo mazowieckie, Polska",
+    );
   });
 
   test("a street alone gives that street's houses, lowest number first", () => {
@@ -98,19 +171,21 @@ describe("search", () => {
 });
 
 describe("reverse", () => {
-  test("every address reverses to itself from its own coordinates", () => {
-    for (const text of [
-      "plac defilad 1",
-      "Marszałkowska 10",
-      "Targowa 72",
-      "Puławska 113",
-      "Mickiewicza 27",
-    ]) {
-      const place = warsaw.search(text, 1)[0];
-      expect(place).toBeDefined();
-      if (place === undefined) continue;
-      expect(warsaw.reverse(Number(place.lat), Number(place.lon))?.display_name).toBe(place.display_name);
-    }
+  // The short line a status line shows: street and number, district, city.
+  test.each([
+    ["plac defilad 1", "Plac Defilad 1, Śródmieście, Warszawa"],
+    ["Marszałkowska 10", "Marszałkowska 10, Śródmieście, Warszawa"],
+    ["Targowa 72", "Targowa 72, Praga-Północ, Warszawa"],
+    ["Puławska 113", "Puławska 113, Mokotów, Warszawa"],
+    ["Hoża 19", "Hoża 19, Śródmieście, Warszawa"],
+    ["Plac Zbawiciela", "Plac Zbawiciela, Śródmieście, Warszawa"],
+    ["Stare Miasto", "Stare Miasto, Śródmieście, Warszawa"],
+  ])("%s reverses from its own coordinates to %s", (text, line) => {
+    const place = warsaw.search(text, 1)[0];
+    const back = warsaw.reverse(Number(place?.lat), Number(place?.lon));
+    expect(back?.display_name).toBe(line);
+    expect(back?.name).toBe(place?.name);
+    expect(back?.display_name).not.toMatch(/województwo|Polska/);
   });
 
   test("a point a little off an address still finds it", () => {
@@ -139,6 +214,7 @@ describe("loading", () => {
     const tiny = loadGazetteer(file);
     expect(tiny.size).toBe(2);
     expect(tiny.search("testowa 2").map((place) => place.display_name)).toEqual([
+      "Testowa 2, Centrum, Warszawa, województwo mazowieckie, 00-001, Polska",
       "Testowa 1, Centrum, Warszawa, województwo mazowieckie, 00-001, Polska",
       "Testowa 3, Centrum, Warszawa, województwo mazowieckie, Polska",
     ]);

@@ -442,25 +442,142 @@ export const streets = [
   ],
 ];
 
-// Well-known places: [name, street, number, district, postcode, lat, lon]
+// Well-known places: [name, street, number, district, postcode, lat, lon, other spellings]. A square or a
+// roundabout is its own street, without a number.
 export const places = [
-  ["Pałac Kultury i Nauki", "Plac Defilad", "1", "Śródmieście", "00-901", 52.2318, 21.006],
-  ["Dworzec Warszawa Centralna", "Aleje Jerozolimskie", "54", "Śródmieście", "00-024", 52.2289, 21.003],
-  ["Muzeum Narodowe", "Aleje Jerozolimskie", "3", "Śródmieście", "00-495", 52.2316, 21.0246],
-  ["Zamek Królewski", "Plac Zamkowy", "4", "Śródmieście", "00-277", 52.2479, 21.0148],
-  ["Uniwersytet Warszawski", "Krakowskie Przedmieście", "26/28", "Śródmieście", "00-927", 52.2403, 21.0195],
-  ["Pałac Prezydencki", "Krakowskie Przedmieście", "48/50", "Śródmieście", "00-071", 52.2432, 21.0166],
-  ["Pałac Staszica", "Nowy Świat", "72", "Śródmieście", "00-330", 52.2394, 21.0186],
-  ["Teatr Wielki", "Plac Teatralny", "1", "Śródmieście", "", 52.2433, 21.0103],
-  ["Ratusz", "Plac Bankowy", "3/5", "Śródmieście", "", 52.2432, 20.999],
-  ["Złote Tarasy", "Złota", "59", "Śródmieście", "", 52.23, 21.0025],
-  ["Muzeum Powstania Warszawskiego", "Grzybowska", "79", "Wola", "00-844", 52.2323, 20.981],
-  ["Dworzec Warszawa Zachodnia", "Aleje Jerozolimskie", "144", "Ochota", "", 52.2198, 20.9655],
-  ["Galeria Mokotów", "Wołoska", "12", "Mokotów", "", 52.1797, 21.0033],
-  ["Szkoła Główna Handlowa", "Aleja Niepodległości", "162", "Mokotów", "", 52.2077, 21.009],
-  ["Główny Urząd Statystyczny", "Aleja Niepodległości", "208", "Mokotów", "00-925", 52.219, 21.0055],
-  ["Galeria Wileńska", "Targowa", "72", "Praga-Północ", "03-734", 52.2547, 21.035],
-  ["Centrum Praskie Koneser", "Ząbkowska", "27/31", "Praga-Północ", "", 52.2513, 21.0445],
+  ["Pałac Kultury i Nauki", "Plac Defilad", "1", "Śródmieście", "00-901", 52.2318, 21.006, ["PKiN"]],
+  [
+    "Dworzec Centralny",
+    "Aleje Jerozolimskie",
+    "54",
+    "Śródmieście",
+    "00-024",
+    52.2289,
+    21.003,
+    ["Warszawa Centralna", "Dworzec Warszawa Centralna"],
+  ],
+  ["Muzeum Narodowe", "Aleje Jerozolimskie", "3", "Śródmieście", "00-495", 52.2316, 21.0246, []],
+  ["Zamek Królewski", "Plac Zamkowy", "4", "Śródmieście", "00-277", 52.2479, 21.0148, []],
+  [
+    "Uniwersytet Warszawski",
+    "Krakowskie Przedmieście",
+    "26/28",
+    "Śródmieście",
+    "00-927",
+    52.2403,
+    21.0195,
+    ["UW"],
+  ],
+  ["Pałac Prezydencki", "Krakowskie Przedmieście", "48/50", "Śródmieście", "00-071", 52.2432, 21.0166, []],
+  ["Pałac Staszica", "Nowy Świat", "72", "Śródmieście", "00-330", 52.2394, 21.0186, []],
+  ["Teatr Wielki", "Plac Teatralny", "1", "Śródmieście", "", 52.2433, 21.0103, ["Opera Narodowa"]],
+  ["Ratusz", "Plac Bankowy", "3/5", "Śródmieście", "", 52.2432, 20.999, []],
+  ["Złote Tarasy", "Złota", "59", "Śródmieście", "", 52.23, 21.0025, []],
+  ["Muzeum Powstania Warszawskiego", "Grzybowska", "79", "Wola", "00-844", 52.2323, 20.981, []],
+  [
+    "Dworzec Zachodni",
+    "Aleje Jerozolimskie",
+    "144",
+    "Ochota",
+    "",
+    52.2198,
+    20.9655,
+    ["Warszawa Zachodnia", "Dworzec Warszawa Zachodnia"],
+  ],
+  [
+    "Dworzec Wschodni",
+    "Lubelska",
+    "1",
+    "Praga-Południe",
+    "",
+    52.2516,
+    21.0525,
+    ["Warszawa Wschodnia", "Dworzec Warszawa Wschodnia"],
+  ],
+  [
+    "Dworzec Gdański",
+    "Zygmunta Słomińskiego",
+    "2",
+    "Śródmieście",
+    "",
+    52.2578,
+    20.9945,
+    ["Warszawa Gdańska"],
+  ],
+  [
+    "Dworzec Śródmieście",
+    "Aleje Jerozolimskie",
+    "52",
+    "Śródmieście",
+    "",
+    52.2308,
+    21.0083,
+    ["Warszawa Śródmieście"],
+  ],
+  ["Dworzec Powiśle", "Aleje Jerozolimskie", "27", "Śródmieście", "", 52.2327, 21.0318, ["Warszawa Powiśle"]],
+  ["Metro Centrum", "Marszałkowska", "126", "Śródmieście", "", 52.2314, 21.0104, ["Stacja metra Centrum"]],
+  [
+    "Metro Świętokrzyska",
+    "Świętokrzyska",
+    "20",
+    "Śródmieście",
+    "",
+    52.2354,
+    21.0087,
+    ["Stacja metra Świętokrzyska"],
+  ],
+  [
+    "Metro Politechnika",
+    "Aleja Armii Ludowej",
+    "15",
+    "Śródmieście",
+    "",
+    52.2176,
+    21.0153,
+    ["Stacja metra Politechnika"],
+  ],
+  ["Stare Miasto", "Rynek Starego Miasta", "", "Śródmieście", "00-272", 52.2497, 21.0122, ["Starówka"]],
+  ["Barbakan", "Nowomiejska", "15", "Śródmieście", "", 52.2503, 21.0098, []],
+  ["Plac Zbawiciela", "Plac Zbawiciela", "", "Śródmieście", "", 52.2195, 21.0158, []],
+  ["Plac Konstytucji", "Plac Konstytucji", "", "Śródmieście", "", 52.2218, 21.015, ["MDM"]],
+  ["Plac Trzech Krzyży", "Plac Trzech Krzyży", "", "Śródmieście", "", 52.229, 21.0225, []],
+  ["Plac Bankowy", "Plac Bankowy", "", "Śródmieście", "", 52.2432, 20.9995, []],
+  ["Plac Piłsudskiego", "Plac Józefa Piłsudskiego", "", "Śródmieście", "", 52.241, 21.0115, []],
+  ["Plac Zamkowy", "Plac Zamkowy", "", "Śródmieście", "", 52.2475, 21.0137, []],
+  ["Plac Grzybowski", "Plac Grzybowski", "", "Śródmieście", "", 52.2366, 21.0036, []],
+  ["Plac Politechniki", "Plac Politechniki", "", "Śródmieście", "", 52.2203, 21.0115, []],
+  ["Plac Na Rozdrożu", "Plac Na Rozdrożu", "", "Śródmieście", "", 52.2205, 21.0275, []],
+  ["Plac Unii Lubelskiej", "Plac Unii Lubelskiej", "", "Mokotów", "", 52.212, 21.0175, []],
+  ["Plac Narutowicza", "Plac Gabriela Narutowicza", "", "Ochota", "", 52.219, 20.984, []],
+  ["Plac Wilsona", "Plac Wilsona", "", "Żoliborz", "", 52.269, 20.984, []],
+  ["Rondo Dmowskiego", "Rondo Romana Dmowskiego", "", "Śródmieście", "", 52.2306, 21.0117, []],
+  [
+    "Rondo ONZ",
+    "Rondo ONZ",
+    "",
+    "Śródmieście",
+    "",
+    52.2333,
+    20.9985,
+    ["Rondo Organizacji Narodów Zjednoczonych"],
+  ],
+  ["Rondo Daszyńskiego", "Rondo Ignacego Daszyńskiego", "", "Wola", "", 52.23, 20.9835, []],
+  ["Rondo de Gaulle'a", "Rondo Charles'a de Gaulle'a", "", "Śródmieście", "", 52.2317, 21.0222, ["Palma"]],
+  ["Hala Mirowska", "Plac Mirowski", "1", "Wola", "", 52.2368, 20.9983, []],
+  ["Zachęta", "Plac Stanisława Małachowskiego", "3", "Śródmieście", "", 52.2392, 21.0116, []],
+  ["Centrum Nauki Kopernik", "Wybrzeże Kościuszkowskie", "20", "Powiśle", "", 52.2419, 21.0287, ["Kopernik"]],
+  ["Biblioteka Uniwersytecka", "Dobra", "56/66", "Powiśle", "", 52.2425, 21.025, ["BUW"]],
+  ["Sejm", "Wiejska", "4", "Śródmieście", "", 52.2254, 21.0283, []],
+  ["Politechnika Warszawska", "Plac Politechniki", "1", "Śródmieście", "00-661", 52.2206, 21.0107, []],
+  ["Łazienki Królewskie", "Agrykola", "1", "Śródmieście", "", 52.215, 21.0355, ["Łazienki"]],
+  ["Ogród Saski", "Marszałkowska", "142", "Śródmieście", "", 52.2415, 21.008, []],
+  ["Muzeum POLIN", "Mordechaja Anielewicza", "6", "Muranów", "", 52.2495, 20.993, ["POLIN"]],
+  ["Arkadia", "Aleja Jana Pawła II", "82", "Muranów", "", 52.2565, 20.9845, ["Galeria Arkadia"]],
+  ["Galeria Mokotów", "Wołoska", "12", "Mokotów", "", 52.1797, 21.0033, []],
+  ["Szkoła Główna Handlowa", "Aleja Niepodległości", "162", "Mokotów", "", 52.2077, 21.009, ["SGH"]],
+  ["Główny Urząd Statystyczny", "Aleja Niepodległości", "208", "Mokotów", "00-925", 52.219, 21.0055, ["GUS"]],
+  ["Galeria Wileńska", "Targowa", "72", "Praga-Północ", "03-734", 52.2547, 21.035, ["Dworzec Wileński"]],
+  ["Centrum Praskie Koneser", "Ząbkowska", "27/31", "Praga-Północ", "", 52.2513, 21.0445, ["Koneser"]],
   [
     "Stadion Narodowy",
     "Aleja Księcia Józefa Poniatowskiego",
@@ -469,6 +586,7 @@ export const places = [
     "03-901",
     52.2395,
     21.0455,
+    ["PGE Narodowy"],
   ],
   [
     "Muzeum Pałacu Króla Jana III w Wilanowie",
@@ -478,11 +596,30 @@ export const places = [
     "02-958",
     52.1651,
     21.0905,
+    ["Pałac w Wilanowie"],
   ],
-  ["Szpital Bródnowski", "Józefa Kondratowicza", "8", "Targówek", "03-242", 52.2918, 21.029],
-  ["Akademia Wychowania Fizycznego", "Marymoncka", "34", "Bielany", "", 52.2875, 20.9595],
-  ["Szkoła Główna Gospodarstwa Wiejskiego", "Nowoursynowska", "166", "Ursynów", "02-787", 52.161, 21.046],
-  ["Lotnisko Chopina", "Żwirki i Wigury", "1", "Włochy", "00-906", 52.171, 20.9715],
+  ["Szpital Bródnowski", "Józefa Kondratowicza", "8", "Targówek", "03-242", 52.2918, 21.029, []],
+  ["Akademia Wychowania Fizycznego", "Marymoncka", "34", "Bielany", "", 52.2875, 20.9595, ["AWF"]],
+  [
+    "Szkoła Główna Gospodarstwa Wiejskiego",
+    "Nowoursynowska",
+    "166",
+    "Ursynów",
+    "02-787",
+    52.161,
+    21.046,
+    ["SGGW"],
+  ],
+  [
+    "Lotnisko Chopina",
+    "Żwirki i Wigury",
+    "1",
+    "Włochy",
+    "00-906",
+    52.171,
+    20.9715,
+    ["Okęcie", "Lotnisko Okęcie"],
+  ],
 ];
 
 function placeOf(points, n) {
@@ -507,23 +644,33 @@ function areaOf(areas, n) {
 
 function writeGazetteer() {
   const rows = [];
-  const taken = new Set(places.map((p) => `${p[1]}|${p[2]}`));
+  const taken = new Set(places.filter((p) => p[2] !== "").map((p) => `${p[1]}|${p[2]}`));
   for (const [street, areas, [first, last, step], points] of streets) {
     for (let n = first; n <= last; n += step) {
       if (taken.has(`${street}|${n}`)) continue;
       const [lat, lon] = placeOf(points, n);
       const [district, postcode] = areaOf(areas, n);
-      rows.push(["", street, String(n), district, postcode, lat.toFixed(5), lon.toFixed(5)]);
+      rows.push(["", street, String(n), district, postcode, lat.toFixed(5), lon.toFixed(5), ""]);
     }
   }
-  for (const [name, street, number, district, postcode, lat, lon] of places) {
-    rows.push([name, street, number, district, postcode, lat.toFixed(5), lon.toFixed(5)]);
+  for (const [name, street, number, district, postcode, lat, lon, spellings] of places) {
+    rows.push([
+      name,
+      street,
+      number,
+      district,
+      postcode,
+      lat.toFixed(5),
+      lon.toFixed(5),
+      spellings.join(";"),
+    ]);
   }
 
   const header = [
     "# Warsaw gazetteer for the dispatch stand-in: real streets and house numbers, approximate coordinates",
     "# (interpolated along each street, off by up to a few hundred metres); postcodes only where known.",
-    "name\tstreet\thousenumber\tdistrict\tpostcode\tlat\tlon",
+    "# A place's other usual spellings are found too, separated by semicolons.",
+    "name\tstreet\thousenumber\tdistrict\tpostcode\tlat\tlon\taliases",
   ];
   const out = new URL("./warsaw.tsv", import.meta.url);
   writeFileSync(out, `${[...header, ...rows.map((r) => r.join("\t"))].join("\n")}\n`);

@@ -1,5 +1,5 @@
 import type { GazetteerEntry } from "./entries.js";
-import { type Place, toPlace } from "./place.js";
+import { type Place, shortDisplayName, toPlace } from "./place.js";
 
 const earthRadiusKm = 6371;
 
@@ -12,7 +12,7 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
   return 2 * earthRadiusKm * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** Finds the address nearest a point, or null when the nearest one lies further than `maxKm`. */
+/** Finds the address nearest a point, with its short line, or null when the nearest lies further than `maxKm`. */
 export function createReverse(
   entries: GazetteerEntry[],
   maxKm: number,
@@ -29,6 +29,6 @@ export function createReverse(
     });
     const entry = entries[best];
     if (entry === undefined || bestKm > maxKm) return null;
-    return toPlace(entry, best + 1, 0.5);
+    return toPlace(entry, best + 1, 0.5, shortDisplayName);
   };
 }

@@ -72,7 +72,12 @@ describe("GET /geocode/reverse", () => {
     const place = (found.body as { lat: string; lon: string; display_name: string }[])[0];
     const { status, body } = await get(`/geocode/reverse?lat=${place?.lat}&lon=${place?.lon}&format=jsonv2`);
     expect(status).toBe(200);
-    expect(body).toMatchObject({ display_name: place?.display_name, lat: place?.lat, lon: place?.lon });
+    // The short line a status line shows: street and number, district, city.
+    expect(body).toMatchObject({
+      display_name: "Plac Defilad 1, Śródmieście, Warszawa",
+      lat: place?.lat,
+      lon: place?.lon,
+    });
   });
 
   test("far from the city it cannot geocode, as Nominatim says", async () => {

@@ -1,7 +1,7 @@
 import type { DriverRecord } from "../../protocol/index.js";
 import { driverStatus } from "../../protocol/index.js";
-import type { Fleet, Taxi } from "../fleet/index.js";
-import { driverRecord, findFreeTaxis, rideDriver } from "../fleet/index.js";
+import type { Taxi } from "../fleet/index.js";
+import { driverRecord, findFreeTaxis, rideDriver, shownCoordinateText } from "../fleet/index.js";
 import type { FindDriversMessage } from "../protocol/index.js";
 import type { Context, RequestScope } from "./context.js";
 import { holdsCode } from "./context.js";
@@ -26,27 +26,26 @@ function publicRecord(taxi: Taxi, status: string): PublicDriverRecord {
   return shown;
 }
 
-// Free taxis' records written once per fleet step: the public query is the busiest and its replies the largest.
-// Each is kept after a comma, as every record but a list's first stands; the first takes the record alone.
-const freeRecords = new WeakMap<Taxi, { time: number; listed: Buffer; alone: Buffer }>();
+// A free taxi's record written once but for its position: all else about a taxi stays, and two numbers are
+// all a reply has to write for each, whichever taxis a query finds and however many the fleet holds.
+const freeRecords = new WeakMap<Taxi, readonly [head: string, tail: string]>();
+const placeholder = '"lat":0,"lon":0';
 
-function freeRecordJson(fleet: Fleet, taxi: Taxi, first: boolean): Buffer {
-  let hit = freeRecords.get(taxi);
-  if (!hit || hit.time !== fleet.time) {
+function freeRecordJson(taxi: Taxi): string {
+  let parts = freeRecords.get(taxi);
+  if (!parts) {
     // Escaped to ASCII (names carry Polish letters), so the reply's bytes are its characters.
-    const text = JSON.stringify(publicRecord(taxi, driverStatus)).replace(
+    const text = JSON.stringify({ ...publicRecord(taxi, driverStatus), lat: 0, lon: 0 }).replace(
       /[\u007f-\uffff]/g,
       (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
     );
-    const listed = Buffer.from(`,${text}`, "latin1");
-    hit = { time: fleet.time, listed, alone: listed.subarray(1) };
-    freeRecords.set(taxi, hit);
+    // The first such text is the position's: within a string every quote is escaped.
+    const at = text.indexOf(placeholder);
+    parts = [`${text.slice(0, at)}"lat":`, text.slice(at + placeholder.length)];
+    freeRecords.set(taxi, parts);
   }
-  return first ? hit.alone : hit.listed;
+  return `${parts[0]}${shownCoordinateText(taxi.lat)},"lon":${shownCoordinateText(taxi.lon)}${parts[1]}`;
 }
-
-const listStart = Buffer.from('{"ret":"ok","drivers":[');
-const listEnd = Buffer.from("]}");
 
 /** Answers `findDrivers`: the public view of free taxis near a point, needing no access code. */
 export function findDrivers(ctx: Context, m: FindDriversMessage): PublicDriversReply | RawJson {
@@ -54,10 +53,10 @@ export function findDrivers(ctx: Context, m: FindDriversMessage): PublicDriversR
   const groups = resolveGroups(ctx, m.identifier, m.groupNames, m.groupName);
   const { findRadiusKm, findCount } = ctx.settings;
   const taxis = findFreeTaxis(ctx.fleet, m, groups, m.attributes, findRadiusKm, findCount);
-  const parts: Buffer[] = [listStart];
-  for (const [i, taxi] of taxis.entries()) parts.push(freeRecordJson(ctx.fleet, taxi, i === 0));
-  parts.push(listEnd);
-  return rawJson(parts);
+  let json = '{"ret":"ok","drivers":[';
+  for (const [i, taxi] of taxis.entries())
+    json += i === 0 ? freeRecordJson(taxi) : `,${freeRecordJson(taxi)}`;
+  return rawJson(`${json}]}`);
 }
 
 /** Answers `getDrivers`: the client's own drivers only, "OFF" once their ride is over. */

@@ -36,7 +36,8 @@ const mainStreets = new Set([
   "Aleja Rzeczypospolitej",
 ]);
 
-// [name, class, [[lat, lon], ...]]: roads the gazetteer does not list, so the sketch's streets connect.
+// [name, class, [[lat, lon], ...]]: roads the gazetteer does not list, and the pieces that join a street
+// to the next one, so that the sketch's streets make one network the fleet can drive.
 const extraRoads = [
   [
     "Aleja Solidarności",
@@ -154,6 +155,168 @@ const extraRoads = [
       [52.2185, 21.015],
       [52.217, 21.006],
       [52.216, 20.996],
+    ],
+  ],
+  [
+    "Prosta",
+    "main",
+    [
+      [52.233, 20.9975],
+      [52.2333, 20.9985],
+    ],
+  ],
+  [
+    "Wolska",
+    "main",
+    [
+      [52.2305, 20.9825],
+      [52.2299, 20.9838],
+    ],
+  ],
+  [
+    "Marcina Kasprzaka",
+    "main",
+    [
+      [52.2296, 20.9815],
+      [52.2299, 20.9838],
+    ],
+  ],
+  [
+    "Towarowa",
+    "main",
+    [
+      [52.2254, 20.9885],
+      [52.2247, 20.9883],
+    ],
+  ],
+  [
+    "Puławska",
+    "main",
+    [
+      [52.212, 21.017],
+      [52.2112, 21.0182],
+    ],
+  ],
+  [
+    "Puławska",
+    "main",
+    [
+      [52.169, 21.0255],
+      [52.164, 21.0245],
+    ],
+  ],
+  [
+    "Generała Władysława Andersa",
+    "main",
+    [
+      [52.2436, 21.0008],
+      [52.2452, 20.9998],
+    ],
+  ],
+  [
+    "Generała Władysława Andersa",
+    "main",
+    [
+      [52.2545, 20.9975],
+      [52.2603, 20.9932],
+    ],
+  ],
+  [
+    "Konwiktorska",
+    "side",
+    [
+      [52.254, 21.008],
+      [52.2545, 20.9976],
+    ],
+  ],
+  [
+    "Wołoska",
+    "main",
+    [
+      [52.1995, 20.9995],
+      [52.2059, 21.0005],
+    ],
+  ],
+  [
+    "Belwederska",
+    "main",
+    [
+      [52.2155, 21.0282],
+      [52.2105, 21.03],
+    ],
+  ],
+  [
+    "Juliusza Słowackiego",
+    "main",
+    [
+      [52.269, 20.983],
+      [52.2688, 20.9845],
+    ],
+  ],
+  [
+    "Zygmunta Krasińskiego",
+    "main",
+    [
+      [52.2688, 20.9845],
+      [52.2692, 20.986],
+    ],
+  ],
+  [
+    "Marymoncka",
+    "main",
+    [
+      [52.272, 20.976],
+      [52.2687, 20.976],
+    ],
+  ],
+  [
+    "Ratuszowa",
+    "side",
+    [
+      [52.2552, 21.027],
+      [52.2555, 21.0339],
+    ],
+  ],
+  [
+    "Francuska",
+    "side",
+    [
+      [52.2395, 21.051],
+      [52.238, 21.0508],
+    ],
+  ],
+  [
+    "Radzymińska",
+    "main",
+    [
+      [52.2524, 21.05],
+      [52.2545, 21.048],
+    ],
+  ],
+  [
+    "Jagiellońska",
+    "main",
+    [
+      [52.2675, 21.0195],
+      [52.28, 21.016],
+      [52.2918, 21.021],
+    ],
+  ],
+  [
+    "Aleja Wilanowska",
+    "main",
+    [
+      [52.1785, 21.0235],
+      [52.172, 21.06],
+      [52.1705, 21.0775],
+    ],
+  ],
+  [
+    "Stanisława Kostki Potockiego",
+    "side",
+    [
+      [52.1705, 21.0775],
+      [52.1672, 21.087],
     ],
   ],
 ];

@@ -105,7 +105,7 @@ export async function startJourney(
     (await startDispatch({
       port: 0,
       db: ":memory:",
-      seed: 7,
+      seed: 12,
       dev: true,
       staticDir: inject("appDir"),
       // The tests read codes from the development outbox; nothing to print.

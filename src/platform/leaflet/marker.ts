@@ -15,15 +15,34 @@ class TimedIcon extends L.Icon {
   }
 }
 
-// One icon per picture, shared by every marker that shows it.
+// Below this zoom the pictures are drawn smaller: at zoom 12 a 40-px pin stands 1.5 km tall, so
+// taxis a kilometre apart would cover each other and the pickup pin.
+const smallBelowZoom = 14;
+// A 40-px pin is 25 px there; 32 px wide, 20: whole pixels, with the anchor where it was on the picture.
+const smallScale = 0.625;
+
+// The scale the pictures are drawn at, at a zoom: 1, or smaller below zoom 14.
+function pictureScale(zoom: number): number {
+  return zoom < smallBelowZoom ? smallScale : 1;
+}
+
+// One icon per picture and scale, shared by every marker that shows it.
 const icons = new Map<string, L.Icon>();
 
-function iconFor(path: string): L.Icon {
-  let icon = icons.get(path);
+function iconFor(path: string, scale: number): L.Icon {
+  const key = `${scale} ${path}`;
+  let icon = icons.get(key);
   if (!icon) {
     const { size, anchor } = picture(path);
-    icon = new TimedIcon({ iconUrl: path, iconSize: size, iconAnchor: anchor, className: "qor-marker" });
-    icons.set(path, icon);
+    const width = Math.round(size[0] * scale);
+    const height = Math.round(size[1] * scale);
+    icon = new TimedIcon({
+      iconUrl: path,
+      iconSize: [width, height],
+      iconAnchor: [(width * anchor[0]) / size[0], (height * anchor[1]) / size[1]],
+      className: "qor-marker",
+    });
+    icons.set(key, icon);
   }
   return icon;
 }
@@ -132,6 +151,7 @@ class LeafletMarker implements MapMarker {
   #label: string;
   #zIndex: number | null;
   #onMap = false;
+  #scale: number;
   // The position as two numbers, so that a move makes no object of its own.
   #placed = false;
   #lat = 0;
@@ -143,10 +163,11 @@ class LeafletMarker implements MapMarker {
     this.#icon = options.icon;
     this.#label = options.label ?? options.title;
     this.#zIndex = options.zIndex ?? null;
+    this.#scale = pictureScale(map.getZoom());
     this.layer = new TaxiLayer([0, 0], {
       title: options.title,
       alt: this.#label,
-      icon: iconFor(this.#icon),
+      icon: iconFor(this.#icon, pictureScale(map.getZoom())),
       zIndexOffset: zIndexOffset(this.#zIndex),
       riseOnHover: false,
       // A tap focuses the picture; the app decides whether the map moves.
@@ -190,10 +211,31 @@ class LeafletMarker implements MapMarker {
     this.#icon = next;
     if (shown instanceof HTMLImageElement && same) {
       // Leaflet's setIcon re-styles the element and rebinds its handlers: a new src is enough here.
-      this.layer.options.icon = iconFor(next);
+      this.layer.options.icon = iconFor(next, this.#scale);
       shown.src = next;
     } else {
-      this.layer.setIcon(iconFor(next));
+      this.layer.setIcon(iconFor(next, this.#scale));
+    }
+  }
+
+  /** Draws the picture at the scale of the map's zoom, when that changed. */
+  fitZoom(): void {
+    const scale = pictureScale(this.#map.getZoom());
+    if (scale === this.#scale) return;
+    this.#scale = scale;
+    // The same element, sized anew: its handlers, title, text and stacking stay as they are.
+    const icon = iconFor(this.#icon, scale);
+    this.layer.options.icon = icon;
+    const shown = this.layer.getElement();
+    if (shown) {
+      const { iconSize, iconAnchor } = icon.options as {
+        iconSize: [number, number];
+        iconAnchor: [number, number];
+      };
+      shown.style.width = `${iconSize[0]}px`;
+      shown.style.height = `${iconSize[1]}px`;
+      shown.style.marginLeft = `${-iconAnchor[0]}px`;
+      shown.style.marginTop = `${-iconAnchor[1]}px`;
     }
   }
 
@@ -214,18 +256,37 @@ class LeafletMarker implements MapMarker {
   show(): void {
     if (this.#onMap || !this.#placed) return;
     this.#onMap = true;
+    this.fitZoom();
     this.layer.addTo(this.#map);
+    shownOn(this.#map).add(this);
   }
 
   hide(): void {
     if (!this.#onMap) return;
     this.#onMap = false;
     this.layer.remove();
+    shownOn(this.#map).delete(this);
   }
 
   onTap(handler: () => void): void {
     this.layer.on("click", () => handler());
   }
+}
+
+// The markers on each map, so a zoom across the small pictures' threshold resizes them all.
+const shown = new WeakMap<L.Map, Set<LeafletMarker>>();
+
+function shownOn(map: L.Map): Set<LeafletMarker> {
+  let markers = shown.get(map);
+  if (!markers) {
+    const set = new Set<LeafletMarker>();
+    markers = set;
+    shown.set(map, set);
+    map.on("zoomend", () => {
+      for (const marker of set) marker.fitZoom();
+    });
+  }
+  return markers;
 }
 
 /** A marker on `map`, off the map until it has a position and is shown. */
