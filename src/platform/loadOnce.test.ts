@@ -1,16 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { loadOnce } from "./loadOnce";
-
-/** A loader that counts its loads and fails the ones the test names. */
-function loader<T>(made: T, failing: number[] = []) {
-  const state = { loads: 0 };
-  const load = async () => {
-    state.loads += 1;
-    if (failing.includes(state.loads)) throw new Error(`load ${state.loads} failed`);
-    return made;
-  };
-  return { state, load };
-}
+import { countingLoader as loader } from "./testing/loader";
 
 describe("loading once", () => {
   test("calls at once and later share one load", async () => {

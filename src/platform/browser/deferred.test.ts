@@ -1,22 +1,12 @@
 import { describe, expect, test } from "vitest";
 import { fakeGeocoder } from "../testing/geocoder";
+import { countingLoader as loader } from "../testing/loader";
 import { fakeMotion } from "../testing/motion";
 import type { Geocoder, Motion } from "../types";
 import { deferredGeocoder, deferredMotion } from "./deferred";
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** A loader that counts its loads and fails the ones the test names. */
-function loader<T>(made: T, failing: number[] = []) {
-  const state = { loads: 0 };
-  const load = async () => {
-    state.loads += 1;
-    if (failing.includes(state.loads)) throw new Error(`load ${state.loads} failed`);
-    return made;
-  };
-  return { state, load };
 }
 
 describe("a geocoder loaded at its first look-up", () => {
