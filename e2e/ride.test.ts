@@ -8,6 +8,7 @@ import {
   drive,
   haveChromium,
   located,
+  orderAccepted,
   refusePosition,
   startJourney,
   taxis,
@@ -153,6 +154,36 @@ describe.skipIf(!haveChromium)("an order and its ride", () => {
     await drive(j, 80);
     await expect.poll(() => page.locator("#simpleMessage1").isHidden()).toBe(true);
     await expect.poll(() => green.count()).toBe(0);
+  });
+
+  test("a taxi come close keeps its driver one tap away until the ride ends, and the exit counts that ride", async () => {
+    const j = await vibrating();
+    const { page } = j;
+    await expect.poll(() => taxis(page).count()).toBeGreaterThan(5);
+    await orderAccepted(j);
+    for (let i = 0; i < 40 && (await visibleResult(page)) !== "Taksówka podjeżdża!"; i++) await drive(j, 5);
+    expect(await visibleResult(page)).toBe("Taksówka podjeżdża!");
+    await page.locator("#okorderResult").click();
+
+    // The ride goes on: its line says the taxi is close, and a tap on it shows the driver again.
+    const line = page.locator("#simpleMessage1");
+    expect(await line.isVisible()).toBe(true);
+    expect(await line.textContent()).toBe("Taksówka podjeżdża");
+    await line.click();
+    await expect.poll(() => visibleResult(page)).toMatch(/^Zamówienie przyjęte!/);
+    expect(await page.locator("#kom107 a[href^='tel:']").count()).toBe(1);
+    expect(await page.locator("#kom107 .ride-row").filter({ hasText: "Auto:" }).count()).toBe(1);
+    await page.locator("#okorderResult").click();
+
+    // The exit names the one ride the line shows.
+    await page.keyboard.press("Escape");
+    const dialog = page.locator("dialog.qor-dialog");
+    expect(await dialog.textContent()).toContain(": 1.");
+    await dialog.getByRole("button", { name: "Nie" }).click();
+
+    // The ride ends when the taxi is free again: then the line goes.
+    await drive(j, 80);
+    await expect.poll(() => line.isHidden()).toBe(true);
   });
 
   test("a chosen taxi is named and called by its identifier without a mask; cancelled at once; a reload restores a running ride; the exit ends it", async () => {

@@ -16,7 +16,15 @@ export { acceptedHtml, telHref } from "./details";
 export { orderCall, readMessage, sendEndSession, sendResign } from "./messages";
 export { onOrder, orderNo, orderYes } from "./order";
 export { keepRecentRide, readRecentRides, recentLimit } from "./recent";
-export { endRide, type RideEndReason, rideLine, ridesOnTheirWay, taxiride } from "./rides";
+export {
+  arrivingLine,
+  endRide,
+  type RideEndReason,
+  rideLine,
+  ridesOnTheirWay,
+  ridesUnderWay,
+  taxiride,
+} from "./rides";
 export { recheckSessions, testSession } from "./sessions";
 export * from "./state";
 

@@ -85,15 +85,19 @@ describe("the ride line", () => {
     expect(rideLine(app, n)).toBe(en);
   });
 
-  test("counts the rides whose taxi has not come close yet, hidden at 0", () => {
+  test.each<[string[], string[], string | null]>([
+    [["a", "b", "c"], [], "3 taksówki jadą"],
+    [["a", "b", "c"], ["c"], "2 taksówki jadą · Taksówka podjeżdża"],
+    [["a", "b", "c"], ["a", "b", "c"], "3 taksówki podjeżdżają"],
+    [["a", "b", "c", "d", "e"], ["a", "b", "c", "d", "e"], "5 taksówek podjeżdża"],
+    [[], [], null],
+  ])("rides %j, come close %j: the line %j (hidden only with no ride)", (rides, close, line) => {
     const { app } = testApp();
-    app.rides.oidentifiers.push("a", "b", "c");
-    app.rides.arrived.add("c");
+    app.rides.oidentifiers.push(...rides);
+    for (const driver of close) app.rides.arrived.add(driver);
     taxiride(app);
-    expect(byId("simpleMessage1")?.textContent).toBe("2 taksówki jadą");
-    app.rides.arrived.add("a").add("b");
-    taxiride(app);
-    expect(byId("simpleMessage1")?.hidden).toBe(true);
+    const element = byId("simpleMessage1");
+    expect(element?.hidden ? null : element?.textContent).toBe(line);
   });
 });
 
