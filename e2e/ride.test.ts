@@ -11,6 +11,7 @@ import {
   orderAccepted,
   refusePosition,
   startJourney,
+  statusText,
   taxis,
   useJourneys,
   resultText as visibleResult,
@@ -93,6 +94,10 @@ describe.skipIf(!haveChromium)("an order and its ride", () => {
 
     await page.locator("#order").click();
     expect(await page.locator("#kom4").textContent()).toBe("Potwierdź zamówienie");
+    // Where the taxi is to come and how soon the nearest free one could be there.
+    const where = page.locator("#offerDetails p");
+    expect(await where.nth(0).textContent()).toBe(`Miejsce odbioru: ${await statusText(page)}`);
+    expect(await where.nth(1).textContent()).toMatch(/^Dojazd: ≈ \d+ min · \d+(,\d)? k?m$/);
     await page.locator("#orderYes").click();
     await page.clock.runFor(1_000);
     await expect

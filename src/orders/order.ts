@@ -2,9 +2,21 @@
 // selected, cancels that ride at once.
 
 import { queueOrder } from "../core";
-import { changeScreen, hide, localiz, setHtml, setSwatch, setText, show, showInfo, showStatus } from "../dom";
+import {
+  changeScreen,
+  escapeHtml,
+  hide,
+  localiz,
+  setHtml,
+  setSwatch,
+  setText,
+  show,
+  showInfo,
+  showStatus,
+} from "../dom";
 import { closeOpenInfoBox, hasPickup, isResignMode, setOrderMode } from "../map";
 import { txt } from "../texts";
+import { estimateText, offerEstimate } from "./arrival";
 import { sendResign } from "./messages";
 import { endRide } from "./rides";
 import type { OrdersContext } from "./state";
@@ -13,6 +25,15 @@ import type { OrdersContext } from "./state";
 function registered(app: OrdersContext): boolean {
   const { phone, name, email } = app.client;
   return phone !== "" && name !== "" && email !== "" && app.identity.code !== "";
+}
+
+// Where the taxi is to come, and how soon the taxi the order would bring could be there.
+function offerDetails(app: OrdersContext, chosenKey: string | null): string {
+  const rows: string[] = [];
+  if (app.loc_address !== "") rows.push(`<b>${txt(app, "kom231")}</b> ${escapeHtml(app.loc_address)}`);
+  const soon = offerEstimate(app, chosenKey);
+  if (soon) rows.push(`<b>${txt(app, "kom226")}</b> ${escapeHtml(estimateText(app, soon))}`);
+  return rows.map((row) => `<p>${row}</p>`).join("");
 }
 
 function offer(app: OrdersContext): void {
@@ -29,6 +50,7 @@ function offer(app: OrdersContext): void {
     rides.offer = { orderType: "NEAREST", targetIdentifier: rides.targetIdentifier };
     setHtml(app, "kom4", txt(app, "kom67"));
   }
+  setHtml(app, "offerDetails", offerDetails(app, taxi ? taxi.key : null));
   show(app, "popupDialog");
 }
 

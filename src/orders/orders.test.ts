@@ -377,6 +377,52 @@ describe("the order button", () => {
     });
   });
 
+  test.each<[string, boolean, string | null, string, string[]]>([
+    [
+      "automatic: the nearest free taxi, not a taxi on its way",
+      false,
+      null,
+      "Marszałkowska 1, Warszawa",
+      ["Miejsce odbioru: Marszałkowska 1, Warszawa", "Dojazd: ≈ 4 min · 1,5 km"],
+    ],
+    [
+      "a chosen taxi: that taxi",
+      true,
+      "far&17&QOR",
+      "<b>Rynek</b> & 1",
+      ["Miejsce odbioru: <b>Rynek</b> & 1", "Dojazd: ≈ 20 min · 7,5 km"],
+    ],
+    ["no address known: the estimate only", false, null, "", ["Dojazd: ≈ 4 min · 1,5 km"]],
+  ])(
+    "the confirmation names the pickup address and how soon the taxi could come: %s",
+    (_, specific, tapped, address, rows) => {
+      const { app, view } = ready({ specific });
+      app.loc_address = address;
+      analAnswerFromServer(
+        app,
+        [
+          ...sightings(
+            [taxi("far", { lat: pickup.lat + 0.05 }), taxi("near", { lat: pickup.lat + 0.01 })],
+            false,
+          ),
+          ...sightings([taxi("ours", { lat: pickup.lat + 0.001 })], true),
+        ],
+        true,
+      );
+      if (tapped) view.markerTitled(tapped)?.fireTap();
+      press();
+      const shown = [...document.querySelectorAll("#offerDetails p")].map((p) => p.textContent);
+      expect(shown).toEqual(rows);
+      expect(document.querySelector("#offerDetails b b")).toBeNull();
+    },
+  );
+
+  test("the confirmation without any taxi's position known names the address only", () => {
+    ready();
+    press();
+    expect(byId("offerDetails")?.textContent).toBe("Miejsce odbioru: Marszałkowska 1, Warszawa");
+  });
+
   test("with choosing off an open box is ignored and the order is automatic", () => {
     const { app, view } = ready();
     analAnswerFromServer(app, sightings([taxi("a")], false), true);
