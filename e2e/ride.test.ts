@@ -191,6 +191,29 @@ describe.skipIf(!haveChromium)("an order and its ride", () => {
     await expect.poll(() => line.isHidden()).toBe(true);
   });
 
+  test("a refused order is no dead end: the popup's button opens a new order, whose Yes calls again", async () => {
+    const j = await vibrating({ refuseOdds: 1 });
+    const { page } = j;
+    await expect.poll(() => taxis(page).count()).toBeGreaterThan(5);
+    await page.locator("#order").click();
+    await page.locator("#orderYes").click();
+    await page.clock.runFor(1_000);
+    for (let i = 0; i < 20 && !(await visibleResult(page))?.startsWith("Nie można"); i++) await drive(j, 2);
+    expect(await page.locator("#kom107").innerText()).toMatch(
+      /^Nie można zrealizować zamówienia\s+Zamów ponownie$/,
+    );
+    const calls = () => j.withParam("mes").filter((r) => JSON.stringify(r.params).includes("CALL")).length;
+    expect(calls()).toBe(1);
+
+    await page.getByRole("button", { name: "Zamów ponownie" }).click();
+    expect(await visibleResult(page)).toBeNull();
+    expect(await page.locator("#popupDialog").isVisible()).toBe(true);
+    expect(await page.locator("#kom4").textContent()).toBe("Potwierdź zamówienie");
+    await page.locator("#orderYes").click();
+    await page.clock.runFor(1_000);
+    await expect.poll(calls).toBe(2);
+  });
+
   test("a chosen taxi is named and called by its identifier without a mask; cancelled at once; a reload restores a running ride; the exit ends it", async () => {
     const j = await vibrating();
     const { page } = j;

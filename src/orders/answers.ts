@@ -49,6 +49,14 @@ function accept(app: OrdersContext, driver: Taxi, session: unknown, ride: RideDe
   }
 }
 
+/** The refusal, with a button that orders again as the order button does. */
+function refusedHtml(app: OrdersContext): string {
+  return (
+    `${txt(app, "kom41")}<div class="actions">` +
+    `<button type="button" class="swatch-a order-again">${txt(app, "kom243")}</button></div>`
+  );
+}
+
 /** The reply of a message read: each check on its own, in order; a later one replaces the text. */
 export function handleMessage(app: OrdersContext, reply: unknown): void {
   const mes = objectAt(reply, "mes");
@@ -69,7 +77,7 @@ export function handleMessage(app: OrdersContext, reply: unknown): void {
   }
   if (message.answer === "REJECT") {
     showAddressStatus(app);
-    text = txt(app, "kom41");
+    text = refusedHtml(app);
     popup = true;
   }
   if (message.answer === "ACCEPT" || (message.answer === "WAIT" && rides.orderType !== "SPECIFIC")) {

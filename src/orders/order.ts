@@ -6,6 +6,7 @@ import {
   changeScreen,
   escapeHtml,
   hide,
+  hideResult,
   localiz,
   setHtml,
   setSwatch,
@@ -89,6 +90,14 @@ export function onOrder(app: OrdersContext): void {
   if (!isResignMode(app)) offer(app);
   else if (app.markers.openInfoWindow) resign(app);
   else setSwatch(app, "order", "e");
+}
+
+/** "Order again" in the refusal popup: the popup closes and the order button's way starts anew. */
+export function orderAgain(app: OrdersContext): void {
+  hideResult(app);
+  // A new order, even while an ordered taxi's box is open.
+  if (isResignMode(app)) closeOpenInfoBox(app);
+  onOrder(app);
 }
 
 /** "Yes": the offered order goes out with the next message read. */

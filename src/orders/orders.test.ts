@@ -183,6 +183,29 @@ describe("the answers to a message read", () => {
     expect(app.rides.oidentifiers).toEqual(rides);
   });
 
+  test.each([
+    ["with no taxi selected", false],
+    ["with an ordered taxi's box open, which the order button would cancel", true],
+  ])("a refusal offers to order again: the tap opens a new order's confirmation, %s", (_, greenOpen) => {
+    const { app, view, result, platform } = ready();
+    if (greenOpen) {
+      answer(app, { answer: "ACCEPT", session: "s-2" }, driverView("b"));
+      analAnswerFromServer(app, sightings([taxi("b")], true), true);
+      view.markerTitled("b&17&QOR")?.fireTap();
+      expect(app.markers.resignMode).toBe(true);
+    }
+    answer(app, { answer: "REJECT", session: "s-9" });
+    expect(result()).toBe("Nie można zrealizować zamówieniaZamów ponownie");
+    (document.querySelector("#kom107 .order-again") as HTMLElement).click();
+    expect(byId("orderResult")?.hidden).toBe(true);
+    expect(byId("popupDialog")?.hidden).toBe(false);
+    expect(byId("kom4")?.textContent).toBe("Potwierdź zamówienie");
+    expect(platform.http.withParam("mes").some((r) => JSON.stringify(r.params).includes("RESIGN"))).toBe(
+      false,
+    );
+    expect(app.rides.oidentifiers).toEqual(greenOpen ? ["b"] : []);
+  });
+
   test('"WAIT" for a chosen-taxi order changes nothing: no text, no popup, no ride', () => {
     const { app, result } = ready();
     app.rides.orderType = "SPECIFIC";
