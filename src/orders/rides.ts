@@ -5,6 +5,7 @@ import { byId, hide, show } from "../dom";
 import { setTaxiIcon } from "../map";
 import { txt } from "../texts";
 import { estimateText, nearestEstimate, rideEstimates } from "./arrival";
+import { endRecentRide } from "./recent";
 import type { OrdersContext } from "./state";
 
 /** Stores the sessions, less those the server said have ended. */
@@ -81,6 +82,8 @@ export function endRide(
   key?: string,
 ): boolean {
   const ended = dropRide(app, identifier);
+  const details = app.rides.detailsOf.get(identifier);
+  if (ended && details && reason !== "freed") endRecentRide(app, details, reason);
   if (key !== undefined && (reason === "cancelled" || (reason === "resigned" && ended)))
     setTaxiIcon(app, key, "images/yellow.png", null, false);
   if (reason !== "freed") taxiride(app);

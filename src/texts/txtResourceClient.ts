@@ -148,7 +148,8 @@ export const txtResource_pl: Readonly<Record<string, string>> = {
   kom241: "taksówki podjeżdżają",
   kom242: "taksówek podjeżdża",
   kom243: "Zamów ponownie",
-  kom244: "odwołany",
+  kom244: "Odwołany",
+  kom245: "Kierowca zrezygnował",
 };
 
 /** The English table. */
@@ -293,7 +294,8 @@ export const txtResource_en: Readonly<Record<string, string>> = {
   kom241: "taxis are close",
   kom242: "taxis are close",
   kom243: "Order again",
-  kom244: "cancelled",
+  kom244: "Cancelled",
+  kom245: "The driver gave up",
 };
 
 /** The tables by language code; "dfault" is the language before the user picks one. */
