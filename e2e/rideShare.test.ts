@@ -177,6 +177,29 @@ describe.skipIf(!haveChromium)("a ride followed and shared", () => {
     await shot(page, "recent-cancelled");
   });
 
+  test("prices read in the language's decimal form, in the taxis' boxes and the driver's details", async () => {
+    const j = await sharing(true);
+    const { page } = j;
+    const identifier = await ordered(j);
+    const rate = j.dispatch.fleet.byId.get(identifier)?.rate ?? Number.NaN;
+    const [pl, en] = [(rate / 100).toFixed(2).replace(".", ","), (rate / 100).toFixed(2)];
+    const price = (rows: string) => page.locator(rows).filter({ hasText: /zł\/km|PLN\/km/ });
+    expect(await price("#kom107 .ride-row").locator(".ride-value").textContent()).toBe(pl);
+    await page.locator("#okorderResult").click();
+    const green = page.locator(".leaflet-marker-icon[src='images/green.png']");
+    await green.click();
+    expect(await price(".ib-row").locator(".ib-value").textContent()).toBe(pl);
+    await shot(page, "price-pl");
+
+    await page.locator("#goMenu").click();
+    await page.locator("#lang").selectOption("en");
+    await page.locator("#menuEsc").click();
+    await green.click();
+    expect(await price(".ib-row").locator(".ib-value").textContent()).toBe(en);
+    await page.locator("#simpleMessage1").click();
+    expect(await price("#kom107 .ride-row").locator(".ride-value").textContent()).toBe(en);
+  });
+
   test("the taxis are named in the language chosen, free or on their way; the title keeps the key", async () => {
     const j = await sharing(true);
     const { page } = j;

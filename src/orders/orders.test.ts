@@ -228,7 +228,7 @@ describe("the answers to a message read", () => {
       "Nr boczny:\u00a017",
       "Telefon:\u00a0+48 600 000 001",
       "Auto:\u00a0skoda octavia",
-      "Cena zł/km:\u00a02.50",
+      "Cena zł/km:\u00a02,50",
       "Dojazd:\u00a0≈ 70 min · 25,6 km",
     ]);
     expect(result()?.startsWith("Zamówienie przyjęte!")).toBe(true);

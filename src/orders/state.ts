@@ -28,7 +28,8 @@ export interface KeptRide extends RideSummary {
 export interface RideDetails extends RideSummary {
   identifier: string;
   phone: string;
-  price: string;
+  /** The price per kilometre in hundredths, shown in the language of the moment. */
+  rate: number | null;
 }
 
 /** An order put up for confirmation: it takes effect only on "Yes". */
