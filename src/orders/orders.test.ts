@@ -206,6 +206,18 @@ describe("the answers to a message read", () => {
     expect(app.rides.oidentifiers).toEqual(greenOpen ? ["b"] : []);
   });
 
+  test.each([
+    ["a refusal", { answer: "REJECT" }, 1],
+    ["the taxi-close notice with a refusal", { info: "CLOSE", answer: "REJECT" }, 1],
+    ["the taxi-close notice alone", { info: "CLOSE" }, 0],
+    ["a resignation", { answer: "RESIGN", session: "s-1" }, 0],
+  ])("the offer to order again comes with a refusal only: %s", (_, htMessage, buttons) => {
+    const { app } = ready();
+    answer(app, htMessage);
+    expect(byId("orderResult")?.hidden).toBe(false);
+    expect(document.querySelectorAll("#kom107 .order-again")).toHaveLength(buttons);
+  });
+
   test('"WAIT" for a chosen-taxi order changes nothing: no text, no popup, no ride', () => {
     const { app, result } = ready();
     app.rides.orderType = "SPECIFIC";
