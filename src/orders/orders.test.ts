@@ -5,6 +5,7 @@ import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
 import { TxtResource } from "../texts";
 import {
+  arrivingLine,
   bindOrders,
   handleMessage,
   type OrdersContext,
@@ -83,6 +84,19 @@ describe("the ride line", () => {
     app.text = new TxtResource(document);
     app.text.SetLang("en");
     expect(rideLine(app, n)).toBe(en);
+  });
+
+  test.each([
+    [0, "", ""],
+    [1, "Taksówka podjeżdża", "Taxi is close"],
+    [3, "3 taksówki podjeżdżają", "3 taxis are close"],
+    [5, "5 taksówek podjeżdża", "5 taxis are close"],
+  ])("%i taxis come close: %j, %j", (n, pl, en) => {
+    const { app } = testApp();
+    expect(arrivingLine(app, n)).toBe(pl);
+    app.text = new TxtResource(document);
+    app.text.SetLang("en");
+    expect(arrivingLine(app, n)).toBe(en);
   });
 
   test.each<[string[], string[], string | null]>([
