@@ -112,7 +112,10 @@ describe.skipIf(!haveChromium)("the driver console", () => {
     await driver.locator("#refuse").click();
     await offer.waitFor({ state: "hidden" });
     await drive(j, 2);
-    await expect.poll(() => resultText(j.page)).toBe("Nie można zrealizować zamówienia");
+    await expect.poll(() => resultText(j.page)).toMatch(/^Nie można zrealizować zamówienia/);
+    expect(await j.page.locator("#kom107").innerText()).toMatch(
+      /^Nie można zrealizować zamówienia\s+Zamów ponownie$/,
+    );
   });
 
   test("in English: the texts follow the browser; a taxi driven elsewhere cannot be taken; the map tap puts the taxi there", async () => {

@@ -1,7 +1,9 @@
 // A passenger's path at its edges, with rides and screens: the exit with rides under way, the ride
 // line's tap, the taxi box over the map's controls, the options screen reached by a detour, the
 // registration's steps, the closed page, the tiles' credit and density.
+import type { Route } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { sketchAttribution } from "../dispatch/tiles/index.js";
 import {
   drive,
   haveChromium,
@@ -213,6 +215,48 @@ describe.skipIf(!haveChromium)("the tiles' credit", () => {
     await j.open();
     await j.page.clock.runFor(500);
     await expect.poll(() => j.page.locator(".leaflet-control-attribution").textContent()).toBe(credit);
+  });
+
+  test("the credit stands clear of the status bar, with a ride line under the address", async () => {
+    const j = await located();
+    const { page } = j;
+    await orderAccepted(j);
+    const credit = page.locator(".leaflet-control-attribution");
+    await expect.poll(() => credit.isVisible()).toBe(true);
+    const [a, b] = [await credit.boundingBox(), await page.locator("#coords").boundingBox()];
+    if (!a || !b) throw new Error("no credit or no status bar");
+    expect(a.y + a.height <= b.y || b.y + b.height <= a.y).toBe(true);
+    // Seen, not covered: what lies at the credit's middle is the credit.
+    const middle = await credit.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    });
+    expect(middle).toBe(true);
+    await shot(page, "credit-clear");
+  });
+
+  test("an offline start names no tiles; once the tiles come, the credit is the tile server's own", async () => {
+    const j = await startJourney({ fleetTimer: false });
+    const cut = (route: Route) => route.abort("internetdisconnected");
+    await j.context.route("**/tiles/**", cut);
+    await refusePosition(j.page);
+    await j.open();
+    const { page } = j;
+    await page.clock.runFor(2_000);
+    await expect.poll(() => page.locator(".leaflet-tile").count()).toBeGreaterThan(0);
+    expect(await page.locator(".leaflet-tile-loaded").count()).toBe(0);
+    expect(await page.locator(".leaflet-control-attribution").isVisible()).toBe(false);
+    expect(await page.locator("body").innerText()).not.toContain("OpenStreetMap");
+    await shot(page, "credit-offline");
+
+    await j.context.unroute("**/tiles/**", cut);
+    await page.locator(".leaflet-control-zoom-in").click();
+    await page.clock.runFor(1_000);
+    await expect.poll(() => page.locator(".leaflet-tile-loaded").count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator(".leaflet-control-attribution").textContent())
+      .toBe(sketchAttribution);
+    expect(await page.locator(".leaflet-control-attribution").isVisible()).toBe(true);
   });
 });
 

@@ -175,7 +175,8 @@ describe.skipIf(!chromiumPath)("the Leaflet map adapter", () => {
     );
     expect(seen).toEqual({ center: null, bounds: null, zoom: 10 });
     expect(await page.locator("img[title=early]").count()).toBe(0);
-    await expect.poll(() => page.getByText(credit).isVisible()).toBe(true);
+    // No tile is drawn yet, so no credit names one.
+    expect(await page.getByText(credit).isVisible()).toBe(false);
 
     // Leaflet only stores a zoom before its first centre; the control's zoom is still reported.
     await page.locator(".leaflet-control-zoom-in").click();
@@ -183,6 +184,7 @@ describe.skipIf(!chromiumPath)("the Leaflet map adapter", () => {
     expect(await events()).toEqual(["zoom 10", "zoom 11", "center 52.23,21.01"]);
     expect(await page.evaluate(() => window.fixture.view?.getZoom())).toBe(11);
     await expect.poll(() => page.locator("img[title=early]").count()).toBe(1);
+    await expect.poll(() => page.getByText(credit).isVisible()).toBe(true);
   });
 
   // The credit is markup: the map feature escapes outside text before it hands the credit over.

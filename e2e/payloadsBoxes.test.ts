@@ -20,7 +20,7 @@ describe.skipIf(!haveChromium)("outside text with markup and script, on the map"
       await page.locator(`.leaflet-marker-icon[title^="p-${i}&"]`).click();
       await expect
         .poll(() => page.locator(".ib-row .ib-value").allTextContents())
-        .toEqual([p, p, p, car(p), "3.00"]);
+        .toEqual([p, p, p, car(p), "3,00"]);
       // Closed, so that it covers none of the taxis tapped next.
       await page.locator(".qor-infobox-close").click();
     }

@@ -15,7 +15,7 @@ describe.skipIf(!haveChromium)("outside text with markup and script, in acceptan
       await page.clock.runFor(17_000);
       await expect
         .poll(() => page.locator("#kom107 .ride-value").allTextContents())
-        .toEqual([p, p, p, p, car(p), "2.50"]);
+        .toEqual([p, p, p, p, car(p), "2,50"]);
     }
 
     await expectNothingRan(page);

@@ -8,8 +8,10 @@ import {
   drive,
   haveChromium,
   located,
+  orderAccepted,
   refusePosition,
   startJourney,
+  statusText,
   taxis,
   useJourneys,
   resultText as visibleResult,
@@ -92,6 +94,10 @@ describe.skipIf(!haveChromium)("an order and its ride", () => {
 
     await page.locator("#order").click();
     expect(await page.locator("#kom4").textContent()).toBe("Potwierdź zamówienie");
+    // Where the taxi is to come and how soon the nearest free one could be there.
+    const where = page.locator("#offerDetails p");
+    expect(await where.nth(0).textContent()).toBe(`Miejsce odbioru: ${await statusText(page)}`);
+    expect(await where.nth(1).textContent()).toMatch(/^Dojazd: ≈ \d+ min · \d+(,\d)? k?m$/);
     await page.locator("#orderYes").click();
     await page.clock.runFor(1_000);
     await expect
@@ -153,6 +159,59 @@ describe.skipIf(!haveChromium)("an order and its ride", () => {
     await drive(j, 80);
     await expect.poll(() => page.locator("#simpleMessage1").isHidden()).toBe(true);
     await expect.poll(() => green.count()).toBe(0);
+  });
+
+  test("a taxi come close keeps its driver one tap away until the ride ends, and the exit counts that ride", async () => {
+    const j = await vibrating();
+    const { page } = j;
+    await expect.poll(() => taxis(page).count()).toBeGreaterThan(5);
+    await orderAccepted(j);
+    for (let i = 0; i < 40 && (await visibleResult(page)) !== "Taksówka podjeżdża!"; i++) await drive(j, 30);
+    expect(await visibleResult(page)).toBe("Taksówka podjeżdża!");
+    await page.locator("#okorderResult").click();
+
+    // The ride goes on: its line says the taxi is close, and a tap on it shows the driver again.
+    const line = page.locator("#simpleMessage1");
+    expect(await line.isVisible()).toBe(true);
+    expect(await line.textContent()).toBe("Taksówka podjeżdża");
+    await line.click();
+    await expect.poll(() => visibleResult(page)).toMatch(/^Zamówienie przyjęte!/);
+    expect(await page.locator("#kom107 a[href^='tel:']").count()).toBe(1);
+    expect(await page.locator("#kom107 .ride-row").filter({ hasText: "Auto:" }).count()).toBe(1);
+    await page.locator("#okorderResult").click();
+
+    // The exit names the one ride the line shows.
+    await page.keyboard.press("Escape");
+    const dialog = page.locator("dialog.qor-dialog");
+    expect(await dialog.textContent()).toContain(": 1.");
+    await dialog.getByRole("button", { name: "Nie" }).click();
+
+    // The ride ends when the taxi is free again: then the line goes.
+    await drive(j, 80);
+    await expect.poll(() => line.isHidden()).toBe(true);
+  });
+
+  test("a refused order is no dead end: the popup's button opens a new order, whose Yes calls again", async () => {
+    const j = await vibrating({ refuseOdds: 1 });
+    const { page } = j;
+    await expect.poll(() => taxis(page).count()).toBeGreaterThan(5);
+    await page.locator("#order").click();
+    await page.locator("#orderYes").click();
+    await page.clock.runFor(1_000);
+    for (let i = 0; i < 20 && !(await visibleResult(page))?.startsWith("Nie można"); i++) await drive(j, 2);
+    expect(await page.locator("#kom107").innerText()).toMatch(
+      /^Nie można zrealizować zamówienia\s+Zamów ponownie$/,
+    );
+    const calls = () => j.withParam("mes").filter((r) => JSON.stringify(r.params).includes("CALL")).length;
+    expect(calls()).toBe(1);
+
+    await page.getByRole("button", { name: "Zamów ponownie" }).click();
+    expect(await visibleResult(page)).toBeNull();
+    expect(await page.locator("#popupDialog").isVisible()).toBe(true);
+    expect(await page.locator("#kom4").textContent()).toBe("Potwierdź zamówienie");
+    await page.locator("#orderYes").click();
+    await page.clock.runFor(1_000);
+    await expect.poll(calls).toBe(2);
   });
 
   test("a chosen taxi is named and called by its identifier without a mask; cancelled at once; a reload restores a running ride; the exit ends it", async () => {

@@ -4,7 +4,17 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { warsaw } from "../dispatch/city";
-import { drive, haveChromium, type Journey, located, resultText, taxis, useJourneys } from "./journey";
+import {
+  drive,
+  haveChromium,
+  type Journey,
+  located,
+  orderAccepted,
+  resultText,
+  shot,
+  taxis,
+  useJourneys,
+} from "./journey";
 
 useJourneys();
 
@@ -145,6 +155,49 @@ describe.skipIf(!haveChromium)("a ride followed and shared", () => {
     await expect.poll(() => items.count()).toBe(0);
     expect(await page.locator("#kom236").textContent()).toBe("Nie ma jeszcze zapisanych przejazdów.");
     expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.recentRides"))).toBe("[]");
+  });
+
+  test("a ride the passenger cancelled is listed as cancelled; the next ride as a ride", async () => {
+    const j = await sharing(false);
+    const { page } = j;
+    await ordered(j);
+    await page.locator("#okorderResult").click();
+    const green = page.locator(".leaflet-marker-icon[src='images/green.png']");
+    await green.click();
+    await page.locator("#order").click();
+    await expect.poll(() => green.count()).toBe(0);
+    await orderAccepted(j);
+
+    await page.locator("#info").click();
+    const items = page.locator("#recentList .recent-ride");
+    await expect.poll(() => items.count()).toBe(2);
+    expect(await items.nth(0).locator(".recent-end").count()).toBe(0);
+    expect(await items.nth(1).locator(".recent-end").textContent()).toBe("Odwołany");
+    await page.locator("#recentList").scrollIntoViewIfNeeded();
+    await shot(page, "recent-cancelled");
+  });
+
+  test("prices read in the language's decimal form, in the taxis' boxes and the driver's details", async () => {
+    const j = await sharing(true);
+    const { page } = j;
+    const identifier = await ordered(j);
+    const rate = j.dispatch.fleet.byId.get(identifier)?.rate ?? Number.NaN;
+    const [pl, en] = [(rate / 100).toFixed(2).replace(".", ","), (rate / 100).toFixed(2)];
+    const price = (rows: string) => page.locator(rows).filter({ hasText: /zł\/km|PLN\/km/ });
+    expect(await price("#kom107 .ride-row").locator(".ride-value").textContent()).toBe(pl);
+    await page.locator("#okorderResult").click();
+    const green = page.locator(".leaflet-marker-icon[src='images/green.png']");
+    await green.click();
+    expect(await price(".ib-row").locator(".ib-value").textContent()).toBe(pl);
+    await shot(page, "price-pl");
+
+    await page.locator("#goMenu").click();
+    await page.locator("#lang").selectOption("en");
+    await page.locator("#menuEsc").click();
+    await green.click();
+    expect(await price(".ib-row").locator(".ib-value").textContent()).toBe(en);
+    await page.locator("#simpleMessage1").click();
+    expect(await price("#kom107 .ride-row").locator(".ride-value").textContent()).toBe(en);
   });
 
   test("the taxis are named in the language chosen, free or on their way; the title keeps the key", async () => {

@@ -3,7 +3,7 @@
 import { later, quietly } from "../core";
 import { getLocation } from "../location";
 import { watchMotion } from "../map";
-import { sendEndSession } from "../orders";
+import { ridesUnderWay, sendEndSession } from "../orders";
 import { unbindClient } from "../server";
 import { txt } from "../texts";
 import type { App } from "./context";
@@ -28,10 +28,10 @@ export function onResume(app: App): void {
   app.lifecycle.background = false;
 }
 
-/** The sessions of the rides under way, which the exit ends. */
+/** The sessions of the rides under way (those the ride line counts), which the exit ends. */
 function ridesEndedByExit(app: App): string[] {
   const rides = app.rides;
-  return rides.oidentifiers.flatMap((driver) => {
+  return ridesUnderWay(app).flatMap((driver) => {
     const session = rides.sessionOf.get(driver);
     return session === undefined ? [] : [session];
   });

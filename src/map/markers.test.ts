@@ -102,7 +102,7 @@ describe("the marker update", () => {
       ["Kierowca:", evil],
       ["Nr boczny:", "17"],
       ["Auto:", "skoda octavia c"],
-      ["Cena zł/km:", "0.03"],
+      ["Cena zł/km:", "0,03"],
     ]);
     expect(content.querySelector("img")).toBeNull();
   });
@@ -117,15 +117,18 @@ describe("the marker update", () => {
   });
 
   test.each([
-    [250, "2.50"],
-    [3, "0.03"],
-    [0, "0.00"],
-    ["250", ""],
-    [null, ""],
-    [undefined, ""],
-    [Number.NaN, ""],
-  ])("price of %j is %j", (rate, text) => {
-    expect(priceText(readTaxi({ rate })?.rate ?? null)).toBe(text);
+    [250, "2,50", "2.50"],
+    [407, "4,07", "4.07"],
+    [3, "0,03", "0.03"],
+    [0, "0,00", "0.00"],
+    [123456, "1234,56", "1234.56"],
+    ["250", "", ""],
+    [null, "", ""],
+    [undefined, "", ""],
+    [Number.NaN, "", ""],
+  ])("price of %j is %j in Polish, %j in English", (rate, pl, en) => {
+    const read = readTaxi({ rate })?.rate ?? null;
+    expect([priceText(read, "dfault"), priceText(read, "pl"), priceText(read, "en")]).toEqual([pl, pl, en]);
   });
 
   test("a record without any car member shows an empty car row, not the car of the record before", () => {

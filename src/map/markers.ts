@@ -2,6 +2,7 @@
 // tap; both are reused for the rest of the run. A tap selects the taxi for the order button; taxis
 // that drop out of a full query leave the map.
 
+import { spokenLanguage } from "../core";
 import { escapeHtml, hide, setText } from "../dom";
 import type { InfoBox, InfoBoxOptions, LatLon } from "../platform";
 import { readTaxis, type Taxi } from "../server";
@@ -41,9 +42,17 @@ export function carText(taxi: Taxi): string {
   return car.slice(0, 15).toLowerCase();
 }
 
-/** The price per kilometre from hundredths, with two decimals; empty when there is no number. */
-export function priceText(rate: number | null): string {
-  return rate === null ? "" : (rate / 100).toFixed(2);
+/**
+ * The price per kilometre from hundredths, with two decimals in the language's way ("2,50" in
+ * Polish, "2.50" in English); empty when there is no number.
+ */
+export function priceText(rate: number | null, lang: string): string {
+  if (rate === null) return "";
+  return new Intl.NumberFormat(spokenLanguage(lang), {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: false,
+  }).format(rate / 100);
 }
 
 /** The pictures for a taxi: plain, or numbered after the driver's favourite slot. */
@@ -88,7 +97,7 @@ function infoHtml(app: MapContext, record: Taxi, identifier: string, favourite: 
     row(txt(app, "kom77"), escapeHtml(record.name)),
     row(txt(app, "kom38"), escapeHtml(record.banner)),
     row(txt(app, "kom24"), escapeHtml(carText(record))),
-    row(txt(app, "kom26"), escapeHtml(priceText(record.rate))),
+    row(txt(app, "kom26"), escapeHtml(priceText(record.rate, app.text.lang))),
   ];
   if (app.poll.isSpecificFindMode) {
     const mark = favourite ? "images/bookmark_yes.png" : "images/bookmark_no.png";

@@ -105,9 +105,10 @@ test("device ready starts the motion watch at 3000 ms; its readings resize the m
 describe("the tiles' credit", () => {
   const configured = "© OpenStreetMap contributors";
 
-  test.each<[string, (get: { reply(json: unknown): void; fail(): void }) => void, string]>([
+  type Get = { reply(json: unknown): void; fail(kind?: "network" | "status" | "parse" | "timeout"): void };
+  test.each<[string, (get: Get) => void, string]>([
     [
-      "the tile server's own credit replaces the configured one",
+      "the tile server's own credit",
       (g) => g.reply({ attribution: " Szkic QOR, dane © OSM " }),
       "Szkic QOR, dane © OSM",
     ],
@@ -116,18 +117,52 @@ describe("the tiles' credit", () => {
       (g) => g.reply({ attribution: "<b>x</b>" }),
       "&lt;b&gt;x&lt;/b&gt;",
     ],
-    ["a failed request keeps the configured credit", (g) => g.fail(), configured],
-    ["an answer without a text keeps it", (g) => g.reply({ attribution: 7 }), configured],
-    ["an empty text keeps it", (g) => g.reply({ attribution: "  " }), configured],
-    ["an overlong text keeps it", (g) => g.reply({ attribution: "x".repeat(201) }), configured],
-  ])("%s", async (_, settle, shown) => {
+    ["a server without one (an HTTP error): the configured credit", (g) => g.fail("status"), configured],
+    ["an answer that is not JSON: the configured credit", (g) => g.fail("parse"), configured],
+    ["an answer without a text: the configured credit", (g) => g.reply({ attribution: 7 }), configured],
+    ["an empty text: the configured credit", (g) => g.reply({ attribution: "  " }), configured],
+    ["an overlong text: the configured credit", (g) => g.reply({ attribution: "x".repeat(201) }), configured],
+  ])("none until the tile server tells it; %s", async (_, settle, shown) => {
     const { view, platform } = mapApp();
-    expect(view.attribution).toBe(configured);
+    expect(view.attribution).toBe("");
     expect(platform.http.gets.map((g) => new URL(g.url).pathname)).toEqual(["/tiles/credit.json"]);
     const get = platform.http.gets[0];
     if (get) settle(get);
     await flush();
     expect(view.attribution).toBe(shown);
+    view.fireTilesShown();
+    await flush();
+    expect(platform.http.gets).toHaveLength(1);
+  });
+
+  test.each<[string, (get: Get) => void, string]>([
+    ["answers then", (g) => g.reply({ attribution: "Szkic QOR" }), "Szkic QOR"],
+    ["still cannot be reached", (g) => g.fail("network"), configured],
+    ["times out", (g) => g.fail("timeout"), configured],
+  ])(
+    "an unreached tile server (an offline start) names no tiles; asked again when its tiles show, it %s",
+    async (_, settle, shown) => {
+      const { view, platform } = mapApp();
+      platform.http.gets[0]?.fail("network");
+      await flush();
+      expect(view.attribution).toBe("");
+      expect(platform.http.gets).toHaveLength(1);
+      view.fireTilesShown();
+      expect(platform.http.gets).toHaveLength(2);
+      const again = platform.http.gets[1];
+      if (again) settle(again);
+      await flush();
+      expect(view.attribution).toBe(shown);
+      expect(platform.http.gets).toHaveLength(2);
+    },
+  );
+
+  test("tiles from a server that is not asked for its credit show the configured one from the start", () => {
+    const t = testApp();
+    t.app.edition = { ...t.app.edition, tileUrl: "https://tiles.example.net/{z}/{x}/{y}.png" };
+    initialize(t.app);
+    expect(t.platform.map.view.attribution).toBe(configured);
+    expect(t.platform.http.gets).toEqual([]);
   });
 
   test.each([

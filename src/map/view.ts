@@ -33,10 +33,11 @@ export function initialize(app: MapContext): void {
   setMapHeight(app);
   const holder = byId(app, "mapholder");
   if (!holder) return;
+  // A tile server that tells its own credit is heard first: the configured one may name other tiles.
   const map = app.platform.map.create(holder, {
     zoom: view.zoomLevel,
     tileUrl: app.edition.tileUrl,
-    attribution: escapeHtml(app.edition.tileAttribution),
+    attribution: creditUrl(app) === null ? configuredCredit(app) : "",
   });
   view.map = map;
   map.placeZoomControl();
@@ -77,18 +78,34 @@ export function creditUrl(app: MapContext): string | null {
   }
 }
 
-// The configured credit stays until the tile server names its own; a failure keeps it.
+function configuredCredit(app: MapContext): string {
+  return escapeHtml(app.edition.tileAttribution);
+}
+
+/**
+ * The credit of the tiles shown, from the tile server. A server that answers without one of its own
+ * gets the configured credit. One that cannot be reached (an offline start) is asked again once
+ * its tiles show; if it still cannot tell, the configured credit stands.
+ */
 function loadCredit(app: MapContext, map: MapView): void {
   const url = creditUrl(app);
   if (url === null) return;
-  app.platform.http.get(url, creditTimeoutMs).then(
-    quietly(app, (answer: unknown) => {
-      const text =
-        isObject(answer) && typeof answer.attribution === "string" ? answer.attribution.trim() : "";
-      if (text !== "" && text.length <= creditMaxLength) map.setAttribution(escapeHtml(text));
-    }),
-    () => {},
-  );
+  const ask = (again: boolean) =>
+    app.platform.http.get(url, creditTimeoutMs).then(
+      quietly(app, (answer: unknown) => {
+        const text =
+          isObject(answer) && typeof answer.attribution === "string" ? answer.attribution.trim() : "";
+        map.setAttribution(
+          text !== "" && text.length <= creditMaxLength ? escapeHtml(text) : configuredCredit(app),
+        );
+      }),
+      quietly(app, (failure: unknown) => {
+        const unreached = isObject(failure) && (failure.kind === "network" || failure.kind === "timeout");
+        if (unreached && !again) map.onTilesShown(() => ask(true));
+        else map.setAttribution(configuredCredit(app));
+      }),
+    );
+  ask(false);
 }
 
 function storeZoom(app: MapContext, zoom: number): void {

@@ -49,6 +49,11 @@ function accept(app: OrdersContext, driver: Taxi, session: unknown, ride: RideDe
   }
 }
 
+/** Under a refusal: a button that orders again as the order button does. */
+function orderAgainHtml(app: OrdersContext): string {
+  return `<div class="actions"><button type="button" class="swatch-a order-again">${txt(app, "kom243")}</button></div>`;
+}
+
 /** The reply of a message read: each check on its own, in order; a later one replaces the text. */
 export function handleMessage(app: OrdersContext, reply: unknown): void {
   const mes = objectAt(reply, "mes");
@@ -95,7 +100,8 @@ export function handleMessage(app: OrdersContext, reply: unknown): void {
   }
   // The acceptance put the address in the status line already.
   if (popup && accepted) showRides(app, [accepted]);
-  else if (popup) orderResultPopup(app, text);
+  // A refusal's popup offers to order again (no other answer comes with it).
+  else if (popup) orderResultPopup(app, message.answer === "REJECT" ? text + orderAgainHtml(app) : text);
 }
 
 /** A call that did not reach the server: say so and let the button order again; nothing is resent. */

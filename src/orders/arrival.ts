@@ -87,3 +87,20 @@ export function nearestEstimate(estimates: ReadonlyMap<string, Estimate>): Estim
   for (const value of estimates.values()) if (!nearest || value.metres < nearest.metres) nearest = value;
   return nearest;
 }
+
+/**
+ * The estimate of the taxi an order would bring: the chosen taxi's, or the nearest free one's on the
+ * map (those shown match the passenger's preferences). Null while no such taxi's position is known.
+ */
+export function offerEstimate(app: OrdersContext, chosenKey: string | null): Estimate | null {
+  const to = pickupPoint(app);
+  if (!to) return null;
+  let nearest: Estimate | null = null;
+  for (const taxi of app.markers.taxis.values()) {
+    const at = taxi.marker.onMap ? taxi.marker.getPosition() : null;
+    if (!at || (chosenKey === null ? taxi.ordered : taxi.key !== chosenKey)) continue;
+    const next = estimate(at, to, app.edition);
+    if (!nearest || next.metres < nearest.metres) nearest = next;
+  }
+  return nearest;
+}

@@ -19,7 +19,7 @@ export function rideDetails(app: OrdersContext, driver: Taxi, time: number): Rid
     banner: driver.banner,
     phone: driver.phone,
     car: carText(driver),
-    price: priceText(driver.rate),
+    rate: driver.rate,
     address: app.loc_address,
     time,
   };
@@ -49,7 +49,10 @@ export function rideHtml(app: OrdersContext, ride: RideDetails): string {
     row(txt(app, "kom38"), escapeHtml(ride.banner)),
   ];
   if (app.poll.isPhoneVisibleByClient) rows.push(row(txt(app, "kom42"), phoneHtml(ride.phone)));
-  rows.push(row(txt(app, "kom24"), escapeHtml(ride.car)), row(txt(app, "kom26"), escapeHtml(ride.price)));
+  rows.push(
+    row(txt(app, "kom24"), escapeHtml(ride.car)),
+    row(txt(app, "kom26"), escapeHtml(priceText(ride.rate, app.text.lang))),
+  );
   return (
     `<div class="ride">${rows.join("")}` +
     `<div class="ride-row ride-eta-row" hidden><b class="ride-label">${txt(app, "kom226")}&nbsp;</b>` +

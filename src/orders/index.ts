@@ -5,7 +5,7 @@ import { relabelTaxis, showOrderMode } from "../map";
 import { showRideDetails } from "./answers";
 import { rideEstimates } from "./arrival";
 import { bindRideDetails, relabelShownRides, showEstimates } from "./details";
-import { onOrder, orderNo, orderYes } from "./order";
+import { onOrder, orderAgain, orderNo, orderYes } from "./order";
 import { bindRecentRides, showRecentRides } from "./recent";
 import { taxiride } from "./rides";
 import type { OrdersContext } from "./state";
@@ -16,7 +16,15 @@ export { acceptedHtml, telHref } from "./details";
 export { orderCall, readMessage, sendEndSession, sendResign } from "./messages";
 export { onOrder, orderNo, orderYes } from "./order";
 export { keepRecentRide, readRecentRides, recentLimit } from "./recent";
-export { endRide, type RideEndReason, rideLine, ridesOnTheirWay, taxiride } from "./rides";
+export {
+  arrivingLine,
+  endRide,
+  type RideEndReason,
+  rideLine,
+  ridesOnTheirWay,
+  ridesUnderWay,
+  taxiride,
+} from "./rides";
 export { recheckSessions, testSession } from "./sessions";
 export * from "./state";
 
@@ -27,6 +35,11 @@ export function bindOrders(app: OrdersContext): void {
   bindClick(app, "orderNo", () => orderNo(app));
   bindClick(app, "simpleMessage1", () => showRideDetails(app));
   bindRideDetails(app);
+  bindClick(app, "kom107", (event) => {
+    if (!(event.target as Element | null)?.closest?.(".order-again")) return;
+    event.stopPropagation();
+    orderAgain(app);
+  });
   bindRecentRides(app);
 }
 

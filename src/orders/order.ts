@@ -2,9 +2,22 @@
 // selected, cancels that ride at once.
 
 import { queueOrder } from "../core";
-import { changeScreen, hide, localiz, setHtml, setSwatch, setText, show, showInfo, showStatus } from "../dom";
+import {
+  changeScreen,
+  escapeHtml,
+  hide,
+  hideResult,
+  localiz,
+  setHtml,
+  setSwatch,
+  setText,
+  show,
+  showInfo,
+  showStatus,
+} from "../dom";
 import { closeOpenInfoBox, hasPickup, isResignMode, setOrderMode } from "../map";
 import { txt } from "../texts";
+import { estimateText, offerEstimate } from "./arrival";
 import { sendResign } from "./messages";
 import { endRide } from "./rides";
 import type { OrdersContext } from "./state";
@@ -13,6 +26,15 @@ import type { OrdersContext } from "./state";
 function registered(app: OrdersContext): boolean {
   const { phone, name, email } = app.client;
   return phone !== "" && name !== "" && email !== "" && app.identity.code !== "";
+}
+
+// Where the taxi is to come, and how soon the taxi the order would bring could be there.
+function offerDetails(app: OrdersContext, chosenKey: string | null): string {
+  const rows: string[] = [];
+  if (app.loc_address !== "") rows.push(`<b>${txt(app, "kom231")}</b> ${escapeHtml(app.loc_address)}`);
+  const soon = offerEstimate(app, chosenKey);
+  if (soon) rows.push(`<b>${txt(app, "kom226")}</b> ${escapeHtml(estimateText(app, soon))}`);
+  return rows.map((row) => `<p>${row}</p>`).join("");
 }
 
 function offer(app: OrdersContext): void {
@@ -29,6 +51,7 @@ function offer(app: OrdersContext): void {
     rides.offer = { orderType: "NEAREST", targetIdentifier: rides.targetIdentifier };
     setHtml(app, "kom4", txt(app, "kom67"));
   }
+  setHtml(app, "offerDetails", offerDetails(app, taxi ? taxi.key : null));
   show(app, "popupDialog");
 }
 
@@ -67,6 +90,14 @@ export function onOrder(app: OrdersContext): void {
   if (!isResignMode(app)) offer(app);
   else if (app.markers.openInfoWindow) resign(app);
   else setSwatch(app, "order", "e");
+}
+
+/** "Order again" in the refusal popup: the popup closes and the order button's way starts anew. */
+export function orderAgain(app: OrdersContext): void {
+  hideResult(app);
+  // A new order, even while an ordered taxi's box is open.
+  if (isResignMode(app)) closeOpenInfoBox(app);
+  onOrder(app);
 }
 
 /** "Yes": the offered order goes out with the next message read. */

@@ -5,6 +5,7 @@ import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
 import { TxtResource } from "../texts";
 import {
+  arrivingLine,
   bindOrders,
   handleMessage,
   type OrdersContext,
@@ -85,15 +86,32 @@ describe("the ride line", () => {
     expect(rideLine(app, n)).toBe(en);
   });
 
-  test("counts the rides whose taxi has not come close yet, hidden at 0", () => {
+  test.each([
+    [0, "", ""],
+    [1, "Taksówka podjeżdża", "Taxi is close"],
+    [3, "3 taksówki podjeżdżają", "3 taxis are close"],
+    [5, "5 taksówek podjeżdża", "5 taxis are close"],
+  ])("%i taxis come close: %j, %j", (n, pl, en) => {
     const { app } = testApp();
-    app.rides.oidentifiers.push("a", "b", "c");
-    app.rides.arrived.add("c");
+    expect(arrivingLine(app, n)).toBe(pl);
+    app.text = new TxtResource(document);
+    app.text.SetLang("en");
+    expect(arrivingLine(app, n)).toBe(en);
+  });
+
+  test.each<[string[], string[], string | null]>([
+    [["a", "b", "c"], [], "3 taksówki jadą"],
+    [["a", "b", "c"], ["c"], "2 taksówki jadą · Taksówka podjeżdża"],
+    [["a", "b", "c"], ["a", "b", "c"], "3 taksówki podjeżdżają"],
+    [["a", "b", "c", "d", "e"], ["a", "b", "c", "d", "e"], "5 taksówek podjeżdża"],
+    [[], [], null],
+  ])("rides %j, come close %j: the line %j (hidden only with no ride)", (rides, close, line) => {
+    const { app } = testApp();
+    app.rides.oidentifiers.push(...rides);
+    for (const driver of close) app.rides.arrived.add(driver);
     taxiride(app);
-    expect(byId("simpleMessage1")?.textContent).toBe("2 taksówki jadą");
-    app.rides.arrived.add("a").add("b");
-    taxiride(app);
-    expect(byId("simpleMessage1")?.hidden).toBe(true);
+    const element = byId("simpleMessage1");
+    expect(element?.hidden ? null : element?.textContent).toBe(line);
   });
 });
 
@@ -179,6 +197,41 @@ describe("the answers to a message read", () => {
     expect(app.rides.oidentifiers).toEqual(rides);
   });
 
+  test.each([
+    ["with no taxi selected", false],
+    ["with an ordered taxi's box open, which the order button would cancel", true],
+  ])("a refusal offers to order again: the tap opens a new order's confirmation, %s", (_, greenOpen) => {
+    const { app, view, result, platform } = ready();
+    if (greenOpen) {
+      answer(app, { answer: "ACCEPT", session: "s-2" }, driverView("b"));
+      analAnswerFromServer(app, sightings([taxi("b")], true), true);
+      view.markerTitled("b&17&QOR")?.fireTap();
+      expect(app.markers.resignMode).toBe(true);
+    }
+    answer(app, { answer: "REJECT", session: "s-9" });
+    expect(result()).toBe("Nie można zrealizować zamówieniaZamów ponownie");
+    (document.querySelector("#kom107 .order-again") as HTMLElement).click();
+    expect(byId("orderResult")?.hidden).toBe(true);
+    expect(byId("popupDialog")?.hidden).toBe(false);
+    expect(byId("kom4")?.textContent).toBe("Potwierdź zamówienie");
+    expect(platform.http.withParam("mes").some((r) => JSON.stringify(r.params).includes("RESIGN"))).toBe(
+      false,
+    );
+    expect(app.rides.oidentifiers).toEqual(greenOpen ? ["b"] : []);
+  });
+
+  test.each([
+    ["a refusal", { answer: "REJECT" }, 1],
+    ["the taxi-close notice with a refusal", { info: "CLOSE", answer: "REJECT" }, 1],
+    ["the taxi-close notice alone", { info: "CLOSE" }, 0],
+    ["a resignation", { answer: "RESIGN", session: "s-1" }, 0],
+  ])("the offer to order again comes with a refusal only: %s", (_, htMessage, buttons) => {
+    const { app } = ready();
+    answer(app, htMessage);
+    expect(byId("orderResult")?.hidden).toBe(false);
+    expect(document.querySelectorAll("#kom107 .order-again")).toHaveLength(buttons);
+  });
+
   test('"WAIT" for a chosen-taxi order changes nothing: no text, no popup, no ride', () => {
     const { app, result } = ready();
     app.rides.orderType = "SPECIFIC";
@@ -201,7 +254,7 @@ describe("the answers to a message read", () => {
       "Nr boczny:\u00a017",
       "Telefon:\u00a0+48 600 000 001",
       "Auto:\u00a0skoda octavia",
-      "Cena zł/km:\u00a02.50",
+      "Cena zł/km:\u00a02,50",
       "Dojazd:\u00a0≈ 70 min · 25,6 km",
     ]);
     expect(result()?.startsWith("Zamówienie przyjęte!")).toBe(true);
@@ -371,6 +424,52 @@ describe("the order button", () => {
         address: "Marszałkowska 1, Warszawa",
       },
     });
+  });
+
+  test.each<[string, boolean, string | null, string, string[]]>([
+    [
+      "automatic: the nearest free taxi, not a taxi on its way",
+      false,
+      null,
+      "Marszałkowska 1, Warszawa",
+      ["Miejsce odbioru: Marszałkowska 1, Warszawa", "Dojazd: ≈ 4 min · 1,5 km"],
+    ],
+    [
+      "a chosen taxi: that taxi",
+      true,
+      "far&17&QOR",
+      "<b>Rynek</b> & 1",
+      ["Miejsce odbioru: <b>Rynek</b> & 1", "Dojazd: ≈ 20 min · 7,5 km"],
+    ],
+    ["no address known: the estimate only", false, null, "", ["Dojazd: ≈ 4 min · 1,5 km"]],
+  ])(
+    "the confirmation names the pickup address and how soon the taxi could come: %s",
+    (_, specific, tapped, address, rows) => {
+      const { app, view } = ready({ specific });
+      app.loc_address = address;
+      analAnswerFromServer(
+        app,
+        [
+          ...sightings(
+            [taxi("far", { lat: pickup.lat + 0.05 }), taxi("near", { lat: pickup.lat + 0.01 })],
+            false,
+          ),
+          ...sightings([taxi("ours", { lat: pickup.lat + 0.001 })], true),
+        ],
+        true,
+      );
+      if (tapped) view.markerTitled(tapped)?.fireTap();
+      press();
+      const shown = [...document.querySelectorAll("#offerDetails p")].map((p) => p.textContent);
+      expect(shown).toEqual(rows);
+      expect(document.querySelector("#offerDetails b b")).toBeNull();
+    },
+  );
+
+  test("the confirmation without any taxi's position known names the address only", () => {
+    ready();
+    press();
+    expect(byId("offerDetails")?.textContent).toBe("Miejsce odbioru: Marszałkowska 1, Warszawa");
   });
 
   test("with choosing off an open box is ignored and the order is automatic", () => {

@@ -5,6 +5,7 @@ import { byId, hide, show } from "../dom";
 import { setTaxiIcon } from "../map";
 import { txt } from "../texts";
 import { estimateText, nearestEstimate, rideEstimates } from "./arrival";
+import { endRecentRide } from "./recent";
 import type { OrdersContext } from "./state";
 
 /** Stores the sessions, less those the server said have ended. */
@@ -81,6 +82,8 @@ export function endRide(
   key?: string,
 ): boolean {
   const ended = dropRide(app, identifier);
+  const details = app.rides.detailsOf.get(identifier);
+  if (ended && details && reason !== "freed") endRecentRide(app, details, reason);
   if (key !== undefined && (reason === "cancelled" || (reason === "resigned" && ended)))
     setTaxiIcon(app, key, "images/yellow.png", null, false);
   if (reason !== "freed") taxiride(app);
@@ -89,9 +92,27 @@ export function endRide(
 
 /** The ride line's text for n taxis on their way (Polish counts 2-4 and 5+ apart). */
 export function rideLine(app: OrdersContext, n: number): string {
+  return countLine(app, n, ["kom82", "kom83", "kom84"]);
+}
+
+/** The ride line's text for n taxis that have come close and wait for the passenger. */
+export function arrivingLine(app: OrdersContext, n: number): string {
+  return countLine(app, n, ["kom240", "kom241", "kom242"]);
+}
+
+function countLine(
+  app: OrdersContext,
+  n: number,
+  [one, few, many]: readonly [string, string, string],
+): string {
   if (n <= 0) return "";
-  if (n === 1) return txt(app, "kom82");
-  return `${n} ${txt(app, n <= 4 ? "kom83" : "kom84")}`;
+  if (n === 1) return txt(app, one);
+  return `${n} ${txt(app, n <= 4 ? few : many)}`;
+}
+
+/** The rides under way, on their way or come close: what the ride line counts and the exit ends. */
+export function ridesUnderWay(app: OrdersContext): readonly string[] {
+  return app.rides.oidentifiers;
 }
 
 // The status bar is a live region: a text written again unchanged would be announced again.
@@ -100,17 +121,25 @@ function writeText(app: OrdersContext, id: string, text: string): void {
   if (element && element.textContent !== text) element.textContent = text;
 }
 
-/** Refreshes the ride line and, under it, the nearest taxi's estimate: both hidden with no taxi on its way. */
+/**
+ * Refreshes the ride line and, under it, the nearest taxi's estimate. A taxi that has come close
+ * keeps a line of its own until its ride ends, so its driver stays one tap away; both are hidden
+ * once no ride is under way.
+ */
 export function taxiride(app: OrdersContext): void {
-  const n = ridesOnTheirWay(app);
-  if (n === 0) {
+  const total = ridesUnderWay(app).length;
+  if (total === 0) {
     hide(app, "simpleMessage1");
     hide(app, "rideEta");
     return;
   }
-  writeText(app, "simpleMessage1", rideLine(app, n));
+  const onTheirWay = ridesOnTheirWay(app);
+  const parts = [rideLine(app, onTheirWay), arrivingLine(app, total - onTheirWay)];
+  writeText(app, "simpleMessage1", parts.filter((part) => part !== "").join(" · "));
   show(app, "simpleMessage1");
-  const nearest = nearestEstimate(rideEstimates(app));
+  // The estimate is of the taxis still on their way; one that has come close has none to give.
+  const coming = [...rideEstimates(app)].filter(([driver]) => !app.rides.arrived.has(driver));
+  const nearest = nearestEstimate(new Map(coming));
   if (nearest) writeText(app, "rideEta", estimateText(app, nearest));
   if (nearest) show(app, "rideEta");
   else hide(app, "rideEta");

@@ -6,7 +6,7 @@ import { flush } from "../platform/testing";
 import { chooseLanguage } from "../screens";
 import { testApp } from "../testing/testApp";
 import type { OrdersContext } from ".";
-import { bindOrders, handleMessage, readRecentRides, recentLimit, telHref } from ".";
+import { bindOrders, endRide, handleMessage, readRecentRides, recentLimit, telHref } from ".";
 import { shareText } from "./shareRide";
 
 /** Lets the code loaded at first use arrive, and what waited for it run. */
@@ -211,6 +211,44 @@ describe("the recent rides", () => {
     await settled();
     expect(list()[0]?.[0]).toBe("01/06/2026, 11:30");
     expect(byId("recentClear")?.textContent).toBe("Clear the list");
+  });
+
+  test.each([
+    ["cancelled by the passenger", "cancelled", "Odwołany", "Cancelled"],
+    ["given up by the driver", "resigned", "Kierowca zrezygnował", "The driver gave up"],
+  ] as const)("a ride %s is listed as such, the others as rides", async (_, reason, pl, en) => {
+    const { app } = ready();
+    accept(app, "a");
+    vi.setSystemTime(new Date(2026, 5, 1, 11, 30));
+    accept(app, "b", { banner: "42" });
+    endRide(app, reason, "a");
+    // A ride that is over already changes nothing more.
+    endRide(app, reason === "cancelled" ? "resigned" : "cancelled", "a");
+    endRide(app, "freed", "b");
+    changeScreen(app, "infoPage");
+    await settled();
+    const ends = () =>
+      [...document.querySelectorAll("#recentList .recent-ride")].map(
+        (item) => item.querySelector(".recent-end")?.textContent ?? null,
+      );
+    expect(ends()).toEqual([null, pl]);
+    expect(readRecentRides(app).map((ride) => ride.ended)).toEqual([undefined, reason]);
+    chooseLanguage(app, "en");
+    await settled();
+    expect(ends()).toEqual([null, en]);
+  });
+
+  test("a stored end it does not know leaves the ride listed as a ride", async () => {
+    const { app } = ready({
+      recentRides:
+        '[{"driver":"x","banner":"1","car":"","corporation":"","address":"","time":0,"ended":"<b>lost</b>"}]',
+    });
+    expect(readRecentRides(app)).toEqual([
+      { driver: "x", banner: "1", car: "", corporation: "", address: "", time: 0 },
+    ]);
+    changeScreen(app, "infoPage");
+    await settled();
+    expect(document.querySelector("#recentList .recent-end")).toBeNull();
   });
 
   test(`keeps the last ${recentLimit}; the button clears the list`, async () => {

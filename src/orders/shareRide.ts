@@ -4,7 +4,7 @@
 import { quietly } from "../core";
 import { byId } from "../dom";
 import { txt } from "../texts";
-import type { OrdersContext, RideSummary } from "./state";
+import type { KeptRide, OrdersContext, RideSummary } from "./state";
 
 // A ride's details with their labels' keys, in the order they are told.
 function detailsOf(ride: RideSummary): [string, string][] {
@@ -55,14 +55,23 @@ function line(app: OrdersContext, label: string, value: string): HTMLElement {
   return element;
 }
 
-function item(app: OrdersContext, ride: RideSummary): HTMLElement {
+// The words for a kept ride that did not happen.
+const endKeys = { cancelled: "kom244", resigned: "kom245" } as const;
+
+function item(app: OrdersContext, ride: KeptRide): HTMLElement {
   const doc = app.doc;
   const entry = doc.createElement("li");
-  entry.className = "recent-ride";
+  entry.className = ride.ended ? "recent-ride recent-ended" : "recent-ride";
   const when = doc.createElement("div");
   when.className = "recent-time";
   when.textContent = rideTime(app, ride.time);
   entry.append(when);
+  if (ride.ended) {
+    const ended = doc.createElement("div");
+    ended.className = "recent-end";
+    ended.textContent = txt(app, endKeys[ride.ended]);
+    entry.append(ended);
+  }
   for (const [label, value] of detailsOf(ride)) if (value !== "") entry.append(line(app, label, value));
   const actions = doc.createElement("div");
   actions.className = "recent-actions";
@@ -87,7 +96,7 @@ function bindShare(app: OrdersContext, button: HTMLElement, ride: RideSummary, n
 }
 
 /** Writes the kept rides in the current language; outside text goes in as text, never as markup. */
-export function renderRecentRides(app: OrdersContext, rides: readonly RideSummary[]): void {
+export function renderRecentRides(app: OrdersContext, rides: readonly KeptRide[]): void {
   const list = byId(app, "recentList");
   if (!list) return;
   list.replaceChildren(...rides.map((ride) => item(app, ride)));

@@ -16,11 +16,20 @@ export interface RideSummary {
   time: number;
 }
 
+/** How a kept ride ended, when it did not end as a ride: cancelled by the passenger or given up by the driver. */
+export type KeptRideEnd = "cancelled" | "resigned";
+
+/** A ride kept among the recent rides. */
+export interface KeptRide extends RideSummary {
+  ended?: KeptRideEnd;
+}
+
 /** An accepted ride's details, as the acceptance reported them. */
 export interface RideDetails extends RideSummary {
   identifier: string;
   phone: string;
-  price: string;
+  /** The price per kilometre in hundredths, shown in the language of the moment. */
+  rate: number | null;
 }
 
 /** An order put up for confirmation: it takes effect only on "Yes". */

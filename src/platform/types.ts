@@ -192,8 +192,13 @@ export interface MapView {
   relayout(): void;
   /** Puts the small zoom control at the left centre (again). */
   placeZoomControl(): void;
-  /** Replaces the tile provider's credit: markup, any outside text in it already escaped. */
+  /**
+   * Replaces the tile provider's credit: markup, any outside text in it already escaped. The credit
+   * shows only once a tile has been drawn, and not while it is empty.
+   */
   setAttribution(html: string): void;
+  /** The first tile has been drawn (at once, if one has been already). */
+  onTilesShown(handler: () => void): void;
   createMarker(options: MarkerOptions): MapMarker;
   createInfoBox(options: InfoBoxOptions): InfoBox;
 }
@@ -202,7 +207,7 @@ export interface MapSettings {
   zoom: number;
   /** Tiles, `{z}/{x}/{y}` filled in. */
   tileUrl: string;
-  /** The tile provider's credit, always shown: markup, any outside text in it already escaped. */
+  /** The tile provider's credit, shown with the tiles: markup, any outside text in it already escaped; "" for none yet. */
   attribution: string;
 }
 

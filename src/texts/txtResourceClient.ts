@@ -144,6 +144,12 @@ export const txtResource_pl: Readonly<Record<string, string>> = {
   kom237: "Wyczyść listę",
   kom238: "Na ten numer nie wyślemy kodu. Podaj numer telefonu komórkowego.",
   kom239: "Nie udało się wysłać kodu. Spróbuj ponownie za kilka minut.",
+  kom240: "Taksówka podjeżdża",
+  kom241: "taksówki podjeżdżają",
+  kom242: "taksówek podjeżdża",
+  kom243: "Zamów ponownie",
+  kom244: "Odwołany",
+  kom245: "Kierowca zrezygnował",
 };
 
 /** The English table. */
@@ -284,6 +290,12 @@ export const txtResource_en: Readonly<Record<string, string>> = {
   kom237: "Clear the list",
   kom238: "We cannot send a code to this number. Enter a mobile phone number.",
   kom239: "The code could not be sent. Please try again in a few minutes.",
+  kom240: "Taxi is close",
+  kom241: "taxis are close",
+  kom242: "taxis are close",
+  kom243: "Order again",
+  kom244: "Cancelled",
+  kom245: "The driver gave up",
 };
 
 /** The tables by language code; "dfault" is the language before the user picks one. */

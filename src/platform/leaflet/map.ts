@@ -35,11 +35,26 @@ function createLeafletView(container: HTMLElement, settings: MapSettings): MapVi
   });
   const gestures = [map.dragging, map.touchZoom, map.doubleClickZoom, map.scrollWheelZoom, map.keyboard];
 
-  // The credit shows from the start, with or without tiles (markup: the caller escaped outside text).
-  const credit = L.control.attribution({ prefix: false });
+  // The credit names the tiles shown: it stays hidden until a tile has been drawn, and while it
+  // has no text. It stands at the top, clear of the status bar over the map's bottom edge.
+  // Markup: the caller escaped outside text.
+  const credit = L.control.attribution({ prefix: false, position: "topright" });
   let shownCredit = settings.attribution;
-  credit.addAttribution(shownCredit).addTo(map);
-  L.tileLayer(settings.tileUrl, { minZoom, maxZoom }).addTo(map);
+  let tilesShown = false;
+  const tilesShownHandlers: (() => void)[] = [];
+  if (shownCredit !== "") credit.addAttribution(shownCredit);
+  credit.addTo(map);
+  const showCredit = () => {
+    credit.getContainer()?.toggleAttribute("hidden", !tilesShown || shownCredit === "");
+  };
+  showCredit();
+  const tiles = L.tileLayer(settings.tileUrl, { minZoom, maxZoom }).addTo(map);
+  tiles.on("tileload", () => {
+    if (tilesShown) return;
+    tilesShown = true;
+    showCredit();
+    for (const handler of tilesShownHandlers) handler();
+  });
 
   // The boxes lie above every control: their pane stands beside the map pane, not inside it,
   // since the map pane's own stacking keeps all it holds below Leaflet's control corners.
@@ -152,9 +167,14 @@ function createLeafletView(container: HTMLElement, settings: MapSettings): MapVi
     relayout: () => void map.invalidateSize(),
     placeZoomControl,
     setAttribution(html) {
-      credit.removeAttribution(shownCredit);
+      if (shownCredit !== "") credit.removeAttribution(shownCredit);
       shownCredit = html;
-      credit.addAttribution(shownCredit);
+      if (shownCredit !== "") credit.addAttribution(shownCredit);
+      showCredit();
+    },
+    onTilesShown(handler) {
+      if (tilesShown) handler();
+      else tilesShownHandlers.push(handler);
     },
     createMarker: (options) => createLeafletMarker(map, options),
     createInfoBox: (options) => createLeafletInfoBox(map, boxPane, () => centred, options),

@@ -67,6 +67,8 @@ export interface FakeMapView extends MapView {
   fireZoom(zoom: number): void;
   /** The user drags the map to a new centre. */
   fireCenter(point: LatLon): void;
+  /** The first tile is drawn. */
+  fireTilesShown(): void;
   /** The user taps the map itself. */
   fireTap(): void;
 }
@@ -102,6 +104,8 @@ function createFakeView(container: HTMLElement, settings: MapSettings): FakeMapV
   const zoomHandlers: ((zoom: number) => void)[] = [];
   const centerHandlers: ((center: LatLon) => void)[] = [];
   const tapHandlers: (() => void)[] = [];
+  const tilesShownHandlers: (() => void)[] = [];
+  let tilesShown = false;
   let zoom = limitZoom(settings.zoom);
   let center: LatLon | null = null;
 
@@ -163,6 +167,15 @@ function createFakeView(container: HTMLElement, settings: MapSettings): FakeMapV
     setAttribution(text) {
       view.attribution = text;
       view.log.push(`credit ${text}`);
+    },
+    onTilesShown(handler) {
+      if (tilesShown) handler();
+      else tilesShownHandlers.push(handler);
+    },
+    fireTilesShown() {
+      if (tilesShown) return;
+      tilesShown = true;
+      for (const handler of tilesShownHandlers.splice(0)) handler();
     },
     createMarker(options) {
       const marker = createFakeMarker(options);
