@@ -71,6 +71,8 @@ export interface IdentityState {
   groupNames: string[];
   /** False while no group selection was stored and the options screen has not filled one. */
   gnsem: boolean;
+  /** The start-up's identity request went out (it does not without local storage). */
+  started: boolean;
   /** The server has answered the start-up's identity request (its verification or creation). */
   settled: boolean;
   /** An access code is held or the identity was verified: no SMS code is asked for. */
@@ -85,6 +87,7 @@ export function createIdentityState(): IdentityState {
     tgroup: [],
     groupNames: [],
     gnsem: true,
+    started: false,
     settled: false,
     codeHeld: false,
   };
@@ -201,13 +204,20 @@ export function chooseGroup(app: IdentityContext & PollContext, name: string, ti
 
 /** At start-up: verify a stored identifier, or ask for a new one. */
 export function startIdentity(app: IdentityContext): void {
+  app.identity.started = true;
   if (app.client.id !== "") testClient(app);
   else createClient(app);
 }
 
-/** After an outage: the identity request of a start without a server goes out again. */
-export function retryIdentity(app: IdentityContext): void {
-  if (!app.identity.settled) startIdentity(app);
+/**
+ * After an outage: the identity request of a start without a server goes out again (never one the
+ * start did not make); true when it did.
+ */
+export function retryIdentity(app: IdentityContext): boolean {
+  const { started, settled } = app.identity;
+  if (!started || settled) return false;
+  startIdentity(app);
+  return true;
 }
 
 /** Asks the server for a new client identifier in the edition's group. */

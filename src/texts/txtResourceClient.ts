@@ -144,6 +144,7 @@ export const txtResource_pl: Readonly<Record<string, string>> = {
   kom237: "Wyczyść listę",
   kom238: "Na ten numer nie wyślemy kodu. Podaj numer telefonu komórkowego.",
   kom239: "Nie udało się wysłać kodu. Spróbuj ponownie za kilka minut.",
+  kom240: "Serwer zgłasza błąd. Ponawiamy próby…",
 };
 
 /** The English table. */
@@ -284,6 +285,7 @@ export const txtResource_en: Readonly<Record<string, string>> = {
   kom237: "Clear the list",
   kom238: "We cannot send a code to this number. Enter a mobile phone number.",
   kom239: "The code could not be sent. Please try again in a few minutes.",
+  kom240: "The server reports an error. Still trying…",
 };
 
 /** The tables by language code; "dfault" is the language before the user picks one. */
