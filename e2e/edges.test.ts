@@ -89,6 +89,20 @@ describe.skipIf(!haveChromium)("the connection", () => {
     expect(await status(j.page)).toBe("Nie udało się ustalić adresu. Wpisz adres odbioru.");
   });
 
+  test("a server answering with its own fault (HTTP 503) is told as such, not as out of reach; its answers clear it", async () => {
+    const j = await startJourney({ fleetTimer: false }, undefined, atTheCentre);
+    const { page } = j;
+    await page.route("**/api/**", (route) => route.fulfill({ status: 503, body: "Service Unavailable" }));
+    await j.open();
+    await page.clock.runFor(20_000);
+    await expect.poll(() => status(page)).toBe("Serwer zgłasza błąd. Ponawiamy próby…");
+    await shot(page, "server-fault");
+    await page.unroute("**/api/**");
+    for (let i = 0; i < 40 && (await status(page)) === "Serwer zgłasza błąd. Ponawiamy próby…"; i++)
+      await page.clock.runFor(1_000);
+    expect(await status(page)).not.toBe("Serwer zgłasza błąd. Ponawiamy próby…");
+  });
+
   test("a start without the server says so and keeps trying; once it answers, the ride of the last run is followed again", async () => {
     const j = await located();
     const { page } = j;
