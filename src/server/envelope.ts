@@ -51,6 +51,8 @@ export const unreachableAfter = 3;
 export type MessagePair = readonly [MessageName, object];
 
 export interface SendOptions {
+  /** Carries the held access code though the message does not need it (a registered client's new phone). */
+  withCode?: boolean;
   /** Ordinary requests give up after 30 s; the alert wait sets its own. */
   timeoutMs?: number;
   /** Runs when the request fails; only the alert wait listens. */
@@ -66,10 +68,11 @@ function pair(name: string, value: object): string {
 }
 
 /** Builds the form body of a request, counting the `log` pair when it carries one. */
-export function encodeBody(app: EnvelopeContext, pairs: readonly MessagePair[]): string {
+export function encodeBody(app: EnvelopeContext, pairs: readonly MessagePair[], withCode = false): string {
   const parts: string[] = [];
   const code = app.identity.code;
-  if (code !== "" && pairs.some(([name]) => messageIndex[name].code)) parts.push(pair("code", { code }));
+  if (code !== "" && (withCode || pairs.some(([name]) => messageIndex[name].code)))
+    parts.push(pair("code", { code }));
   for (const [name, value] of pairs) parts.push(pair(name, value));
   if (pairs.some(([name]) => messageIndex[name].log)) {
     parts.push(pair("log", { counter: app.envelope.logcounter }));
@@ -131,7 +134,7 @@ export function send(
   // Once the user has left the app, nothing more goes out: the exit's own requests went before.
   if (!first || app.lifecycle.exitApp) return;
   const url = app.edition.basePath + messageIndex[first[0]].endpoint;
-  const body = encodeBody(app, pairs);
+  const body = encodeBody(app, pairs, options.withCode);
   const failed = options.onFailure;
   const ownTimeout = options.timeoutMs !== undefined;
   app.platform.http

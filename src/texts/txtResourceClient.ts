@@ -145,6 +145,11 @@ export const txtResource_pl: Readonly<Record<string, string>> = {
   kom238: "Na ten numer nie wyślemy kodu. Podaj numer telefonu komórkowego.",
   kom239: "Nie udało się wysłać kodu. Spróbuj ponownie za kilka minut.",
   kom240: "Serwer zgłasza błąd. Ponawiamy próby…",
+  kom241:
+    "Numer nie został zmieniony: zweryfikowany numer to {kept}. Aby zmienić go na {typed}, pobierz kod na nowy numer, wpisz go i zapisz.",
+  kom242: "Ten kod już nie obowiązuje po zbyt wielu błędnych próbach. Pobierz nowy kod.",
+  kom243: "Ten kod już nie obowiązuje po zbyt wielu błędnych próbach. Nowy kod pobierzesz za {min} min.",
+  kom244: "Serwer nie zapisał zmian. Spróbuj ponownie.",
 };
 
 /** The English table. */
@@ -286,6 +291,11 @@ export const txtResource_en: Readonly<Record<string, string>> = {
   kom238: "We cannot send a code to this number. Enter a mobile phone number.",
   kom239: "The code could not be sent. Please try again in a few minutes.",
   kom240: "The server reports an error. Still trying…",
+  kom241:
+    "The number was not changed: your verified number is {kept}. To change it to {typed}, get a code for the new number, type it in and save.",
+  kom242: "This code no longer counts after too many wrong tries. Get a new code.",
+  kom243: "This code no longer counts after too many wrong tries. You can get a new code in {min} min.",
+  kom244: "The server did not save the changes. Please try again.",
 };
 
 /** The tables by language code; "dfault" is the language before the user picks one. */
