@@ -73,9 +73,16 @@ describe.skipIf(!haveChromium)('a failed "Tu jestem"', () => {
     await page.locator("#okorderResult").click();
     await page.locator("#myLocation").click();
     expect(await page.locator("#simpleMessage").textContent()).toMatch(/^Lokalizacja adresu/);
-    // The new request's refusal comes on the page's clock.
-    for (let i = 0; i < 60 && (await result(page)) === null; i++) await page.clock.runFor(100);
-    expect(await result(page)).toBe("Sprawdź ustawienia GPS lub wpisz Adres.");
+    // The new request's refusal, whenever the browser sends it; the page's clock moves meanwhile.
+    await expect
+      .poll(
+        async () => {
+          if ((await result(page)) === null) await page.clock.runFor(100);
+          return result(page);
+        },
+        { timeout: 10_000 },
+      )
+      .toBe("Sprawdź ustawienia GPS lub wpisz Adres.");
     await page.clock.runFor(2_000);
     await expect.poll(() => page.locator("#simpleMessage").textContent()).toBe(address);
     await page.clock.runFor(5_000);
