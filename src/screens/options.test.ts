@@ -711,6 +711,34 @@ describe("the update's reply", () => {
     expect(asksForCode(app)).toBe(false);
   });
 
+  test("a new phone given up: the verified phone typed back saves without a code and the code block goes", async () => {
+    const setup = setUp();
+    const { app, platform } = setup;
+    app.identity.code = "k-1";
+    app.identity.codeHeld = true;
+    el("stcode").hidden = true;
+    openMenu();
+    fillRegistration({ phoneNumber: "600 999 888" });
+    el("menuOk").click();
+    await flush();
+    platform.http.last("saveClient").reply({ saveClient: { ret: "ok", client: { phone: "+48600100200" } } });
+    await flush();
+    expect(el("stcode").hidden).toBe(false);
+    el("mokInfo").click();
+    type("phoneNumber", "600 100 200");
+    el("menuOk").click();
+    await flush();
+    expect(info()).toBeNull();
+    const back = platform.http.last("saveClient");
+    expect(back.names).toEqual(["code", "saveClient", "log"]);
+    back.reply({ saveClient: { ret: "ok", client: { phone: "600 100 200" } } });
+    await flush();
+    expect(currentScreen(app)).toBe("home");
+    expect(el("simpleMessage").textContent).toBe("Rejestracja zakończona.");
+    expect(el("stcode").hidden).toBe(true);
+    expect(asksForCode(app)).toBe(false);
+  });
+
   test.each([
     [{ sms: "ok" }, "reply member sms is missing or of the wrong type"],
     [{ sms: null }, "reply member sms is missing or of the wrong type"],

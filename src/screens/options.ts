@@ -331,8 +331,13 @@ export function showRegistration(app: OptionsContext, event: RegistrationEvent):
       break;
     case "saved":
       // A code field that shows but went unconfirmed (no code asked for in this run) is a wrong code.
-      if (!event.confirmed && codeFieldVisible(app)) wrongCode(app);
-      else backHome(app);
+      if (!event.confirmed && codeFieldVisible(app)) {
+        wrongCode(app);
+        break;
+      }
+      // A new phone given up (the verified one typed back) needs no code block any more.
+      if (!codeFieldVisible(app)) hide(app, "stcode");
+      backHome(app);
       break;
     case "codeRefused":
       wrongCode(app);

@@ -108,7 +108,8 @@ function report(app: IdentityContext, event: RegistrationEvent): void {
   if (event.kind === "codeHeld") identity.codeHeld = true;
   if (event.kind === "identityDropped") identity.codeHeld = false;
   if (event.kind === "phoneKept") identity.changingPhone = true;
-  if (event.kind === "identityDropped" || event.kind === "confirmed") identity.changingPhone = false;
+  // Confirmed, or kept as typed without a code: no change waits any more.
+  if (["identityDropped", "confirmed", "saved"].includes(event.kind)) identity.changingPhone = false;
   app.hooks.registration(event);
 }
 
@@ -145,7 +146,10 @@ export function takeClientForm(app: IdentityContext, form: ClientForm): boolean 
   client.name = form.name;
   client.surName = form.surName;
   client.email = form.email;
-  identity.codeSms = form.codeSms ?? "ok";
+  // A registered passenger who asked for a new phone may save without its code: typed back to the
+  // verified phone, the update's reply says the change is off.
+  const untyped = form.codeSms === null || (form.codeSms === "" && identity.codeHeld);
+  identity.codeSms = untyped ? "ok" : (form.codeSms ?? "ok");
   return ![client.phone, client.name, client.email, identity.codeSms].includes("");
 }
 
@@ -341,8 +345,8 @@ export function updateClient(app: IdentityContext): void {
     identity.token === ""
       ? null
       : { operation: "confirm", identifier: client.id, smsCode: identity.codeSms, token: identity.token };
-  // Whether the passenger typed a code for this save (the field was shown).
-  const typed = asksForCode(app);
+  // Whether the passenger typed a code for this save.
+  const typed = asksForCode(app) && identity.codeSms !== "ok";
   const details = {
     identifier: client.id,
     name: client.name,
