@@ -27,19 +27,19 @@ async function refused(): Promise<Journey> {
 }
 
 describe.skipIf(!haveChromium)("without a position", () => {
-  test("the map shows the city centre's tiles and the status line asks for the pickup address; no driver query", async () => {
+  test("the map shows the city centre's tiles, the status line asks for the pickup address and hides 2 s after the warning; no driver query", async () => {
     const j = await refused();
     const { page } = j;
-    await page.locator("#okorderResult").click();
-    await page.clock.runFor(3_000);
-    expect(await page.locator("#coords").isVisible()).toBe(true);
     expect(await status(page)).toBe("Nie znamy Twojego położenia. Wpisz adres odbioru.");
+    expect(await page.locator("#coords").isVisible()).toBe(true);
+    await page.clock.runFor(1_500);
+    expect(await page.locator("#coords").isHidden()).toBe(true);
     await expect.poll(() => page.locator(".leaflet-tile-loaded").count()).toBeGreaterThan(3);
     await shot(page, "no-position");
     await page.clock.runFor(40_000);
     expect(j.withParam("findDrivers")).toEqual([]);
-    // The hint's link leads to the address screen.
-    await page.locator("#simpleMessage a").click();
+    // The warning's link leads to the address screen.
+    await page.locator("#kom107 a").click();
     expect(await page.locator("#pageAddress").getAttribute("class")).toContain("active");
   });
 });
@@ -87,6 +87,20 @@ describe.skipIf(!haveChromium)("the connection", () => {
     await expect.poll(() => status(j.page)).toBe("Nie udało się ustalić adresu. Wpisz adres odbioru.");
     await j.page.clock.runFor(5_000);
     expect(await status(j.page)).toBe("Nie udało się ustalić adresu. Wpisz adres odbioru.");
+  });
+
+  test("a server answering with its own fault (HTTP 503) is told as such, not as out of reach; its answers clear it", async () => {
+    const j = await startJourney({ fleetTimer: false }, undefined, atTheCentre);
+    const { page } = j;
+    await page.route("**/api/**", (route) => route.fulfill({ status: 503, body: "Service Unavailable" }));
+    await j.open();
+    await page.clock.runFor(20_000);
+    await expect.poll(() => status(page)).toBe("Serwer zgłasza błąd. Ponawiamy próby…");
+    await shot(page, "server-fault");
+    await page.unroute("**/api/**");
+    for (let i = 0; i < 40 && (await status(page)) === "Serwer zgłasza błąd. Ponawiamy próby…"; i++)
+      await page.clock.runFor(1_000);
+    expect(await status(page)).not.toBe("Serwer zgłasza błąd. Ponawiamy próby…");
   });
 
   test("a start without the server says so and keeps trying; once it answers, the ride of the last run is followed again", async () => {

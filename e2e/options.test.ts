@@ -3,7 +3,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import type { Dispatch } from "../dispatch/start";
-import { haveChromium, type Journey, startJourney, unsealSecret, useJourneys } from "./journey";
+import {
+  haveChromium,
+  type Journey,
+  located,
+  shot,
+  startJourney,
+  unsealSecret,
+  useJourneys,
+} from "./journey";
 
 useJourneys();
 
@@ -100,6 +108,85 @@ describe.skipIf(!haveChromium)("registering", () => {
     expect(await page.inputValue("#codeSms")).toBe("");
     expect(await shownScreen(page)).toBe("pageMenu");
     expect(await unsealSecret(page, "code")).toBeNull();
+  });
+
+  test("a code outgrown by wrong guesses is told as such, Get code asks again, and the longer code registers", async () => {
+    // One wrong guess makes the phone's later codes a digit longer.
+    const j = await fresh({ smsGuessCap: 1 });
+    const { page } = j;
+    await askForCode(page);
+    await page.click("#mokInfo");
+    const first = await lastCode(j.dispatch);
+    expect(first).toMatch(/^\d{6}$/);
+    await page.fill(
+      "#codeSms",
+      first.replace(/^./, (d) => String((Number(d) + 1) % 10)),
+    );
+    await save(page);
+    await expect.poll(() => infoText(page)).toBe("Niepoprawny kod");
+    await page.click("#mokInfo");
+    // The right code, but the guess cap no longer checks it.
+    await page.fill("#codeSms", first);
+    expect((await save(page)).sms).toMatchObject({ ret: "error", newCodeIn: 0 });
+    await expect
+      .poll(() => infoText(page))
+      .toBe("Ten kod już nie obowiązuje po zbyt wielu błędnych próbach. Pobierz nowy kod.");
+    expect(await page.inputValue("#codeSms")).toBe("");
+    await shot(page, "options-code-outgrown");
+    await page.click("#mokInfo");
+    const answered = page.waitForResponse((r) => (r.request().postData() ?? "").startsWith("sms="));
+    await page.click("#getsms");
+    await answered;
+    await page.click("#mokInfo");
+    const longer = await lastCode(j.dispatch);
+    expect(longer).toMatch(/^\d{7}$/);
+    await page.fill("#codeSms", longer);
+    expect((await save(page)).sms?.ret).toBe("ok");
+    await expect.poll(() => shownScreen(page)).toBe("home");
+    expect(await page.locator("#simpleMessage").textContent()).toBe("Rejestracja zakończona.");
+  });
+
+  test("a registered passenger's new phone is not called done: told so, confirmed with its own code, then kept", async () => {
+    const j = await located();
+    const { page } = j;
+    const newPhone = "600 700 801";
+    await page.click("#goMenu");
+    expect(await hidden(page, "stcode")).toBe(true);
+    await page.fill("#phoneNumber", newPhone);
+    const kept = await save(page);
+    expect(kept.saveClient).toEqual({ ret: "ok", client: { phone: "+48600700800" } });
+    await expect
+      .poll(() => infoText(page))
+      .toBe(
+        "Numer nie został zmieniony: zweryfikowany numer to +48600700800. Aby zmienić go na 600 700 801, pobierz kod na nowy numer, wpisz go i zapisz.",
+      );
+    expect(await shownScreen(page)).toBe("pageMenu");
+    expect(await hidden(page, "stcode")).toBe(false);
+    expect(await page.locator("#simpleMessage").textContent()).not.toBe("Rejestracja zakończona.");
+    await shot(page, "options-phone-not-changed");
+    await page.click("#mokInfo");
+
+    // The new phone's code, asked for and confirmed with the held access code.
+    const answered = page.waitForResponse((r) => (r.request().postData() ?? "").includes("sms="));
+    await page.click("#getsms");
+    expect(await (await answered).json()).toMatchObject({ sms: { ret: "ok" } });
+    expect(j.withParam("sms").at(-1)?.names).toEqual(["code", "sms", "log"]);
+    await shot(page, "options-new-phone-code-sent");
+    await page.click("#mokInfo");
+    const reply = await fetch(`${j.dispatch.url}/dev/sms?phone=${encodeURIComponent("+48600700801")}`);
+    const code = ((await reply.json()) as { code: string }).code;
+    await page.fill("#codeSms", code);
+    const confirmed = await save(page);
+    expect(confirmed.sms?.ret).toBe("ok");
+    expect(j.withParam("saveClient").at(-1)?.names).toEqual(["code", "sms", "saveClient", "log"]);
+    await expect.poll(() => shownScreen(page)).toBe("home");
+    expect(await page.locator("#simpleMessage").textContent()).toBe("Rejestracja zakończona.");
+    expect(await hidden(page, "stcode")).toBe(true);
+
+    // The next start brings the new phone back from the server.
+    await j.reload();
+    await page.click("#goMenu");
+    await expect.poll(() => page.inputValue("#phoneNumber")).toBe(newPhone);
   });
 
   test("the fourth tap on Get code sends nothing and hides the button", async () => {

@@ -3,7 +3,7 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { warsaw } from "../dispatch/city";
-import { haveChromium, type Journey, startJourney, useJourneys } from "./journey";
+import { haveChromium, type Journey, shot, startJourney, useJourneys } from "./journey";
 
 useJourneys();
 
@@ -56,6 +56,39 @@ describe.skipIf(!haveChromium)("the position", () => {
     await page.clock.runFor(1_000);
     await expect.poll(() => result(page)).toBeNull();
     expect(j.withParam("findDrivers").length).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe.skipIf(!haveChromium)('a failed "Tu jestem"', () => {
+  test("with the pickup point known: the warning, the locating animation ends and the address shows again 2 s later", async () => {
+    const j = await opened({ permissions: ["geolocation"], geolocation: { ...centre, accuracy: 40 } });
+    const { page } = j;
+    await expect.poll(() => page.locator("#simpleMessage").textContent()).not.toMatch(/^Lokalizacja/);
+    const address = (await page.locator("#simpleMessage").textContent()) ?? "";
+    expect(address).toMatch(/Warszawa/);
+    // The location service refuses from now on.
+    // The location service refuses from now on; the watch still in its window says so first.
+    await j.context.clearPermissions();
+    await expect.poll(() => result(page)).toBe("Sprawdź ustawienia GPS lub wpisz Adres.");
+    await page.locator("#okorderResult").click();
+    await page.locator("#myLocation").click();
+    expect(await page.locator("#simpleMessage").textContent()).toMatch(/^Lokalizacja adresu/);
+    // The new request's refusal, whenever the browser sends it; the page's clock moves meanwhile.
+    await expect
+      .poll(
+        async () => {
+          if ((await result(page)) === null) await page.clock.runFor(100);
+          return result(page);
+        },
+        { timeout: 10_000 },
+      )
+      .toBe("Sprawdź ustawienia GPS lub wpisz Adres.");
+    await page.clock.runFor(2_000);
+    await expect.poll(() => page.locator("#simpleMessage").textContent()).toBe(address);
+    await page.clock.runFor(5_000);
+    expect(await page.locator("#simpleMessage").textContent()).toBe(address);
+    expect(await page.locator("#coords").isVisible()).toBe(true);
+    await shot(page, "failed-locate-with-pickup");
   });
 });
 

@@ -9,7 +9,13 @@ import {
   type Edition,
   type FaultSink,
 } from "../core";
-import { clearUnreachable, createScreensState, createStatusState, showUnreachable } from "../dom";
+import {
+  clearUnreachable,
+  createScreensState,
+  createStatusState,
+  showServerFault,
+  showUnreachable,
+} from "../dom";
 import { createAddressState, createPositionState } from "../location";
 import { createFavourites, createMapView, createMarkersState, createPreferences } from "../map";
 import { createRidesState, endRide, followRides, recheckSessions, testSession } from "../orders";
@@ -27,11 +33,11 @@ import { createActivities } from "./activities";
 import type { App } from "./context";
 import { getProperties } from "./poll";
 
-// The server answers again: the line clears, and what the outage kept from its answer is asked again.
+// The server answers again after the line said it could not: the line clears, and what the outage
+// kept from its answer is asked again, once.
 function afterOutage(app: App): void {
   clearUnreachable(app);
-  if (!app.identity.settled) retryIdentity(app);
-  else recheckSessions(app);
+  if (!retryIdentity(app)) recheckSessions(app);
   if (!app.poll.propertiesRead) getProperties(app);
   rebindAfterOutage(app);
 }
@@ -53,6 +59,7 @@ export function createApp(
       registration: (event) => showRegistration(app, event),
       rideEnded: (identifier) => endRide(app, "freed", identifier),
       serverUnreachable: () => showUnreachable(app),
+      serverFaulty: () => showServerFault(app),
       serverAnswered: () => afterOutage(app),
       taxisMoved: () => followRides(app),
     },

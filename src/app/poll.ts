@@ -52,12 +52,13 @@ const flag = (value: unknown): value is boolean => typeof value === "boolean";
 /** Asks the server once for its periods and feature switches; a member that is absent keeps its default. */
 export function getProperties(app: App): void {
   send(app, [["properties", { identifier: app.client.id }]], (reply) => {
+    // Answered, even without what it should hold: asking again would bring the same.
+    app.poll.propertiesRead = true;
     const properties: Partial<Record<keyof ServerProperties, unknown>> = objectAt(
       objectAt(reply, "properties"),
       "properties",
     );
     const poll = app.poll;
-    poll.propertiesRead = true;
     if (wholeNumber(properties.pollingForOrdersPeriod))
       poll.pollingForOrdersPeriod = properties.pollingForOrdersPeriod;
     if (wholeNumber(properties.positionSendingPeriod)) poll.timeloop = properties.positionSendingPeriod;

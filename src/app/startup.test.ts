@@ -135,6 +135,103 @@ describe("start-up", () => {
   });
 });
 
+describe("the end of an outage", () => {
+  type Started = ReturnType<typeof started>;
+  const open = (t: Started) => t.platform.http.requests.filter((r) => r.open);
+  // The next message read (tick 17, 34, ...) is answered: the server is back.
+  async function serverBack(t: Started) {
+    vi.advanceTimersByTime(17 * tickMs);
+    t.platform.http.last("mes").reply({ mes: {} });
+    await flush();
+  }
+  const count = (t: Started, name: string) => t.platform.http.withParam(name).length;
+
+  test.each<[string, Parameters<typeof testApp>[0], (t: Started) => Promise<void>, Record<string, number>]>([
+    [
+      "without local storage no identity is started, then or after",
+      { storageAvailable: false },
+      async (t) => {
+        for (const r of open(t)) r.fail("network");
+        vi.advanceTimersByTime(17 * tickMs);
+        t.platform.http.last("mes").fail("network");
+        await flush();
+      },
+      { saveClient: 0, properties: 2 },
+    ],
+    [
+      "a single failed request is not an outage: nothing is asked again",
+      { stored: { cidentifier: "c-1" } },
+      async (t) => {
+        t.platform.http.last("properties").fail("network");
+        t.platform.http.last("saveClient").fail("network");
+        await flush();
+      },
+      { saveClient: 1, properties: 1 },
+    ],
+    [
+      "three failures: the identity check and the properties go out again once",
+      { stored: { cidentifier: "c-1" } },
+      async (t) => {
+        for (const r of open(t)) r.fail("network");
+        await flush();
+      },
+      { saveClient: 2, properties: 2 },
+    ],
+    [
+      "properties answered, even without their members, are not asked again",
+      { stored: { cidentifier: "c-1" } },
+      async (t) => {
+        t.platform.http.last("properties").reply({});
+        await flush();
+        for (const r of open(t)) r.fail("network");
+        vi.advanceTimersByTime(17 * tickMs);
+        t.platform.http.last("mes").fail("network");
+        await flush();
+      },
+      { saveClient: 2, properties: 1 },
+    ],
+  ])("%s", async (_, options, before, expected) => {
+    const t = started(options);
+    await before(t);
+    await serverBack(t);
+    for (const [name, n] of Object.entries(expected)) expect(count(t, name), name).toBe(n);
+  });
+
+  test.each<[string, (r: ReturnType<Started["platform"]["http"]["last"]>) => void]>([
+    ["refused twice", (r) => r.reply({ bindClient: { ret: "error" } })],
+    ["answered without its member", (r) => r.reply({ ret: "ok" })],
+    ["answered with what is not JSON", (r) => r.fail("parse")],
+  ])("a channel %s stays off: the outage's end does not bind again", async (_, answer) => {
+    const t = started({ stored: { cidentifier: "c-1" } });
+    vi.advanceTimersByTime(bindDelayMs);
+    answer(t.platform.http.last("bindClient"));
+    await flush();
+    vi.advanceTimersByTime(3_000);
+    if (count(t, "bindClient") === 2) answer(t.platform.http.last("bindClient"));
+    await flush();
+    const binds = count(t, "bindClient");
+    for (const r of open(t)) if (r.endpoint === "tracking") r.fail("network");
+    await flush();
+    await serverBack(t);
+    vi.advanceTimersByTime(60_000);
+    expect(count(t, "bindClient")).toBe(binds);
+    expect(count(t, "waitForAlert")).toBe(0);
+  });
+
+  test.each([
+    ["no connection", "network", 0, "Brak połączenia z serwerem. Ponawiamy próby…"],
+    ["an HTTP 503", "status", 503, "Serwer zgłasza błąd. Ponawiamy próby…"],
+    ["an HTTP 404", "status", 404, "Brak połączenia z serwerem. Ponawiamy próby…"],
+  ] as const)("three failures of %s are said in the status line as such", async (_, kind, status, line) => {
+    const t = started({ stored: { cidentifier: "c-1" } });
+    for (const r of open(t)) r.fail(kind, status);
+    await flush();
+    expect(byId("simpleMessage")?.textContent).toBe(line);
+    await serverBack(t);
+    expect(byId("simpleMessage")?.textContent).not.toBe(line);
+  });
+});
+
 type Reply = { reply(json: unknown): void; fail(kind: "network" | "status" | "parse"): void };
 const wrongTypes = {
   saveClient: { ret: 1, client: "c" },

@@ -18,7 +18,7 @@ export interface PollState {
   extraRead: boolean;
   isPhoneVisibleByClient: boolean;
   isSpecificFindMode: boolean;
-  /** The server's properties were read in this run. */
+  /** The server answered the properties request in this run. */
   propertiesRead: boolean;
 }
 

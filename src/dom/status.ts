@@ -58,6 +58,12 @@ export function stopAnimation(app: StatusContext): void {
   app.status.tmc = null;
 }
 
+/** Ends the animation for good: the line keeps its text, and the end of a server notice does not animate it again. */
+export function endAnimation(app: StatusContext): void {
+  app.status.line = { ...app.status.line, animated: false };
+  if (!app.status.outage) stopAnimation(app);
+}
+
 function putStatus(app: StatusContext, html: string): void {
   stopAnimation(app);
   show(app, "coords");
@@ -77,6 +83,12 @@ export function showStatus(app: StatusContext, html: string): void {
 export function showUnreachable(app: StatusContext): void {
   app.status.outage = true;
   putStatus(app, txt(app, "kom218"));
+}
+
+/** The server answers with faults of its own (HTTP 5xx): the line says so until `clearUnreachable`. */
+export function showServerFault(app: StatusContext): void {
+  app.status.outage = true;
+  putStatus(app, txt(app, "kom246"));
 }
 
 /** The server answers again: the line shows the latest status, animated if it was. */

@@ -76,15 +76,19 @@ describe("locating the user", () => {
     expect(t.result()).toBeNull();
   });
 
-  test("an error warns once, shows the city and asks for the pickup address, queries nothing; the next good fix hides the warning", () => {
+  test("an error warns once, shows the city, asks for the pickup address and hides the status bar 2 s later, queries nothing; the next good fix hides the warning", () => {
     const t = started();
     t.location.fail({ code: 3, message: "timeout" });
     t.location.fail({ code: 2, message: "unavailable" });
     expect(t.result()).toBe("Sprawdź ustawienia GPS lub wpisz Adres.");
     expect(t.platform.map.view.getCenter()).toEqual({ lat: 52.2297, lon: 21.0122 });
-    vi.advanceTimersByTime(20_000);
-    expect(shown("coords")).toBe(true);
     expect(byId("simpleMessage")?.textContent).toBe("Nie znamy Twojego położenia. Wpisz adres odbioru.");
+    vi.advanceTimersByTime(1_999);
+    expect(shown("coords")).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(shown("coords")).toBe(false);
+    vi.advanceTimersByTime(20_000);
+    expect(shown("coords")).toBe(false);
     expect(t.app.geo.clat).toBeNull();
     expect(t.queries()).toBe(0);
     byId("okorderResult")?.click();
@@ -93,6 +97,42 @@ describe("locating the user", () => {
     t.location.fix(here);
     expect(t.result()).toBeNull();
     expect(t.app.position.watchError).toBe(false);
+  });
+
+  test.each([
+    ["a known pickup address shows again", true, false, "Marszałkowska 1, Warszawa", true],
+    ["a ride line keeps the bar", false, true, "Nie znamy Twojego położenia. Wpisz adres odbioru.", true],
+    ["with neither the bar hides", false, false, "Nie znamy Twojego położenia. Wpisz adres odbioru.", false],
+  ])('a failed "I am here": the locating animation ends; %s', async (_, pickup, ride, line, bar) => {
+    const t = started();
+    if (pickup) {
+      t.location.fix(here);
+      t.geocoder.pending[0]?.answer([{ lat: here.lat, lon: here.lon, address: "Marszałkowska 1, Warszawa" }]);
+      await flush();
+    }
+    if (ride) t.app.rides.oidentifiers.push("d-1");
+    myLocation(t.app);
+    expect(byId("simpleMessage")?.textContent).toMatch(/^Lokalizacja adresu/);
+    t.location.fail({ code: 3, message: "timeout" });
+    const frozen = byId("simpleMessage")?.textContent;
+    vi.advanceTimersByTime(1_000);
+    expect(byId("simpleMessage")?.textContent).toBe(frozen);
+    vi.advanceTimersByTime(1_000);
+    expect(shown("coords")).toBe(bar);
+    expect(byId("simpleMessage")?.textContent).toBe(line);
+    vi.advanceTimersByTime(10_000);
+    expect(byId("simpleMessage")?.textContent).toBe(line);
+  });
+
+  test("a fix within the 2 s after an error keeps the bar and its address", async () => {
+    const t = started();
+    t.location.fail({ code: 3, message: "timeout" });
+    t.location.fix(here);
+    t.geocoder.pending[0]?.answer([{ lat: here.lat, lon: here.lon, address: "Marszałkowska 1, Warszawa" }]);
+    await flush();
+    vi.advanceTimersByTime(2_000);
+    expect(shown("coords")).toBe(true);
+    expect(byId("simpleMessage")?.textContent).toBe("Marszałkowska 1, Warszawa");
   });
 
   test('"I am here" after an error shows it again if it recurs, and restarts a watch that had no fix', () => {

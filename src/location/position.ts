@@ -3,6 +3,7 @@
 
 import { later, quietly, spokenLanguage, writeSetting } from "../core";
 import {
+  endAnimation,
   escapeHtml,
   hide,
   hideResult,
@@ -25,6 +26,7 @@ export const locationOptions: LocationOptions = {
 };
 export const windowMs = 12_000;
 export const pressMs = 500;
+export const hideStatusAfterErrorMs = 2_000;
 
 /** The language the geocoder answers in. */
 export function geocoderLang(app: LocationContext): string {
@@ -112,14 +114,27 @@ export function noPosition(app: LocationContext): void {
   if (!hasPickup(app)) showStatus(app, txt(app, "kom215"));
 }
 
-/** A location error: the warning once per request, and the city with the address hint behind it. */
+/**
+ * A location error: the warning once per request, the locating animation ends, and 2 s later the
+ * status bar hides, unless it holds a ride line or the known pickup address, which shows again.
+ */
 export function showError(app: LocationContext, generation: number): void {
   const position = app.position;
   if (!current(app, generation) || position.watchErrorSem) return;
   showResult(app, txt(app, "kom47"));
   position.watchErrorSem = true;
   position.watchError = true;
+  endAnimation(app);
   noPosition(app);
+  later(app, () => afterError(app, generation), hideStatusAfterErrorMs);
+}
+
+// A fix or a new request since the error has put its own status in the bar.
+function afterError(app: LocationContext, generation: number): void {
+  if (!current(app, generation) || !app.position.watchError) return;
+  const address = hasPickup(app) ? app.loc_address : "";
+  if (address !== "") showStatus(app, escapeHtml(address));
+  else if (app.rides.oidentifiers.length === 0) hide(app, "coords");
 }
 
 /** The point's street address into the status line; without one, the line says so and offers typing. */

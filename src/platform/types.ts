@@ -67,11 +67,17 @@ export type HttpFailureKind = "network" | "status" | "parse" | "timeout";
 
 export interface HttpFailure extends Error {
   kind: HttpFailureKind;
+  /** The HTTP status of a "status" failure. */
+  status?: number;
 }
 
-/** Makes the error that `Http.post` rejects with. */
-export function httpFailure(kind: HttpFailureKind, message: string): HttpFailure {
-  return Object.assign(new Error(message), { name: "HttpFailure", kind });
+/** Makes the error that `Http.post` rejects with; an HTTP error names its status. */
+export function httpFailure(kind: HttpFailureKind, message: string, status?: number): HttpFailure {
+  return Object.assign(
+    new Error(message),
+    { name: "HttpFailure", kind },
+    status === undefined ? {} : { status },
+  );
 }
 
 /** HTTP POST of a URL-encoded form body; resolves with the parsed JSON reply. */

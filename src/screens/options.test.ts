@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { bindPopups, bindScreenLinks, changeScreen, currentScreen } from "../dom";
 import { flush } from "../platform/testing";
-import { restoreCode } from "../server";
+import { asksForCode, restoreCode } from "../server";
 import { type TestAppOptions, testApp } from "../testing/testApp";
 import { addGroup, bindOptions, checkGroup, getCodeHighlightMs, saveHighlightMs } from "./options";
 
@@ -558,7 +558,10 @@ describe("the update's reply", () => {
     app.client.lang = "en";
     const request = await saved(setup);
     el("kom9").textContent = "Cancel";
-    request.reply({ sms: { ret: "ok", code: "k-9" }, saveClient: { ret: "ok" } });
+    request.reply({
+      sms: { ret: "ok", code: "k-9" },
+      saveClient: { ret: "ok", client: { phone: "600 100 200" } },
+    });
     await flush();
     expect(app.identity.code).toBe("k-9");
     expect(platform.secrets.data.get("code")).toBe("k-9");
@@ -585,7 +588,7 @@ describe("the update's reply", () => {
 
   test.each([
     ["a wrong code", { sms: { ret: "error" } }, "t-1"],
-    ["no code asked for in this run", { saveClient: { ret: "ok" } }, ""],
+    ["no code asked for in this run", { saveClient: { ret: "ok", client: { phone: "600 100 200" } } }, ""],
   ])("%s empties the code field and shows kom96", async (_, reply, token) => {
     const setup = setUp();
     const request = await saved(setup, token);
@@ -599,9 +602,10 @@ describe("the update's reply", () => {
     expect(setup.platform.secrets.data.has("code")).toBe(false);
   });
 
+  const kept = { saveClient: { ret: "ok", client: { phone: "600 100 200" } } };
   test.each([
-    ["a refused confirmation", { sms: { ret: "error" } }],
-    ["no sms member", { saveClient: { ret: "ok" } }],
+    ["a refused confirmation", { sms: { ret: "error" }, ...kept }],
+    ["no sms member", kept],
   ])("with the code field hidden, %s goes home", async (_, reply) => {
     const setup = setUp();
     // The identity was verified without a code held here: identity asks for no SMS code.
@@ -612,6 +616,127 @@ describe("the update's reply", () => {
     await flush();
     expect(currentScreen(setup.app)).toBe("home");
     expect(info()).toBeNull();
+  });
+
+  test.each([
+    [
+      "after one wait",
+      125,
+      "Ten kod już nie obowiązuje po zbyt wielu błędnych próbach. Nowy kod pobierzesz za 3 min.",
+    ],
+    ["at once", 0, "Ten kod już nie obowiązuje po zbyt wielu błędnych próbach. Pobierz nowy kod."],
+  ])(
+    "a code refused by the guess cap is told as such, with a new one to be had %s",
+    async (_, wait, said) => {
+      const setup = setUp();
+      for (let tap = 0; tap < 4; tap++) el("getsms").click();
+      expect(el("getsms").hidden).toBe(true);
+      const request = await saved(setup);
+      request.reply({ sms: { ret: "error", newCodeIn: wait }, ...kept });
+      await flush();
+      expect(info()).toBe(said);
+      expect(field("codeSms").value).toBe("");
+      expect(currentScreen(setup.app)).toBe("pageMenu");
+      // "Get code" is there again, and asks.
+      expect(el("getsms").hidden).toBe(false);
+      const sends = setup.platform.http.withParam("sms").length;
+      el("getsms").click();
+      expect(setup.platform.http.withParam("sms")).toHaveLength(sends + 1);
+    },
+  );
+
+  test("an update the server refused is not called done", async () => {
+    const setup = setUp();
+    const request = await saved(setup, "");
+    request.reply({ saveClient: { ret: "error" } });
+    await flush();
+    expect(info()).toBe("Serwer nie zapisał zmian. Spróbuj ponownie.");
+    expect(currentScreen(setup.app)).toBe("pageMenu");
+    expect(el("simpleMessage").textContent).not.toBe("Rejestracja zakończona.");
+  });
+
+  test("a registered passenger's new phone: told it was not changed, confirmed with its own code under the held access code, then done", async () => {
+    const setup = setUp();
+    const { app, platform } = setup;
+    app.identity.code = "k-1";
+    app.identity.codeHeld = true;
+    el("stcode").hidden = true;
+    el("rules").hidden = true;
+    openMenu();
+    fillRegistration({ phoneNumber: "600 999 888" });
+    el("menuOk").click();
+    await flush();
+    const first = platform.http.last("saveClient");
+    expect(first.names).toEqual(["saveClient", "log"]);
+    first.reply({ saveClient: { ret: "ok", client: { phone: "+48600100200" } } });
+    await flush();
+    expect(info()).toBe(
+      "Numer nie został zmieniony: zweryfikowany numer to +48600100200. Aby zmienić go na 600 999 888, pobierz kod na nowy numer, wpisz go i zapisz.",
+    );
+    expect(currentScreen(app)).toBe("pageMenu");
+    expect([el("stcode").hidden, el("rules").hidden]).toEqual([false, true]);
+    expect(el("simpleMessage").textContent).not.toBe("Rejestracja zakończona.");
+
+    // The code for the new phone is asked for with the access code.
+    el("mokInfo").click();
+    el("getsms").click();
+    const send = platform.http.last("sms");
+    expect(send.names).toEqual(["code", "sms", "log"]);
+    expect(send.params.code).toEqual({ code: "k-1" });
+    expect(send.params.sms).toMatchObject({ operation: "send", phone: "600 999 888" });
+    send.reply({ sms: { ret: "ok", token: "t-2" } });
+    await flush();
+    el("mokInfo").click();
+    type("codeSms", "1234567");
+    el("menuOk").click();
+    await flush();
+    const confirm = platform.http.last("saveClient");
+    expect(confirm.names).toEqual(["code", "sms", "saveClient", "log"]);
+    expect(confirm.params.sms).toEqual({
+      operation: "confirm",
+      identifier: "c-1",
+      smsCode: "1234567",
+      token: "t-2",
+    });
+    confirm.reply({
+      sms: { ret: "ok", code: "k-2" },
+      saveClient: { ret: "ok", client: { phone: "600 999 888" } },
+    });
+    await flush();
+    expect(app.identity.code).toBe("k-2");
+    expect(currentScreen(app)).toBe("home");
+    expect(el("stcode").hidden).toBe(true);
+    expect(el("simpleMessage").textContent).toBe("Rejestracja zakończona.");
+    // Changed, the phone asks for no code any more.
+    expect(asksForCode(app)).toBe(false);
+  });
+
+  test("a new phone given up: the verified phone typed back saves without a code and the code block goes", async () => {
+    const setup = setUp();
+    const { app, platform } = setup;
+    app.identity.code = "k-1";
+    app.identity.codeHeld = true;
+    el("stcode").hidden = true;
+    openMenu();
+    fillRegistration({ phoneNumber: "600 999 888" });
+    el("menuOk").click();
+    await flush();
+    platform.http.last("saveClient").reply({ saveClient: { ret: "ok", client: { phone: "+48600100200" } } });
+    await flush();
+    expect(el("stcode").hidden).toBe(false);
+    el("mokInfo").click();
+    type("phoneNumber", "600 100 200");
+    el("menuOk").click();
+    await flush();
+    expect(info()).toBeNull();
+    const back = platform.http.last("saveClient");
+    expect(back.names).toEqual(["code", "saveClient", "log"]);
+    back.reply({ saveClient: { ret: "ok", client: { phone: "600 100 200" } } });
+    await flush();
+    expect(currentScreen(app)).toBe("home");
+    expect(el("simpleMessage").textContent).toBe("Rejestracja zakończona.");
+    expect(el("stcode").hidden).toBe(true);
+    expect(asksForCode(app)).toBe(false);
   });
 
   test.each([

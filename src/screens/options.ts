@@ -18,6 +18,7 @@ import { choosePreferences, closeOpenInfoBox, storeDriverLanguages, storePayment
 import { type OrdersContext, relabelRides } from "../orders";
 import type { DeviceDetails } from "../platform";
 import {
+  asksForCode,
   chooseClientLanguage,
   chooseGroup,
   fillGroupNames,
@@ -81,9 +82,9 @@ function tick(app: OptionsContext, id: string): void {
   if (box) box.checked = true;
 }
 
-/** True while the SMS code field shows: no access code is held (identity keeps which). */
+/** True while the SMS code field shows: no access code is held, or a new phone waits for its code (identity keeps which). */
 export function codeFieldVisible(app: OptionsContext): boolean {
-  return !app.identity.codeHeld;
+  return asksForCode(app);
 }
 
 function putClientIntoFields(app: OptionsContext): void {
@@ -291,6 +292,20 @@ function wrongCode(app: OptionsContext): void {
   showInfo(app, txt(app, "kom96"));
 }
 
+/** A new code is needed: "Get code" shows again, with one tap at least. */
+function offerNewCode(app: OptionsContext): void {
+  app.options.smsCount = Math.max(app.options.smsCount, 1);
+  show(app, "getsms");
+  forgetSmsCode(app);
+  setValue(app, "codeSms", "");
+}
+
+// Whole minutes, rounded up: "in 0 min" would be wrong for a wait of a few seconds.
+function outgrownText(app: OptionsContext, seconds: number): string {
+  if (seconds <= 0) return txt(app, "kom248");
+  return txt(app, "kom249").replace("{min}", String(Math.ceil(seconds / 60)));
+}
+
 function backHome(app: OptionsContext): void {
   app.text.SetLang(app.client.lang);
   app.text.FillTexts();
@@ -316,12 +331,32 @@ export function showRegistration(app: OptionsContext, event: RegistrationEvent):
       break;
     case "saved":
       // A code field that shows but went unconfirmed (no code asked for in this run) is a wrong code.
-      if (!event.confirmed && codeFieldVisible(app)) wrongCode(app);
-      else backHome(app);
+      if (!event.confirmed && codeFieldVisible(app)) {
+        wrongCode(app);
+        break;
+      }
+      // A new phone given up (the verified one typed back) needs no code block any more.
+      if (!codeFieldVisible(app)) hide(app, "stcode");
+      backHome(app);
       break;
     case "codeRefused":
-      if (codeFieldVisible(app)) wrongCode(app);
-      else changeScreen(app, "home");
+      wrongCode(app);
+      break;
+    case "codeOutgrown":
+      offerNewCode(app);
+      showInfo(app, outgrownText(app, event.seconds));
+      break;
+    case "phoneKept": {
+      show(app, "stcode");
+      offerNewCode(app);
+      const said = txt(app, "kom247")
+        .replace("{typed}", () => escapeHtml(event.typed))
+        .replace("{kept}", () => escapeHtml(event.kept));
+      showInfo(app, said);
+      break;
+    }
+    case "notSaved":
+      showInfo(app, txt(app, "kom250"));
       break;
     case "failed":
       app.platform.shell.alert(event.reason);

@@ -22,10 +22,8 @@ export interface AlertState {
   outstanding: boolean;
   /** The pause before the next wait after one that failed early. */
   retryMs: number;
-  /** A bind went out in this run. */
-  bindSent: boolean;
-  /** A bind was answered "ok" in this run. */
-  bound: boolean;
+  /** The last bind got no answer (the request failed): the end of an outage sends it again. */
+  bindFailed: boolean;
 }
 
 export const bindDelayMs = 10_000;
@@ -40,32 +38,37 @@ export function createAlertState(): AlertState {
     acounter: 0,
     outstanding: false,
     retryMs: firstRetryMs,
-    bindSent: false,
-    bound: false,
+    bindFailed: false,
   };
 }
 
 /** Registers with the alert endpoint; "ok" starts waiting, a first refusal earns one re-bind. */
 export function bindClient(app: AlertsContext): void {
-  app.alerts.bindSent = true;
-  send(app, [["bindClient", { identifier: app.client.id }]], (reply) => {
-    const answer = objectAt(reply, "bindClient");
-    if (answer.ret === "ok") {
-      app.alerts.bound = true;
-      waitForAlert(app);
-      return;
-    }
-    if (app.alerts.unbindSem) return;
-    app.alerts.unbindSem = true;
-    unbindClient(app);
-    later(app, () => bindClient(app), rebindDelayMs);
-  });
+  app.alerts.bindFailed = false;
+  const onFailure = (failure: HttpFailure) => {
+    // A reply that is not JSON was an answer, a malformed one: the channel stays off.
+    if (failure.kind !== "parse") app.alerts.bindFailed = true;
+  };
+  const pairs: MessagePair[] = [["bindClient", { identifier: app.client.id }]];
+  send(app, pairs, (reply) => bound(app, reply), { onFailure });
 }
 
-/** The server answers again after an outage: a bind that never got through goes out again. */
+// A malformed answer or a second refusal leaves the channel off for the run.
+function bound(app: AlertsContext, reply: unknown): void {
+  const answer = objectAt(reply, "bindClient");
+  if (answer.ret === "ok") {
+    waitForAlert(app);
+    return;
+  }
+  if (app.alerts.unbindSem) return;
+  app.alerts.unbindSem = true;
+  unbindClient(app);
+  later(app, () => bindClient(app), rebindDelayMs);
+}
+
+/** The server answers again after an outage: a bind that got no answer goes out again. */
 export function rebindAfterOutage(app: AlertsContext): void {
-  const alerts = app.alerts;
-  if (alerts.bindSent && !alerts.bound && !alerts.outstanding) bindClient(app);
+  if (app.alerts.bindFailed && !app.alerts.outstanding) bindClient(app);
 }
 
 /** Leaves the alert endpoint; the reply is not read. */

@@ -112,11 +112,12 @@ test("after the exit nothing is sent, whatever asks: a late fix's query, a timer
 });
 
 describe("the connection's state", () => {
-  type Step = "network" | "status" | "timeout" | "parse" | "waitTimeout" | "answer";
+  type Step = "network" | "status" | "fault" | "timeout" | "parse" | "waitTimeout" | "answer";
   function run(steps: readonly Step[]) {
     const { app, platform } = testApp();
     const reported: string[] = [];
     app.hooks.serverUnreachable = () => void reported.push("unreachable");
+    app.hooks.serverFaulty = () => void reported.push("faulty");
     app.hooks.serverAnswered = () => void reported.push("answered");
     return (async () => {
       for (const step of steps) {
@@ -128,6 +129,8 @@ describe("the connection's state", () => {
         );
         const request = platform.http.requests.at(-1);
         if (step === "answer") request?.reply({});
+        else if (step === "fault") request?.fail("status", 503);
+        else if (step === "status") request?.fail("status", 404);
         else request?.fail(step === "waitTimeout" ? "timeout" : step);
         await flush();
       }
@@ -138,9 +141,9 @@ describe("the connection's state", () => {
   test.each<[string, Step[], string[]]>([
     ["three failures of any kind in a row", ["network", "status", "timeout"], ["unreachable"]],
     [
-      "two failures are not yet an outage, but their end is reported",
+      "two failures are not an outage, and their end asks nothing again",
       ["network", "network", "answer"],
-      ["answered"],
+      [],
     ],
     [
       "the first answer ends the outage; a fourth failure reports nothing new",
@@ -149,15 +152,25 @@ describe("the connection's state", () => {
     ],
     [
       "an answer in between starts the count again",
-      ["network", "network", "answer", "network", "network"],
-      ["answered"],
+      ["network", "network", "answer", "network", "network", "answer"],
+      [],
     ],
     [
       "an unreadable reply and a wait running out its own time do not count",
-      ["network", "parse", "waitTimeout", "network", "answer"],
-      ["answered"],
+      ["network", "parse", "waitTimeout", "network", "network", "answer"],
+      ["unreachable", "answered"],
     ],
     ["answers alone report nothing", ["answer", "answer"], []],
+    [
+      "a server answering 5xx is a fault of its own",
+      ["fault", "fault", "fault", "answer"],
+      ["faulty", "answered"],
+    ],
+    [
+      "the line follows the latest failure's kind, each said once",
+      ["network", "network", "network", "fault", "fault", "network", "answer"],
+      ["unreachable", "faulty", "unreachable", "answered"],
+    ],
   ])("%s", async (_, steps, expected) => {
     expect(await run(steps)).toEqual(expected);
   });

@@ -11,7 +11,9 @@ import type { Http, HttpFailure } from "../platform";
 export interface EnvelopeHooks {
   /** Requests to the server have failed several times in a row: the status line says so. */
   serverUnreachable(): void;
-  /** A request was answered after one or more had failed: what failed meanwhile is asked again. */
+  /** As `serverUnreachable`, but the server itself answered with a fault (an HTTP 5xx). */
+  serverFaulty(): void;
+  /** A request was answered after the server counted as unreachable: what failed meanwhile is asked again. */
   serverAnswered(): void;
 }
 
@@ -31,10 +33,15 @@ export interface EnvelopeState {
   logcounter: number;
   /** Requests that failed since the last answered one. */
   failures: number;
+  /** What the status line says of the outage, once it counts as one. */
+  trouble: ServerTrouble | null;
 }
 
+/** Why the server's answers fail: it cannot be reached, or it answers with its own fault. */
+export type ServerTrouble = "unreachable" | "fault";
+
 export function createEnvelopeState(): EnvelopeState {
-  return { logcounter: 0, failures: 0 };
+  return { logcounter: 0, failures: 0, trouble: null };
 }
 
 /** After this many failed requests in a row the server counts as unreachable. */
@@ -44,6 +51,8 @@ export const unreachableAfter = 3;
 export type MessagePair = readonly [MessageName, object];
 
 export interface SendOptions {
+  /** Carries the held access code though the message does not need it (a registered client's new phone). */
+  withCode?: boolean;
   /** Ordinary requests give up after 30 s; the alert wait sets its own. */
   timeoutMs?: number;
   /** Runs when the request fails; only the alert wait listens. */
@@ -59,10 +68,11 @@ function pair(name: string, value: object): string {
 }
 
 /** Builds the form body of a request, counting the `log` pair when it carries one. */
-export function encodeBody(app: EnvelopeContext, pairs: readonly MessagePair[]): string {
+export function encodeBody(app: EnvelopeContext, pairs: readonly MessagePair[], withCode = false): string {
   const parts: string[] = [];
   const code = app.identity.code;
-  if (code !== "" && pairs.some(([name]) => messageIndex[name].code)) parts.push(pair("code", { code }));
+  if (code !== "" && (withCode || pairs.some(([name]) => messageIndex[name].code)))
+    parts.push(pair("code", { code }));
   for (const [name, value] of pairs) parts.push(pair(name, value));
   if (pairs.some(([name]) => messageIndex[name].log)) {
     parts.push(pair("log", { counter: app.envelope.logcounter }));
@@ -79,15 +89,33 @@ function counts(failure: HttpFailure, ownTimeout: boolean): boolean {
   return !(failure.kind === "timeout" && ownTimeout);
 }
 
-function requestFailed(app: EnvelopeContext, failure: HttpFailure, ownTimeout: boolean): void {
-  if (!counts(failure, ownTimeout)) return;
-  app.envelope.failures += 1;
-  if (app.envelope.failures === unreachableAfter) app.hooks.serverUnreachable();
+// An HTTP 5xx comes from a server that is there but failing: it is told apart from no connection.
+function troubleOf(failure: HttpFailure): ServerTrouble {
+  return failure.kind === "status" && failure.status !== undefined && failure.status >= 500
+    ? "fault"
+    : "unreachable";
 }
 
+function requestFailed(app: EnvelopeContext, failure: HttpFailure, ownTimeout: boolean): void {
+  if (!counts(failure, ownTimeout)) return;
+  const envelope = app.envelope;
+  envelope.failures += 1;
+  if (envelope.failures < unreachableAfter) return;
+  // The line follows the latest failure's kind, and says it once.
+  const trouble = troubleOf(failure);
+  if (envelope.trouble === trouble) return;
+  envelope.trouble = trouble;
+  if (trouble === "fault") app.hooks.serverFaulty();
+  else app.hooks.serverUnreachable();
+}
+
+// Only the end of an outage that the line showed asks again for what it kept; a single failed request
+// is dropped.
 function requestAnswered(app: EnvelopeContext): void {
-  if (app.envelope.failures === 0) return;
-  app.envelope.failures = 0;
+  const envelope = app.envelope;
+  envelope.failures = 0;
+  if (envelope.trouble === null) return;
+  envelope.trouble = null;
   app.hooks.serverAnswered();
 }
 
@@ -106,7 +134,7 @@ export function send(
   // Once the user has left the app, nothing more goes out: the exit's own requests went before.
   if (!first || app.lifecycle.exitApp) return;
   const url = app.edition.basePath + messageIndex[first[0]].endpoint;
-  const body = encodeBody(app, pairs);
+  const body = encodeBody(app, pairs, options.withCode);
   const failed = options.onFailure;
   const ownTimeout = options.timeoutMs !== undefined;
   app.platform.http

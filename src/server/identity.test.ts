@@ -1,7 +1,17 @@
 import { describe, expect, test } from "vitest";
 import { flush } from "../platform/testing";
 import { testApp } from "../testing/testApp";
-import { createClient, readGroup, startIdentity, testClient } from "./identity";
+import {
+  asksForCode,
+  createClient,
+  getCode,
+  type RegistrationEvent,
+  readGroup,
+  startIdentity,
+  takeClientForm,
+  testClient,
+  updateClient,
+} from "./identity";
 
 const groupBoxes = () => [...document.querySelectorAll<HTMLInputElement>("#group input[type=checkbox]")];
 
@@ -149,5 +159,104 @@ describe("readGroup", () => {
     await flush();
     expect(app.identity.tgroup).toEqual([]);
     expect(groupBoxes()).toEqual([]);
+  });
+});
+
+describe("updateClient's reply", () => {
+  type Setup = { held: boolean; changing?: boolean; token: string };
+  const phone = "600 100 200";
+  const kept = (p: string) => ({ saveClient: { ret: "ok", client: { phone: p } } });
+
+  async function update(setup: Setup, reply: unknown) {
+    const { app, platform } = testApp();
+    const events: RegistrationEvent[] = [];
+    app.hooks.registration = (event) => void events.push(event);
+    app.client.id = "c-1";
+    app.identity.code = setup.held ? "k-1" : "";
+    app.identity.codeHeld = setup.held;
+    app.identity.changingPhone = setup.changing ?? false;
+    app.identity.token = setup.token;
+    takeClientForm(app, {
+      phone,
+      name: "Ola",
+      surName: "",
+      email: "o@x.pl",
+      codeSms: asksForCode(app) ? "123456" : null,
+    });
+    updateClient(app);
+    await flush();
+    const request = platform.http.last("saveClient");
+    request.reply(reply);
+    await flush();
+    return { events: events.map((e) => e.kind), app, platform, request };
+  }
+
+  test.each<[string, Setup, unknown, string[]]>([
+    [
+      "a first registration kept as typed is done",
+      { held: false, token: "t" },
+      { sms: { ret: "ok", code: "k" }, ...kept(phone) },
+      ["codeHeld", "confirmed"],
+    ],
+    [
+      "a save of a registered passenger kept as typed is done",
+      { held: true, token: "" },
+      kept(phone),
+      ["saved"],
+    ],
+    ["another phone kept is not done", { held: true, token: "" }, kept("+48600999888"), ["phoneKept"]],
+    [
+      "a confirmation sent again without a typed code: the update tells",
+      { held: true, token: "t" },
+      { sms: { ret: "error" }, ...kept("+48600999888") },
+      ["phoneKept"],
+    ],
+    [
+      "a code issued but another phone kept: the code is held, not done",
+      { held: true, changing: true, token: "t" },
+      { sms: { ret: "ok", code: "k" }, ...kept("+48600999888") },
+      ["codeHeld", "phoneKept"],
+    ],
+    ["a wrong code", { held: false, token: "t" }, { sms: { ret: "error" }, ...kept(phone) }, ["codeRefused"]],
+    [
+      "a code the guesses outgrew",
+      { held: false, token: "t" },
+      { sms: { ret: "error", newCodeIn: 61.2 }, ...kept(phone) },
+      ["codeOutgrown"],
+    ],
+    ["an update refused", { held: true, token: "" }, { saveClient: { ret: "error" } }, ["notSaved"]],
+    [
+      "an update without the phone it kept",
+      { held: true, token: "" },
+      { saveClient: { ret: "ok" } },
+      ["failed"],
+    ],
+  ])("%s", async (_, setup, reply, expected) => {
+    const { events } = await update(setup, reply);
+    expect(events).toEqual(expected);
+  });
+
+  test("a new phone waits for its own code: the code block is asked for, and the send and the confirm carry the access code", async () => {
+    const { app, platform } = await update({ held: true, token: "" }, kept("+48600999888"));
+    expect(app.identity.changingPhone).toBe(true);
+    expect(asksForCode(app)).toBe(true);
+    getCode(app);
+    expect(platform.http.last("sms").params.code).toEqual({ code: "k-1" });
+    updateClient(app);
+    await flush();
+    expect(platform.http.last("saveClient").names[0]).toBe("code");
+  });
+
+  test("an outgrown code reports its wait in whole seconds", async () => {
+    const events: RegistrationEvent[] = [];
+    const { app, platform } = testApp();
+    app.hooks.registration = (event) => void events.push(event);
+    app.identity.token = "t";
+    takeClientForm(app, { phone, name: "Ola", surName: "", email: "o@x.pl", codeSms: "123456" });
+    updateClient(app);
+    await flush();
+    platform.http.last("saveClient").reply({ sms: { ret: "error", newCodeIn: 61.2 }, ...kept(phone) });
+    await flush();
+    expect(events).toEqual([{ kind: "codeOutgrown", seconds: 62 }]);
   });
 });

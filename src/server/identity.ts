@@ -35,6 +35,12 @@ export type RegistrationEvent =
   | { kind: "saved"; confirmed: boolean }
   /** The confirmation was refused: the code was wrong or has expired. */
   | { kind: "codeRefused" }
+  /** The confirmation was refused unchecked: wrong guesses made this phone's codes longer; a new one may be sent in `seconds`. */
+  | { kind: "codeOutgrown"; seconds: number }
+  /** The server kept another phone than the one typed (the verified one): the typed phone needs its own code. */
+  | { kind: "phoneKept"; typed: string; kept: string }
+  /** The server refused the update: nothing typed was kept. */
+  | { kind: "notSaved" }
   /** The update's reply could not be read; the text says why. */
   | { kind: "failed"; reason: string };
 
@@ -71,10 +77,14 @@ export interface IdentityState {
   groupNames: string[];
   /** False while no group selection was stored and the options screen has not filled one. */
   gnsem: boolean;
+  /** The start-up's identity request went out (it does not without local storage). */
+  started: boolean;
   /** The server has answered the start-up's identity request (its verification or creation). */
   settled: boolean;
   /** An access code is held or the identity was verified: no SMS code is asked for. */
   codeHeld: boolean;
+  /** A phone other than the verified one was typed: it waits for its own code, asked for with the access code. */
+  changingPhone: boolean;
 }
 
 export function createIdentityState(): IdentityState {
@@ -85,16 +95,27 @@ export function createIdentityState(): IdentityState {
     tgroup: [],
     groupNames: [],
     gnsem: true,
+    started: false,
     settled: false,
     codeHeld: false,
+    changingPhone: false,
   };
 }
 
 /** Reports a step of the registration, keeping whether a code is held in step with it. */
 function report(app: IdentityContext, event: RegistrationEvent): void {
-  if (event.kind === "codeHeld") app.identity.codeHeld = true;
-  if (event.kind === "identityDropped") app.identity.codeHeld = false;
+  const identity = app.identity;
+  if (event.kind === "codeHeld") identity.codeHeld = true;
+  if (event.kind === "identityDropped") identity.codeHeld = false;
+  if (event.kind === "phoneKept") identity.changingPhone = true;
+  // Confirmed, or kept as typed without a code: no change waits any more.
+  if (["identityDropped", "confirmed", "saved"].includes(event.kind)) identity.changingPhone = false;
   app.hooks.registration(event);
+}
+
+/** True while an SMS code has to be typed: none is held, or a new phone waits for its own. */
+export function asksForCode(app: Pick<IdentityContext, "identity">): boolean {
+  return !app.identity.codeHeld || app.identity.changingPhone;
 }
 
 /** The client's language settled for a request: a client who chose none speaks the default. */
@@ -125,7 +146,10 @@ export function takeClientForm(app: IdentityContext, form: ClientForm): boolean 
   client.name = form.name;
   client.surName = form.surName;
   client.email = form.email;
-  identity.codeSms = form.codeSms ?? "ok";
+  // A registered passenger who asked for a new phone may save without its code: typed back to the
+  // verified phone, the update's reply says the change is off.
+  const untyped = form.codeSms === null || (form.codeSms === "" && identity.codeHeld);
+  identity.codeSms = untyped ? "ok" : (form.codeSms ?? "ok");
   return ![client.phone, client.name, client.email, identity.codeSms].includes("");
 }
 
@@ -201,13 +225,20 @@ export function chooseGroup(app: IdentityContext & PollContext, name: string, ti
 
 /** At start-up: verify a stored identifier, or ask for a new one. */
 export function startIdentity(app: IdentityContext): void {
+  app.identity.started = true;
   if (app.client.id !== "") testClient(app);
   else createClient(app);
 }
 
-/** After an outage: the identity request of a start without a server goes out again. */
-export function retryIdentity(app: IdentityContext): void {
-  if (!app.identity.settled) startIdentity(app);
+/**
+ * After an outage: the identity request of a start without a server goes out again (never one the
+ * start did not make); true when it did.
+ */
+export function retryIdentity(app: IdentityContext): boolean {
+  const { started, settled } = app.identity;
+  if (!started || settled) return false;
+  startIdentity(app);
+  return true;
 }
 
 /** Asks the server for a new client identifier in the edition's group. */
@@ -273,16 +304,23 @@ export function getCode(app: IdentityContext): void {
     lang: client.lang,
     identifier: client.id,
   };
-  send(app, [["sms", request]], (reply) => {
-    const answer = objectAt(reply, "sms");
-    if (answer.ret !== "ok") {
-      // Only a number the server will never text comes with a reason; a limit says nothing.
-      report(app, { kind: "codeNotSent", numberRefused: typeof answer.reason === "string" });
-      return;
-    }
-    identity.token = textAt(answer, "token");
-    report(app, { kind: "codeSent", phone: request.phone });
-  });
+  // A registered client's new phone gets a code only for the holder of its access code.
+  const options = { withCode: identity.changingPhone };
+  send(
+    app,
+    [["sms", request]],
+    (reply) => {
+      const answer = objectAt(reply, "sms");
+      if (answer.ret !== "ok") {
+        // Only a number the server will never text comes with a reason; a limit says nothing.
+        report(app, { kind: "codeNotSent", numberRefused: typeof answer.reason === "string" });
+        return;
+      }
+      identity.token = textAt(answer, "token");
+      report(app, { kind: "codeSent", phone: request.phone });
+    },
+    options,
+  );
 }
 
 // In wire order; a detail the phone does not give is left out.
@@ -307,6 +345,8 @@ export function updateClient(app: IdentityContext): void {
     identity.token === ""
       ? null
       : { operation: "confirm", identifier: client.id, smsCode: identity.codeSms, token: identity.token };
+  // Whether the passenger typed a code for this save.
+  const typed = asksForCode(app) && identity.codeSms !== "ok";
   const details = {
     identifier: client.id,
     name: client.name,
@@ -322,13 +362,19 @@ export function updateClient(app: IdentityContext): void {
     // The confirmation stands before the update.
     const pairs: MessagePair[] = confirm ? [["sms", confirm]] : [];
     pairs.push(["saveClient", update]);
-    send(app, pairs, (reply) => {
-      try {
-        updated(app, reply, confirm !== null);
-      } catch (error) {
-        report(app, { kind: "failed", reason: failureText(error) });
-      }
-    });
+    const sent: Sent = { phone: details.phone, confirmed: confirm !== null, typed };
+    send(
+      app,
+      pairs,
+      (reply) => {
+        try {
+          updated(app, reply, sent);
+        } catch (error) {
+          report(app, { kind: "failed", reason: failureText(error) });
+        }
+      },
+      { withCode: identity.changingPhone },
+    );
   };
   app.platform.shell.deviceDetails().then(
     quietly(app, sendWith),
@@ -336,21 +382,52 @@ export function updateClient(app: IdentityContext): void {
   );
 }
 
-// The three branches of the update's reply.
-function updated(app: IdentityContext, reply: unknown, confirmed: boolean): void {
-  if (!(isObject(reply) && Object.hasOwn(reply, "sms"))) {
-    report(app, { kind: "saved", confirmed });
-    return;
+/** What an update sent, for reading its reply. */
+interface Sent {
+  phone: string;
+  /** A confirmation went with it. */
+  confirmed: boolean;
+  /** The confirmation carried a code the passenger typed. */
+  typed: boolean;
+}
+
+// The confirmation first (an access code it issued is kept whatever follows), then the update: only
+// a phone the server kept as typed makes the registration done.
+function updated(app: IdentityContext, reply: unknown, sent: Sent): void {
+  const sms = isObject(reply) && Object.hasOwn(reply, "sms") ? objectAt(reply, "sms") : null;
+  let issued = false;
+  if (sms !== null && sms.ret !== "ok") {
+    // A confirmation sent again with no code typed (one confirmed earlier in this run) is refused by
+    // now; the update alone says what was kept.
+    if (sent.typed) {
+      refused(app, sms);
+      return;
+    }
+  } else if (sms !== null) {
+    const code = sms.code;
+    if (typeof code !== "string" || code === "") return;
+    app.identity.code = code;
+    writeSetting(app, "code", code);
+    report(app, { kind: "codeHeld" });
+    issued = true;
   }
-  const answer = objectAt(reply, "sms");
+  const answer = objectAt(reply, "saveClient");
   if (answer.ret !== "ok") {
-    report(app, { kind: "codeRefused" });
+    report(app, { kind: "notSaved" });
     return;
   }
-  const code = answer.code;
-  if (typeof code !== "string" || code === "") return;
-  app.identity.code = code;
-  writeSetting(app, "code", code);
-  report(app, { kind: "codeHeld" });
-  report(app, { kind: "confirmed" });
+  const kept = textAt(objectAt(answer, "client"), "phone");
+  if (kept !== sent.phone) {
+    report(app, { kind: "phoneKept", typed: sent.phone, kept });
+    return;
+  }
+  report(app, issued ? { kind: "confirmed" } : { kind: "saved", confirmed: sent.confirmed });
+}
+
+// A refusal with `newCodeIn` did not check the code: the guesses outgrew it.
+function refused(app: IdentityContext, sms: Record<string, unknown>): void {
+  const wait = sms.newCodeIn;
+  if (typeof wait === "number" && Number.isFinite(wait) && wait >= 0)
+    report(app, { kind: "codeOutgrown", seconds: Math.ceil(wait) });
+  else report(app, { kind: "codeRefused" });
 }

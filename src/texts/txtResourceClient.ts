@@ -150,6 +150,12 @@ export const txtResource_pl: Readonly<Record<string, string>> = {
   kom243: "Zamów ponownie",
   kom244: "Odwołany",
   kom245: "Kierowca zrezygnował",
+  kom246: "Serwer zgłasza błąd. Ponawiamy próby…",
+  kom247:
+    "Numer nie został zmieniony: zweryfikowany numer to {kept}. Aby zmienić go na {typed}, pobierz kod na nowy numer, wpisz go i zapisz.",
+  kom248: "Ten kod już nie obowiązuje po zbyt wielu błędnych próbach. Pobierz nowy kod.",
+  kom249: "Ten kod już nie obowiązuje po zbyt wielu błędnych próbach. Nowy kod pobierzesz za {min} min.",
+  kom250: "Serwer nie zapisał zmian. Spróbuj ponownie.",
 };
 
 /** The English table. */
@@ -296,6 +302,12 @@ export const txtResource_en: Readonly<Record<string, string>> = {
   kom243: "Order again",
   kom244: "Cancelled",
   kom245: "The driver gave up",
+  kom246: "The server reports an error. Still trying…",
+  kom247:
+    "The number was not changed: your verified number is {kept}. To change it to {typed}, get a code for the new number, type it in and save.",
+  kom248: "This code no longer counts after too many wrong tries. Get a new code.",
+  kom249: "This code no longer counts after too many wrong tries. You can get a new code in {min} min.",
+  kom250: "The server did not save the changes. Please try again.",
 };
 
 /** The tables by language code; "dfault" is the language before the user picks one. */

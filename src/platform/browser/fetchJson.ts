@@ -32,7 +32,7 @@ export async function fetchJson(
       if (!response.ok) {
         // The body is not needed; let the connection go.
         response.body?.cancel().catch(() => {});
-        throw httpFailure("status", `HTTP ${response.status}`);
+        throw httpFailure("status", `HTTP ${response.status}`, response.status);
       }
       text = await response.text();
     } catch (error) {

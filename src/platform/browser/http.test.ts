@@ -76,7 +76,8 @@ const body = "a=%7B%22x%22%3A1%7D&code=a%20b%26c";
 // Each case: the target, the time-out, and the parsed reply or the failure it must end in.
 test.each([
   ["a JSON reply", () => `${base}/ok`, 2000, { value: { echo: body, n: 1 } }],
-  ["an HTTP error status", () => `${base}/error`, 2000, { kind: "status", message: "HTTP 500" }],
+  ["an HTTP error status", () => `${base}/error`, 2000, { kind: "status", message: "HTTP 500", status: 500 }],
+  ["a route not there", () => `${base}/none`, 2000, { kind: "status", message: "HTTP 404", status: 404 }],
   [
     "a reply that is not JSON",
     () => `${base}/text`,

@@ -158,7 +158,8 @@ export interface FakeRequest {
   /** Still waiting for `reply` or `fail`. */
   open: boolean;
   reply(json: unknown): void;
-  fail(kind?: HttpFailureKind): void;
+  /** Fails the request; a "status" failure answers with `status` (500 unless given). */
+  fail(kind?: HttpFailureKind, status?: number): void;
 }
 
 /** A GET the app sent, waiting for the test's answer. */
@@ -222,9 +223,9 @@ export function fakeHttp(): FakeHttp {
             request.open = false;
             resolve(json);
           },
-          fail(kind = "network") {
+          fail(kind = "network", status = 500) {
             request.open = false;
-            reject(httpFailure(kind, `fake ${kind} failure`));
+            reject(httpFailure(kind, `fake ${kind} failure`, kind === "status" ? status : undefined));
           },
         };
         requests.push(request);
