@@ -5,7 +5,7 @@ import { bindPopups, bindScreenLinks, hide, setHtml, setText } from "../dom";
 import { bindLocation } from "../location";
 import { bindMap, initialize } from "../map";
 import { bindOrders } from "../orders";
-import { bindOptions } from "../screens";
+import { bindAddressScreen, bindOptions } from "../screens";
 import { bindClient, bindDelayMs } from "../server";
 import type { App } from "./context";
 import { onDeviceReady } from "./lifecycle";
@@ -34,6 +34,7 @@ export function startUp(app: App): void {
   bindOptions(app);
   bindMap(app);
   bindLocation(app);
+  bindAddressScreen(app);
   bindOrders(app);
 }
 
