@@ -45,21 +45,17 @@ export function differsFromTyped(typed: string, found: string): boolean {
 }
 
 /**
- * How a found address changed the history: a new entry appended (an entry dropped off the front
- * stays in a shown list until it is rebuilt), or one already there moved to the end.
+ * A found address is the pickup point now. `added` is the entry it appended to the history (an entry
+ * dropped off the front stays in a shown list until it is rebuilt), or null when the entry was there
+ * already and moved to the end.
  */
-export type HistoryChange = { added: string } | { moved: string };
+export type AddressFound = (added: string | null) => void;
 
-/** What becomes of a typed address, told to whoever asked; a late answer tells nothing. */
-export interface AddressAnswer {
-  /** The address is the pickup point now, and in the history as `change` says. */
-  found(change: HistoryChange): void;
-  /** Nothing was found for the text, or the search itself failed; nothing changed. */
-  missed(why: "notFound" | "searchFailed"): void;
-}
+/** Nothing changed: nothing was found for the text ("kom216"), or the search failed ("kom220"); the key of the text saying so. */
+export type AddressMissed = (why: "kom216" | "kom220") => void;
 
 // The found place becomes the pickup point and joins the history.
-function takeFound(app: LocationContext, query: string, found: GeocodeResult): HistoryChange {
+function takeFound(app: LocationContext, query: string, found: GeocodeResult): string | null {
   const point = { lat: found.lat, lon: found.lon };
   app.geo.clat = point.lat;
   app.geo.clon = point.lon;
@@ -68,29 +64,31 @@ function takeFound(app: LocationContext, query: string, found: GeocodeResult): H
   const entry = toEntry(found.address);
   const history = app.addresses.liGoAddress;
   const at = history.indexOf(entry);
-  let change: HistoryChange;
   if (at < 0) {
     history.push(entry);
     if (history.length > historyLimit) history.shift();
-    change = { added: entry };
   } else {
     history.splice(at, 1);
     history.push(entry);
-    change = { moved: entry };
   }
   storeHistory(app);
   const address = escapeHtml(found.address);
   showStatus(app, differsFromTyped(query, found.address) ? txt(app, "kom217") + address : address);
   getFromServer(app);
-  return change;
+  return at < 0 ? entry : null;
 }
 
 /**
  * Looks a typed address up in place of the device's position: the running watches stop, so no later
  * fix moves the pickup point, and answers to earlier requests are dropped. Found, its first result
- * becomes the pickup point; not found, or the search failing, nothing changes.
+ * becomes the pickup point; not found, or the search failing, nothing changes. A late answer tells nothing.
  */
-export function codeAddress(app: LocationContext, query: string, answer: AddressAnswer): void {
+export function codeAddress(
+  app: LocationContext,
+  query: string,
+  found: AddressFound,
+  missed: AddressMissed,
+): void {
   stopWatches(app);
   const generation = newGeneration(app);
   const stillAsked = () => app.position.generation === generation;
@@ -99,13 +97,13 @@ export function codeAddress(app: LocationContext, query: string, answer: Address
       if (!stillAsked()) return;
       const first = results[0];
       if (!first) {
-        answer.missed("notFound");
+        missed("kom216");
         return;
       }
-      answer.found(takeFound(app, query, first));
+      found(takeFound(app, query, first));
     }),
     quietly(app, () => {
-      if (stillAsked()) answer.missed("searchFailed");
+      if (stillAsked()) missed("kom220");
     }),
   );
 }

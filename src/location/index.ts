@@ -5,14 +5,14 @@ import { myLocation, setLocationConsent } from "./position";
 import type { LocationContext } from "./state";
 
 export {
-  type AddressAnswer,
+  type AddressFound,
+  type AddressMissed,
   addressHistory,
   centreOnPickup,
   codeAddress,
   delAddress,
   differsFromTyped,
   fromEntry,
-  type HistoryChange,
   historyLimit,
   toEntry,
 } from "./addresses";

@@ -17,13 +17,11 @@ import {
   show,
 } from "../dom";
 import {
-  type AddressAnswer,
   addressHistory,
   centreOnPickup,
   codeAddress,
   delAddress,
   fromEntry,
-  type HistoryChange,
   type LocationContext,
   pressMs,
 } from "../location";
@@ -57,13 +55,6 @@ function showHistory(app: LocationContext): void {
   goAddressList(app, addressHistory(app));
 }
 
-// A new entry goes on top of the list as it stands, which keeps an entry the history just dropped
-// until the list is next rebuilt; a moved one rebuilds it.
-function showChange(app: LocationContext, change: HistoryChange): void {
-  if ("added" in change) goAddressList(app, [change.added]);
-  else showHistory(app);
-}
-
 function showAddressMessage(app: LocationContext, key: string | null): void {
   if (key === null) {
     hide(app, "goMessage");
@@ -73,19 +64,17 @@ function showAddressMessage(app: LocationContext, key: string | null): void {
   show(app, "goMessage");
 }
 
-/** Found, home comes back and the map centres on the pickup point a little later; missed, the screen stays with the text and says why. */
-function answerOf(app: LocationContext): AddressAnswer {
-  return {
-    found(change) {
-      showChange(app, change);
-      if (currentScreen(app) !== "pageAddress") return;
-      changeScreen(app, "home");
-      later(app, () => centreOnPickup(app), centreAfterGoMs);
-    },
-    missed(why) {
-      showAddressMessage(app, why === "notFound" ? "kom216" : "kom220");
-    },
-  };
+/**
+ * Found: a new entry goes on top of the list as it stands, which keeps an entry the history just
+ * dropped until the list is next rebuilt, and a moved one rebuilds it; home comes back, and the map
+ * centres on the pickup point a little later.
+ */
+function found(app: LocationContext, added: string | null): void {
+  if (added === null) showHistory(app);
+  else goAddressList(app, [added]);
+  if (currentScreen(app) !== "pageAddress") return;
+  changeScreen(app, "home");
+  later(app, () => centreOnPickup(app), centreAfterGoMs);
 }
 
 /** "Go": the typed address replaces the device's position for good once it is found. */
@@ -101,7 +90,13 @@ export function goGo(app: LocationContext): void {
     input?.focus();
     return;
   }
-  codeAddress(app, input?.value ?? "", answerOf(app));
+  codeAddress(
+    app,
+    input?.value ?? "",
+    (added) => found(app, added),
+    // Missed: the screen stays with the text and says why.
+    (why) => showAddressMessage(app, why),
+  );
 }
 
 /** "Delete": the address in the field leaves the history, if it is there, and the field empties. */
