@@ -2,8 +2,8 @@
 // value is written by its owner when the owner says (see ./store); nothing is written at exit.
 
 import { decodeBoolean, decodeList, decodeWhole, moveToSecrets, readSetting, type SettingKey } from "../core";
-import { goAddressList } from "../location";
 import { choosePreferences, favouriteSlots } from "../map";
+import { goAddressList } from "../screens";
 import { restoreClient, restoreCode, restoreGroupNames, startIdentity } from "../server";
 import type { App } from "./context";
 

@@ -5,7 +5,7 @@ import { bindPopups, bindScreenLinks, hide, setHtml, setText } from "../dom";
 import { bindLocation } from "../location";
 import { bindMap, initialize } from "../map";
 import { bindOrders } from "../orders";
-import { bindOptions } from "../screens";
+import { bindAddressScreen, bindLongPages, bindOptions } from "../screens";
 import { bindClient, bindDelayMs } from "../server";
 import type { App } from "./context";
 import { onDeviceReady } from "./lifecycle";
@@ -31,9 +31,11 @@ export function startUp(app: App): void {
   getProperties(app);
   bindPopups(app);
   bindScreenLinks(app);
+  bindLongPages(app);
   bindOptions(app);
   bindMap(app);
   bindLocation(app);
+  bindAddressScreen(app);
   bindOrders(app);
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { takeFaults } from "../testing/faults";
 import { testApp } from "../testing/testApp";
-import { loadLongText, txt } from "../texts";
+import { txt } from "../texts";
 import {
   bindScreenLinks,
   changeScreen,
@@ -96,17 +96,6 @@ describe("after every screen change", () => {
       "third infoPage",
     ]);
     expect(takeFaults(app)).toHaveLength(screenIds.length + 1);
-  });
-
-  test.each([
-    ["infoPage", "kom0", "pl"],
-    ["pageRegulations", "kom64", "pl"],
-  ] as const)("showing %s fills %s, which is loaded only then", async (screen, key, lang) => {
-    const { app } = started();
-    expect(el(key).innerHTML).toBe("");
-    changeScreen(app, screen);
-    const text = await loadLongText(key, lang);
-    await expect.poll(() => el(key).innerHTML).toBe(text);
   });
 });
 

@@ -3,13 +3,12 @@
 
 import type { PollContext } from "../core";
 import { askFullQuery, quietly } from "../core";
-import type { TextContext } from "../texts";
 import { bindDialogs } from "./dialogs";
 import type { ElementsContext } from "./elements";
 import { byId } from "./elements";
 
-/** What changing screens needs: the screens' record, the texts a screen loads, the poll flags. */
-export type NavigationContext = ElementsContext & TextContext & PollContext & { screens: ScreensState };
+/** What changing screens needs: the screens' record and the poll flags. */
+export type NavigationContext = ElementsContext & PollContext & { screens: ScreensState };
 
 export const screenIds = ["home", "pageMenu", "pageAddress", "infoPage", "pageRegulations"] as const;
 export type ScreenId = (typeof screenIds)[number];
@@ -47,14 +46,9 @@ export function disableLinkTransitions(app: NavigationContext): void {
   for (const link of app.doc.querySelectorAll("a[href^='#']")) link.classList.add(instantLink);
 }
 
-// The long texts travel in their own chunks: each loads when its screen is first shown.
-const longTextOf: Partial<Record<ScreenId, string>> = { infoPage: "kom0", pageRegulations: "kom64" };
-
 // What showing a screen sets off.
 function screenShown(app: NavigationContext, id: ScreenId): void {
   if (id === "home") askFullQuery(app);
-  const longText = longTextOf[id];
-  if (longText) app.text.LoadLongText(longText).catch(() => {});
   for (const handler of app.screens.shownHandlers) quietly(app, handler)(id);
 }
 

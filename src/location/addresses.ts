@@ -1,28 +1,16 @@
 // Typed addresses: the geocoder finds them, the first result becomes the pickup point, and a history
-// of up to 50 addresses, newest on top, can be picked from and deleted from.
+// of up to 50 addresses, oldest first, keeps them to be picked again. The address screen shows the
+// history and calls these operations; only they change it.
 
-import { later, quietly, writeSetting } from "../core";
-import {
-  bindClick,
-  byId,
-  changeScreen,
-  currentScreen,
-  escapeHtml,
-  hide,
-  hideResult,
-  highlight,
-  setHtml,
-  show,
-  showStatus,
-} from "../dom";
+import { quietly, writeSetting } from "../core";
+import { escapeHtml, showStatus } from "../dom";
 import { getFromServer, placeUser } from "../map";
 import type { GeocodeResult } from "../platform";
 import { txt } from "../texts";
-import { geocoderLang, newGeneration, pressMs, stopWatches } from "./position";
+import { geocoderLang, newGeneration, stopWatches } from "./position";
 import type { LocationContext } from "./state";
 
 export const historyLimit = 50;
-export const centreAfterGoMs = 3000;
 
 /** A history entry: the list format keeps "," as its separator, so an address stores it as "&". */
 export function toEntry(address: string): string {
@@ -33,30 +21,9 @@ export function fromEntry(entry: string): string {
   return entry.replaceAll("&", ",");
 }
 
-function field(app: LocationContext): HTMLInputElement | null {
-  const el = byId(app, "goText");
-  return el instanceof HTMLInputElement ? el : null;
-}
-
-/** Puts each entry on top of the shown list, in order, so the last one ends on top. */
-export function goAddressList(app: LocationContext, entries: readonly string[]): void {
-  const list = byId(app, "liAddress");
-  if (!list) return;
-  for (const entry of entries) {
-    const item = app.doc.createElement("li");
-    const link = app.doc.createElement("a");
-    link.href = "#";
-    link.setAttribute("role", "button");
-    // An address comes from outside: it is set as text, never as markup.
-    link.textContent = fromEntry(entry);
-    item.append(link);
-    list.prepend(item);
-  }
-}
-
-function showHistory(app: LocationContext): void {
-  byId(app, "liAddress")?.replaceChildren();
-  goAddressList(app, app.addresses.liGoAddress);
+/** The history, oldest first. */
+export function addressHistory(app: LocationContext): readonly string[] {
+  return app.addresses.liGoAddress;
 }
 
 function storeHistory(app: LocationContext): void {
@@ -77,17 +44,18 @@ export function differsFromTyped(typed: string, found: string): boolean {
   );
 }
 
-function showAddressMessage(app: LocationContext, key: string | null): void {
-  if (key === null) {
-    hide(app, "goMessage");
-    return;
-  }
-  setHtml(app, "goMessage", txt(app, key));
-  show(app, "goMessage");
-}
+/**
+ * A found address is the pickup point now. `added` is the entry it appended to the history (an entry
+ * dropped off the front stays in a shown list until it is rebuilt), or null when the entry was there
+ * already and moved to the end.
+ */
+export type AddressFound = (added: string | null) => void;
+
+/** Nothing changed: nothing was found for the text ("kom216"), or the search failed ("kom220"); the key of the text saying so. */
+export type AddressMissed = (why: "kom216" | "kom220") => void;
 
 // The found place becomes the pickup point and joins the history.
-function takeFound(app: LocationContext, query: string, found: GeocodeResult): void {
+function takeFound(app: LocationContext, query: string, found: GeocodeResult): string | null {
   const point = { lat: found.lat, lon: found.lon };
   app.geo.clat = point.lat;
   app.geo.clon = point.lon;
@@ -97,113 +65,62 @@ function takeFound(app: LocationContext, query: string, found: GeocodeResult): v
   const history = app.addresses.liGoAddress;
   const at = history.indexOf(entry);
   if (at < 0) {
-    goAddressList(app, [entry]);
     history.push(entry);
-    // The shown list keeps the oldest item until it is next rebuilt.
     if (history.length > historyLimit) history.shift();
   } else {
     history.splice(at, 1);
     history.push(entry);
-    showHistory(app);
   }
   storeHistory(app);
   const address = escapeHtml(found.address);
   showStatus(app, differsFromTyped(query, found.address) ? txt(app, "kom217") + address : address);
   getFromServer(app);
+  return at < 0 ? entry : null;
 }
 
 /**
- * Looks the typed address up. Found, its first result becomes the pickup point and the address
- * screen gives way to home; not found, or the search failing, the screen stays with the text and says so.
+ * Looks a typed address up in place of the device's position: the running watches stop, so no later
+ * fix moves the pickup point, and answers to earlier requests are dropped. Found, its first result
+ * becomes the pickup point; not found, or the search failing, nothing changes. A late answer tells nothing.
  */
-export function codeAddress(app: LocationContext): void {
-  const query = field(app)?.value ?? "";
-  const generation = app.position.generation;
+export function codeAddress(
+  app: LocationContext,
+  query: string,
+  found: AddressFound,
+  missed: AddressMissed,
+): void {
+  stopWatches(app);
+  const generation = newGeneration(app);
   const stillAsked = () => app.position.generation === generation;
   app.platform.geocoder.search(query, geocoderLang(app)).then(
     quietly(app, (results: GeocodeResult[]) => {
       if (!stillAsked()) return;
       const first = results[0];
       if (!first) {
-        showAddressMessage(app, "kom216");
+        missed("kom216");
         return;
       }
-      takeFound(app, query, first);
-      if (currentScreen(app) !== "pageAddress") return;
-      changeScreen(app, "home");
-      later(
-        app,
-        () => {
-          const { clat, clon } = app.geo;
-          if (clat !== null && clon !== null) app.mapView.map?.setCenter({ lat: clat, lon: clon });
-        },
-        centreAfterGoMs,
-      );
+      found(takeFound(app, query, first));
     }),
     quietly(app, () => {
-      if (stillAsked()) showAddressMessage(app, "kom220");
+      if (stillAsked()) missed("kom220");
     }),
   );
 }
 
-/** "Go": the typed address replaces the device's position for good once it is found. */
-export function goGo(app: LocationContext): void {
-  hideResult(app);
-  showAddressMessage(app, null);
-  highlight(app, "goGo", "a", pressMs);
-  // Nothing typed (or only the prompt): nothing to look up, and the device's position stays.
-  const input = field(app);
-  const typed = input?.value.trim() ?? "";
-  if (typed === "" || typed === txt(app, "kom49")) {
-    showAddressMessage(app, "kom49");
-    input?.focus();
-    return;
-  }
-  stopWatches(app);
-  newGeneration(app);
-  codeAddress(app);
+/** Centres the map on the pickup point of this moment, if there is one. */
+export function centreOnPickup(app: LocationContext): void {
+  const { clat, clon } = app.geo;
+  if (clat !== null && clon !== null) app.mapView.map?.setCenter({ lat: clat, lon: clon });
 }
 
-/** Removes the address in the field from the history, if it is there. */
-export function delAddress(app: LocationContext): void {
-  const entry = toEntry(field(app)?.value ?? "");
+/** Removes the address from the history and stores the rest; false when the history lacks it. */
+export function delAddress(app: LocationContext, address: string): boolean {
+  const entry = toEntry(address);
   const history = app.addresses.liGoAddress;
   const at = history.indexOf(entry);
-  if (at < 0) return;
+  if (at < 0) return false;
   history.splice(at, 1);
-  showHistory(app);
   storeHistory(app);
-}
-
-export function goDel(app: LocationContext): void {
-  highlight(app, "goDel", "a", pressMs);
-  delAddress(app);
-  const input = field(app);
-  if (input) input.value = "";
-}
-
-/** The address screen shown: the field offers its prompt. */
-export function addressScreenShown(app: LocationContext): void {
-  showAddressMessage(app, null);
-  const input = field(app);
-  if (input) input.value = txt(app, "kom49");
-}
-
-/** Binds the address screen's field, buttons and list. */
-export function bindAddresses(app: LocationContext): void {
-  const on = (id: string, handler: (event: Event) => void) => bindClick(app, id, handler);
-  on("goGo", () => goGo(app));
-  on("goDel", () => goDel(app));
-  on("goCancel", () => hideResult(app));
-  on("goText", () => {
-    const input = field(app);
-    if (input && input.value === txt(app, "kom49")) input.value = "";
-  });
-  on("liAddress", (event) => {
-    const link = (event.target as Element | null)?.closest?.("a");
-    if (!link) return;
-    event.preventDefault();
-    const input = field(app);
-    if (input) input.value = link.textContent ?? "";
-  });
+  return true;
 }

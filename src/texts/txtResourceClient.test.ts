@@ -356,6 +356,32 @@ describe("TxtResource", () => {
     expect(document.getElementById("kom0")?.innerHTML).toBe(helpPl);
   });
 
+  test("a long text whose chunk fails to load leaves its element empty, and the next ask loads it again", async () => {
+    document.body.innerHTML = '<div id="kom64"><p>old</p></div>';
+    const asked: string[] = [];
+    const flaky = new TxtResource(document, async (key, lang) => {
+      asked.push(`${lang}:${key}`);
+      if (asked.length === 1) throw new Error("chunk failed");
+      return termsPl;
+    });
+    await expect(flaky.LoadLongText("kom64")).rejects.toThrow("chunk failed");
+    expect([document.getElementById("kom64")?.innerHTML, flaky.GetTxTResurse("kom64")]).toEqual([
+      "",
+      undefined,
+    ]);
+    await flaky.LoadLongText("kom64");
+    expect(document.getElementById("kom64")?.innerHTML).toBe(termsPl);
+    // Loaded, it is kept: showing it again asks for nothing.
+    await flaky.LoadLongText("kom64");
+    expect(asked).toEqual(["pl:kom64", "pl:kom64"]);
+  });
+
+  test("the chunks' loader shares one load between asks and gives the same text each time", async () => {
+    const [first, second] = await Promise.all([loadLongText("kom0", "en"), loadLongText("kom0", "en")]);
+    expect(loadLongText("kom0", "en")).toBe(loadLongText("kom0", "en"));
+    expect([first, second]).toEqual([helpEn, helpEn]);
+  });
+
   test.each([
     ["en", "en"],
     ["pl", "pl"],

@@ -3,6 +3,7 @@
 // The help page (kom0) and the terms (kom64) are most of the text: each travels in a chunk of its own
 // and is loaded when its screen first shows (see `LoadLongText`).
 import { spokenLanguage } from "../core";
+import { loadOnce } from "../platform/loadOnce";
 
 /** The Polish table; also the default one. */
 export const txtResource_pl: Readonly<Record<string, string>> = {
@@ -322,16 +323,17 @@ export const longTextKeys = ["kom0", "kom64"] as const;
 export type LongTextKey = (typeof longTextKeys)[number];
 
 /** The languages that have a table of their own ("dfault" reads the Polish one). */
-type TableLang = "pl" | "en";
+export type TableLang = "pl" | "en";
 
+// Each chunk loads once, shared by whoever asks while it loads; after a failed load the next ask tries again.
 const longTexts: Readonly<Record<LongTextKey, Readonly<Record<TableLang, () => Promise<string>>>>> = {
   kom0: {
-    pl: () => import("./helpPl").then((m) => m.helpPl),
-    en: () => import("./helpEn").then((m) => m.helpEn),
+    pl: loadOnce(() => import("./helpPl").then((m) => m.helpPl)),
+    en: loadOnce(() => import("./helpEn").then((m) => m.helpEn)),
   },
   kom64: {
-    pl: () => import("./termsPl").then((m) => m.termsPl),
-    en: () => import("./termsEn").then((m) => m.termsEn),
+    pl: loadOnce(() => import("./termsPl").then((m) => m.termsPl)),
+    en: loadOnce(() => import("./termsEn").then((m) => m.termsEn)),
   },
 };
 
@@ -343,6 +345,9 @@ function isLongTextKey(key: string): key is LongTextKey {
 export function loadLongText(key: LongTextKey, lang: TableLang): Promise<string> {
   return longTexts[key][lang]();
 }
+
+/** What the text resource loads a long text with: the chunks, unless a test hands it another. */
+export type LongTextLoader = typeof loadLongText;
 
 type Root = Document | DocumentFragment | Element;
 
@@ -357,12 +362,14 @@ export class TxtResource {
   private readonly root: Root;
   /** Long texts loaded so far, by "lang:key". */
   private readonly loaded = new Map<string, string>();
-  private readonly loading = new Map<string, Promise<string>>();
   /** Long texts whose screen has been shown: a language change loads them again. */
   private readonly wanted = new Set<LongTextKey>();
 
-  constructor(root: Root = document) {
+  private readonly load: LongTextLoader;
+
+  constructor(root: Root = document, load: LongTextLoader = loadLongText) {
     this.root = root;
+    this.load = load;
   }
 
   /** Switches the language; a code without a table falls back to the default one. */
@@ -405,16 +412,7 @@ export class TxtResource {
     if (text === undefined) {
       // Until the text comes, the element shows nothing rather than the other language.
       this.write(key, "");
-      let pending = this.loading.get(slot);
-      if (!pending) {
-        pending = loadLongText(key, lang);
-        this.loading.set(slot, pending);
-      }
-      try {
-        text = await pending;
-      } finally {
-        this.loading.delete(slot);
-      }
+      text = await this.load(key, lang);
       this.loaded.set(slot, text);
       // The language changed while loading: that language's fill wrote its own text.
       if (this.tableLang() !== lang) return;
