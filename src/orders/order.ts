@@ -6,6 +6,7 @@ import { changeScreen, hide, localiz, setHtml, setSwatch, setText, show, showInf
 import { closeOpenInfoBox, hasPickup, isResignMode, setOrderMode } from "../map";
 import { txt } from "../texts";
 import { sendResign } from "./messages";
+import { askNoticesOnce } from "./notices";
 import { endRide } from "./rides";
 import type { OrdersContext } from "./state";
 
@@ -80,6 +81,7 @@ export function orderYes(app: OrdersContext): void {
     rides.offer = null;
   }
   queueOrder(app);
+  askNoticesOnce(app);
   show(app, "coords");
   localiz(app, txt(app, "kom45"));
 }

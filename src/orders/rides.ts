@@ -5,6 +5,7 @@ import { byId, hide, show } from "../dom";
 import { setTaxiIcon } from "../map";
 import { txt } from "../texts";
 import { estimateText, nearestEstimate, rideEstimates } from "./arrival";
+import { rideNoticeEnded } from "./notices";
 import type { OrdersContext } from "./state";
 
 /** Stores the sessions, less those the server said have ended. */
@@ -81,6 +82,7 @@ export function endRide(
   key?: string,
 ): boolean {
   const ended = dropRide(app, identifier);
+  rideNoticeEnded(app, identifier);
   if (key !== undefined && (reason === "cancelled" || (reason === "resigned" && ended)))
     setTaxiIcon(app, key, "images/yellow.png", null, false);
   if (reason !== "freed") taxiride(app);

@@ -144,6 +144,13 @@ export const txtResource_pl: Readonly<Record<string, string>> = {
   kom237: "Wyczyść listę",
   kom238: "Na ten numer nie wyślemy kodu. Podaj numer telefonu komórkowego.",
   kom239: "Nie udało się wysłać kodu. Spróbuj ponownie za kilka minut.",
+  kom240: "Zamówienie przyjęte: taksówka %banner, kierowca %driver, %car.",
+  kom241: "Nie można zrealizować zamówienia.",
+  kom242: "Kierowca taksówki %banner zrezygnował z kursu.",
+  kom243: "Taksówka %banner podjeżdża!",
+  kom244: "Taksówka %banner · %eta",
+  kom245:
+    "Powiadomienia są wyłączone. Aby wiedzieć, co z taksówką, gdy aplikacja jest w tle, zezwól QOR TAXI na powiadomienia w ustawieniach witryny w przeglądarce lub w ustawieniach telefonu (Aplikacje › QOR TAXI › Powiadomienia).",
 };
 
 /** The English table. */
@@ -284,6 +291,13 @@ export const txtResource_en: Readonly<Record<string, string>> = {
   kom237: "Clear the list",
   kom238: "We cannot send a code to this number. Enter a mobile phone number.",
   kom239: "The code could not be sent. Please try again in a few minutes.",
+  kom240: "Order accepted: taxi %banner, driver %driver, %car.",
+  kom241: "Your order cannot be fulfilled.",
+  kom242: "The driver of taxi %banner gave up the ride.",
+  kom243: "Taxi %banner is coming close!",
+  kom244: "Taxi %banner · %eta",
+  kom245:
+    "Notifications are off. To hear about your taxi while the app is in the background, allow notifications for QOR TAXI in the browser's site settings or in the phone's settings (Apps › QOR TAXI › Notifications).",
 };
 
 /** The tables by language code; "dfault" is the language before the user picks one. */
