@@ -259,6 +259,28 @@ describe("the ride's estimate while paused", () => {
     expect(tray().map(([tag]) => tag)).toEqual(["ride-b", "ride-c", "ride-d"]);
   });
 
+  test("a later pause starts from the map, not from where an earlier pause's query left the taxi", async () => {
+    const t = ready();
+    const { app, notifications } = t;
+    accepted(app);
+    onPause(app);
+    reported(t, near);
+    await settle();
+    onResume(app);
+    // In view the map follows the taxi back out to 1.2 km.
+    analAnswerFromServer(app, sightings([driverView("b", far)], true), false);
+    onPause(app);
+    await settle();
+    expect(shownNow(notifications)).toEqual([
+      {
+        tag: "eta-b",
+        title: "QOR TAXI",
+        body: expect.stringMatching(/^Taksówka 17 · ≈ \d+ min · 1,\d km$/),
+        loud: false,
+      },
+    ]);
+  });
+
   test("English: the estimate reads as the example", async () => {
     const t = ready({ lang: "en" });
     accepted(t.app);
