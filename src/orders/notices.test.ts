@@ -66,8 +66,9 @@ function accepted(app: OrdersContext, identifier = "b") {
   answer(app, { answer: "ACCEPT", session: `s-${identifier}` }, driverView(identifier));
 }
 
-/** The notices' calls run one after the other on promises. */
+/** The notices' code loads at their first use, and their calls run one after the other on promises. */
 async function settle() {
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 4; i++) await flush();
 }
 

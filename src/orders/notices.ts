@@ -6,63 +6,18 @@
 
 import { quietly, readSetting, writeSetting } from "../core";
 import { byId, changeScreen, currentScreen, hide, onScreenShown, show } from "../dom";
-import type { NotificationPermit, NotificationTap } from "../platform";
-import { txt } from "../texts";
-import { type Estimate, estimateText } from "./arrival";
+import { loadOnce, type NotificationPermit, type NotificationTap } from "../platform";
+import type { Estimate } from "./arrival";
 import type { NoticeEvent, NoticeRide, NoticesContext } from "./state";
 
-const loudKey: Record<NoticeEvent, string> = {
-  accepted: "kom240",
-  refused: "kom241",
-  resigned: "kom242",
-  close: "kom243",
-};
-// The words without a side number, where the answer names no known taxi.
-const plainKey: Record<NoticeEvent, string> = {
-  accepted: "kom7",
-  refused: "kom241",
-  resigned: "kom43",
-  close: "kom44",
-};
+const noticeShow = loadOnce(() => import("./noticeShow"));
 
-// One platform call after the one before; a failed call does not stop the next.
-function enqueue(app: NoticesContext, call: () => Promise<unknown>): void {
-  const notices = app.notices;
-  notices.queue = notices.queue.then(call).catch(() => {});
-}
+type NoticeShow = Awaited<ReturnType<typeof noticeShow>>;
 
-/** Fills "%name" holes with plain text (a notice is never markup). */
-function fill(text: string, values: Record<string, string>): string {
-  return text.replace(/%(\w+)/g, (hole, name: string) => values[name] ?? hole);
-}
-
-/** The tag of a ride: by its driver; an order no driver has taken yet, by its session. */
-function rideTag(session: unknown, driver: string | undefined): string {
-  if (driver) return `ride-${driver}`;
-  return typeof session === "string" && session !== "" ? `order-${session}` : "order";
-}
-
-/** The tag of a ride's estimate, beside its answers' notice, which keeps the driver and car in view. */
-function estimateTag(driver: string): string {
-  return `eta-${driver}`;
-}
-
-// The driver of a ride by its session, among the rides under way or ended this run.
-function driverOf(app: NoticesContext, session: unknown): string | undefined {
-  for (const [driver, each] of app.rides.sessionOf) if (each === session) return driver;
-  return undefined;
-}
-
-function post(app: NoticesContext, tag: string, kind: NoticeEvent | "estimate", body: string): void {
-  app.notices.showing.set(tag, kind);
-  const notice = { tag, title: txt(app, "kom85"), body, loud: kind !== "estimate" };
-  enqueue(app, () => app.platform.notifications.show(notice));
-}
-
-function close(app: NoticesContext, tag: string): void {
-  app.notices.showing.delete(tag);
-  app.notices.estimates.delete(tag);
-  enqueue(app, () => app.platform.notifications.close(tag));
+// Runs `work` with the notices' code, guarded, after what was asked of it before.
+function withShow(app: NoticesContext, work: (words: NoticeShow) => void): void {
+  app.notices.used = true;
+  noticeShow().then(quietly(app, work), () => {});
 }
 
 /**
@@ -75,58 +30,22 @@ export function tellPaused(
   session: unknown,
   ride?: NoticeRide,
 ): void {
-  if (!app.lifecycle.background) return;
-  const identifier = ride?.identifier || driverOf(app, session);
-  const tag = rideTag(session, identifier);
-  const told = app.notices.told.get(tag) ?? new Set<NoticeEvent>();
-  if (tag !== "order" && told.has(event)) return;
-  app.notices.told.set(tag, told.add(event));
-  const known = identifier === undefined ? undefined : app.rides.detailsOf.get(identifier);
-  const banner = ride?.banner || known?.banner || "";
-  const words =
-    banner === ""
-      ? txt(app, plainKey[event])
-      : fill(txt(app, loudKey[event]), {
-          banner,
-          driver: ride?.driver ?? known?.driver ?? "",
-          car: ride?.car ?? known?.car ?? "",
-        });
-  post(app, tag, event, words);
-  // Close by or given up: the way is over, and so is its estimate.
-  if (identifier && event !== "accepted") closeEstimates(app, estimateTag(identifier));
+  if (app.lifecycle.background) withShow(app, (words) => words.tell(app, event, session, ride));
 }
 
-/** While paused, each taxi on its way shows its estimate in a quiet notice of its own; unchanged, nothing. */
+/** While paused, each taxi on its way shows its estimate in a quiet notice of its own. */
 export function followPaused(app: NoticesContext, estimates: ReadonlyMap<string, Estimate>): void {
-  if (!app.lifecycle.background) return;
-  const rides = app.rides;
-  for (const driver of rides.oidentifiers) {
-    const value = estimates.get(driver);
-    if (value === undefined || rides.arrived.has(driver)) continue;
-    const tag = estimateTag(driver);
-    const banner = rides.detailsOf.get(driver)?.banner ?? "";
-    const words = fill(txt(app, "kom244"), { banner, eta: estimateText(app, value) });
-    if (app.notices.showing.has(tag) && app.notices.estimates.get(tag) === words) continue;
-    app.notices.estimates.set(tag, words);
-    post(app, tag, "estimate", words);
-  }
-}
-
-// The estimates leave the tray; the answers' notices stay until tapped or replaced.
-function closeEstimates(app: NoticesContext, only?: string): void {
-  for (const [tag, kind] of [...app.notices.showing])
-    if (kind === "estimate" && (only === undefined || tag === only)) close(app, tag);
+  if (app.lifecycle.background && estimates.size > 0) withShow(app, (words) => words.follow(app, estimates));
 }
 
 /** A ride ended: its estimate goes, and the driver's next ride is news again. */
 export function rideNoticeEnded(app: NoticesContext, driver: string): void {
-  closeEstimates(app, estimateTag(driver));
-  app.notices.told.delete(rideTag(undefined, driver));
+  if (app.notices.used) withShow(app, (words) => words.ended(app, driver));
 }
 
-/** The app is in view again: the estimates go, the screen shows the rides. */
+/** The app is in view again: the estimates go. */
 export function noticesInView(app: NoticesContext): void {
-  closeEstimates(app);
+  if (app.notices.used) withShow(app, (words) => words.inView(app));
 }
 
 /** Asks for the permission at most once per install, in the tap that confirms an order. */

@@ -92,6 +92,8 @@ export interface NoticesState {
   estimates: Map<string, string>;
   /** The platform's calls, one after the other: a close and a later show of one tag keep their order. */
   queue: Promise<unknown>;
+  /** The notices' code has been asked for this run: before, there is nothing to take away. */
+  used: boolean;
 }
 
 export function createNoticesState(): NoticesState {
@@ -101,6 +103,7 @@ export function createNoticesState(): NoticesState {
     told: new Map(),
     estimates: new Map(),
     queue: Promise.resolve(),
+    used: false,
   };
 }
 

@@ -150,7 +150,7 @@ export const txtResource_pl: Readonly<Record<string, string>> = {
   kom243: "Taksówka %banner podjeżdża!",
   kom244: "Taksówka %banner · %eta",
   kom245:
-    "Powiadomienia są wyłączone. Aby wiedzieć, co z taksówką, gdy aplikacja jest w tle, zezwól QOR TAXI na powiadomienia w ustawieniach witryny w przeglądarce lub w ustawieniach telefonu (Aplikacje › QOR TAXI › Powiadomienia).",
+    "Powiadomienia są wyłączone. Aby wiedzieć, co z taksówką, gdy aplikacja jest w tle, zezwól QOR TAXI na powiadomienia w ustawieniach przeglądarki lub telefonu.",
 };
 
 /** The English table. */
@@ -297,7 +297,7 @@ export const txtResource_en: Readonly<Record<string, string>> = {
   kom243: "Taxi %banner is coming close!",
   kom244: "Taxi %banner · %eta",
   kom245:
-    "Notifications are off. To hear about your taxi while the app is in the background, allow notifications for QOR TAXI in the browser's site settings or in the phone's settings (Apps › QOR TAXI › Notifications).",
+    "Notifications are off. To hear about your taxi while the app is in the background, allow notifications for QOR TAXI in the browser's or the phone's settings.",
 };
 
 /** The tables by language code; "dfault" is the language before the user picks one. */
