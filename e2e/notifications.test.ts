@@ -1,7 +1,7 @@
 // System notifications in Chromium through the app's service worker, shown by the browser adapter
-// bundled on its own (the features do not show any yet). Headless Chromium draws no notification and
-// has none to click, so the tap is followed here from where the worker hands it to a window it opens;
-// `npm run check:notification-tap` clicks a drawn one on a virtual display.
+// bundled on its own (the ride's notices are rideNotices.test.ts's). Headless Chromium draws no
+// notification and has none to click, so the tap is followed here from where the worker hands it to
+// a window it opens; `npm run check:notification-tap` clicks a drawn one on a virtual display.
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
@@ -138,17 +138,15 @@ describe.skipIf(!haveChromium)("notifications through the service worker", () =>
     expect(await shown(page)).toEqual([]);
   });
 
-  test("a window the worker opened for a tap hands the tap over once, and its address no longer carries it", async () => {
+  test("a window the worker opened for a tap: the app takes the tap at start-up, once, and its address no longer carries it", async () => {
     const carried = encodeURIComponent(JSON.stringify({ tag: "ride-7", data: { ride: 7 } }));
     const page = await openWithAdapter(`/?notification-tap=${carried}`, "granted");
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as Loaded).taps))
-      .toEqual([{ tag: "ride-7", data: { ride: 7 } }]);
-    expect(new URL(page.url()).search).toBe("");
-    await page.evaluate(() =>
-      (window as unknown as Loaded).notices.onTap((tap) => (window as unknown as Loaded).taps.push(tap)),
-    );
+    await expect.poll(() => new URL(page.url()).search).toBe("");
+    // The app's own notifications took it: another taker made later on the page finds none.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(await page.evaluate(() => (window as unknown as Loaded).taps)).toHaveLength(1);
+    expect(await page.evaluate(() => (window as unknown as Loaded).taps)).toEqual([]);
+    // A tag this run never showed: the app stays on its home screen and shows nothing of it.
+    expect(await page.locator("#home").evaluate((home) => home.classList.contains("active"))).toBe(true);
+    expect(await page.locator("body").textContent()).not.toContain("ride-7");
   });
 });

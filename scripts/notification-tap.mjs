@@ -1,6 +1,6 @@
 // npm run check:notification-tap: a click on a notification, as Chromium draws it on a desktop,
 // reaches the app: an open window is told the tag and data; with none open, the worker opens one
-// that takes the tap from its address. Needs Debian's xvfb and xdotool. Exits with 1 on a failure.
+// whose app takes the tap from its address at start-up. Needs Debian's xvfb and xdotool. Exits with 1 on a failure.
 import { execFileSync } from "node:child_process";
 import { screen, sleep, withDesktopApp } from "./desktopChromium.mjs";
 
@@ -45,11 +45,12 @@ await withDesktopApp(":95", async ({ context, page, env, withAdapter }) => {
   click();
   const win = await opened;
   await win.waitForLoadState();
+  // The app's own notifications take the tap at start-up: the address no longer carries it, and
+  // a taker made later finds none.
+  await win.waitForFunction(() => !location.search.includes("notification-tap"), null, { timeout: 10_000 });
+  expectEqual("the opened window's address", new URL(win.url()).search, "");
   await withAdapter(win);
   await sleep(200);
-  expectEqual("the opened window's taps", await win.evaluate(() => window.taps), [
-    { tag: "ride-8", data: { ride: 8 } },
-  ]);
-  expectEqual("the opened window's address", new URL(win.url()).search, "");
+  expectEqual("a later taker's taps in the opened window", await win.evaluate(() => window.taps), []);
 });
 process.exit(failures.length === 0 ? 0 : 1);

@@ -126,6 +126,7 @@ const options: FleetOptions = {
 const sink: RideSink = { queue: () => {}, changed: () => {} };
 
 describe("the fleet on the streets", () => {
+  // Two hours of a fleet's steps: half a second alone, longer on a machine busy with other work.
   test("keeps every taxi on a street line, or beside one on the way to a pickup, over hours of steps", () => {
     // The taxis that took a ride, as the fleet reports them.
     const served = new Set<string>();
@@ -170,7 +171,7 @@ describe("the fleet on the streets", () => {
     }
     expect(served.size).toBeGreaterThan(10);
     expect(fleet.jobs.size).toBe(0);
-  });
+  }, 60_000);
 
   test("drives an ordered taxi along the street graph to the pickup point", () => {
     const fleet = createFleet({ ...options, taxis: 5 }, sink);

@@ -3,6 +3,8 @@
 export type { LocatedOptions } from "./located";
 export { atTheCentre, located } from "./located";
 export { drive, orderAccepted, resultText, statusText, taxis } from "./map";
+export type { ShownNotice } from "./notices";
+export { noticesShown, setHidden } from "./notices";
 export type { Passenger } from "./passenger";
 export { plantPassenger, registerThroughOptions } from "./passenger";
 export type { PayloadJourney } from "./payloads";

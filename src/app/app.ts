@@ -18,7 +18,14 @@ import {
 } from "../dom";
 import { createAddressState, createPositionState } from "../location";
 import { createFavourites, createMapView, createMarkersState, createPreferences } from "../map";
-import { createRidesState, endRide, followRides, recheckSessions, testSession } from "../orders";
+import {
+  createNoticesState,
+  createRidesState,
+  endRide,
+  followRides,
+  recheckSessions,
+  testSession,
+} from "../orders";
 import type { Platform } from "../platform";
 import { addGroup, createOptionsState, showRegistration } from "../screens";
 import {
@@ -75,6 +82,7 @@ export function createApp(
     poll: createPollState(),
     activities: createActivities(),
     rides: createRidesState(),
+    notices: createNoticesState(),
     preferences: createPreferences(),
     favourites: createFavourites(),
     mapView: createMapView(),

@@ -5,7 +5,7 @@ import type { Client, Edition, FaultSink, Geo, Lifecycle, PollState } from "../c
 import type { ScreensState, StatusState } from "../dom";
 import type { AddressState, PositionState } from "../location";
 import type { FavouritesState, MapHooks, MapViewState, MarkersState, RidePreferences } from "../map";
-import type { RidesState } from "../orders";
+import type { NoticesState, RidesState } from "../orders";
 import type { Platform } from "../platform";
 import type { OptionsState } from "../screens";
 import type { AlertState, EnvelopeHooks, EnvelopeState, IdentityHooks, IdentityState } from "../server";
@@ -43,6 +43,7 @@ export interface App {
   /** What the poll loop starts; replaced by tests with recording activities. */
   activities: Activities;
   rides: RidesState;
+  notices: NoticesState;
   preferences: RidePreferences;
   favourites: FavouritesState;
   mapView: MapViewState;

@@ -3,7 +3,7 @@
 import { later, quietly } from "../core";
 import { getLocation } from "../location";
 import { watchMotion } from "../map";
-import { ridesUnderWay, sendEndSession } from "../orders";
+import { followRides, noticesInView, ridesUnderWay, sendEndSession } from "../orders";
 import { unbindClient } from "../server";
 import { txt } from "../texts";
 import type { App } from "./context";
@@ -20,12 +20,17 @@ export function onDeviceReady(app: App): void {
   watchMotion(app);
 }
 
+/** Paused: the map stands still; the rides under way show their estimates in notices at once. */
 export function onPause(app: App): void {
   app.lifecycle.background = true;
+  app.markers.pausedAt.clear();
+  followRides(app);
 }
 
+/** In view again: the estimates' notices go. */
 export function onResume(app: App): void {
   app.lifecycle.background = false;
+  noticesInView(app);
 }
 
 /** The sessions of the rides under way (those the ride line counts), which the exit ends. */

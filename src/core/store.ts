@@ -24,7 +24,8 @@ export type SettingKey =
   | "code"
   | "cidentifier"
   | "libookmark"
-  | "recentRides";
+  | "recentRides"
+  | "notificationsAsked";
 
 export type SettingValue = string | number | boolean | readonly (string | number)[];
 

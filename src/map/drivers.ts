@@ -8,9 +8,9 @@ import {
   objectAt,
   send,
 } from "../server";
-import { analAnswerFromServer, sightings } from "./markers";
+import { analAnswerFromServer, isDrawable, sightings } from "./markers";
 import { attributeMask } from "./preferences";
-import type { MapContext } from "./state";
+import type { MapContext, Sighting } from "./state";
 
 /** True once a pickup point exists (0 counts as none). */
 export function hasPickup(app: MapContext): boolean {
@@ -80,6 +80,13 @@ export function getFromServer(app: MapContext): void {
   });
 }
 
+/** The positions of the ordered taxis a paused app's short query reports, for their estimates only. */
+function keepPausedPositions(app: MapContext, seen: readonly Sighting[]): void {
+  for (const { taxi, ordered } of seen)
+    if (ordered && isDrawable(taxi))
+      app.markers.pausedAt.set(taxi.identifier, { lat: taxi.lat, lon: taxi.lon });
+}
+
 /** The short query for the ordered taxis; it runs while paused too (the update then ignores it). */
 export function getOrdersFromServer(app: MapContext): void {
   if (!hasPickup(app)) return;
@@ -89,6 +96,7 @@ export function getOrdersFromServer(app: MapContext): void {
     if (!drivers) return;
     // A taxi reported "OFF" is drawn free: its ride is over.
     const seen = sightings(drivers, false).map(({ taxi }) => ({ taxi, ordered: taxi.status !== "OFF" }));
+    if (app.lifecycle.background) keepPausedPositions(app, seen);
     analAnswerFromServer(app, seen, false, sentAt);
     app.hooks.taxisMoved();
   });

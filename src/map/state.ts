@@ -2,7 +2,7 @@
 // owns, what it reads of others (as read-only shapes, so it names no module above it), and its hooks.
 import type { Client, Edition, Geo, Lifecycle, PollContext, Stores, TimedContext } from "../core";
 import type { NavigationContext, StatusContext, SwatchContext } from "../dom";
-import type { InfoBox, MapMarker, MapView, Platform } from "../platform";
+import type { InfoBox, LatLon, MapMarker, MapView, Platform } from "../platform";
 import type { EnvelopeContext, EnvelopeHooks, Taxi } from "../server";
 
 /** A taxi of a driver reply, and whether the reply reports it ordered (the app's own mark, kept beside it). */
@@ -46,6 +46,8 @@ export interface MarkersState {
   queriesSent: number;
   /** The order button cancels the selected ordered taxi instead of ordering. */
   resignMode: boolean;
+  /** Where the short query last put each ordered taxi while the app was paused (the map is not drawn then). */
+  pausedAt: Map<string, LatLon>;
 }
 
 export function createMarkersState(): MarkersState {
@@ -57,6 +59,7 @@ export function createMarkersState(): MarkersState {
     taxi_order: "",
     queriesSent: 0,
     resignMode: false,
+    pausedAt: new Map(),
   };
 }
 

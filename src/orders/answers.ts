@@ -6,6 +6,7 @@ import { autoZoom, markerKey, orderedZ, setTaxiIcon, taxiPictures } from "../map
 import { isObject, objectAt, readTaxi, type Taxi } from "../server";
 import { txt } from "../texts";
 import { acceptedHtml, rideDetails, showRides } from "./details";
+import { tellPaused } from "./notices";
 import { keepRecentRide } from "./recent";
 import { addRide, endRide, rideArrived, rideDriver, storeSessions, taxiride } from "./rides";
 import type { OrdersContext, RideDetails } from "./state";
@@ -71,11 +72,13 @@ export function handleMessage(app: OrdersContext, reply: unknown): void {
     text = txt(app, "kom44");
     popup = true;
     rideArrived(app, message.session);
+    tellPaused(app, "close", message.session);
   }
   if (message.answer === "REJECT") {
     showAddressStatus(app);
     text = txt(app, "kom41");
     popup = true;
+    tellPaused(app, "refused", message.session);
   }
   if (message.answer === "ACCEPT" || (message.answer === "WAIT" && rides.orderType !== "SPECIFIC")) {
     text = txt(app, "kom7");
@@ -85,6 +88,7 @@ export function handleMessage(app: OrdersContext, reply: unknown): void {
       showAddressStatus(app);
       popup = true;
       accept(app, driver, message.session, accepted);
+      tellPaused(app, "accepted", message.session, accepted);
     }
     setHtml(app, "kom107", text);
   }
@@ -95,6 +99,12 @@ export function handleMessage(app: OrdersContext, reply: unknown): void {
     accepted = null;
     // The answer names its driver, or at least its ride's session.
     const given = driver?.identifier ?? rideDriver(app, message.session);
+    tellPaused(
+      app,
+      "resigned",
+      message.session,
+      given === undefined ? undefined : { identifier: given, banner: driver?.banner },
+    );
     if (given !== undefined) endRide(app, "resigned", given, driver ? markerKey(driver) : undefined);
     else taxiride(app);
   }

@@ -3,7 +3,7 @@
 
 import { type Edition, spokenLanguage } from "../core";
 import type { LatLon } from "../platform";
-import { txt } from "../texts";
+import { type TextContext, txt } from "../texts";
 import type { OrdersContext } from "./state";
 
 /** A taxi's way to the pickup point. */
@@ -50,7 +50,7 @@ export function distanceText(metres: number, lang: string): string {
 }
 
 /** The estimate as shown: "≈ 3 min · 1.2 km". */
-export function estimateText(app: OrdersContext, value: Estimate): string {
+export function estimateText(app: TextContext, value: Estimate): string {
   return txt(app, "kom225")
     .replace("%min", () => String(value.minutes))
     .replace("%way", () => distanceText(value.metres, app.text.lang));
@@ -64,16 +64,20 @@ function pickupPoint(app: OrdersContext): LatLon | null {
 
 /**
  * The estimate of each taxi on its way whose position is known: its marker is on the map at the
- * position the latest driver query reported. Taxis without one are left out.
+ * position the latest driver query reported, or, while the app is paused and the map stands still,
+ * where the short query last put it. Taxis without one are left out.
  */
 export function rideEstimates(app: OrdersContext): Map<string, Estimate> {
   const found = new Map<string, Estimate>();
   const to = pickupPoint(app);
   const ours = app.rides.oidentifiers;
   if (!to || ours.length === 0) return found;
+  const paused = app.lifecycle.background ? app.markers.pausedAt : new Map<string, LatLon>();
+  for (const [identifier, at] of paused)
+    if (ours.includes(identifier)) found.set(identifier, estimate(at, to, app.edition));
   for (const { identifier, marker } of app.markers.taxis.values()) {
     const at = marker.onMap ? marker.getPosition() : null;
-    if (!at || !ours.includes(identifier)) continue;
+    if (!at || !ours.includes(identifier) || paused.has(identifier)) continue;
     const next = estimate(at, to, app.edition);
     const known = found.get(identifier);
     if (!known || next.metres < known.metres) found.set(identifier, next);

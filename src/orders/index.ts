@@ -5,6 +5,7 @@ import { relabelTaxis, showOrderMode } from "../map";
 import { showRideDetails } from "./answers";
 import { rideEstimates } from "./arrival";
 import { bindRideDetails, relabelShownRides, showEstimates } from "./details";
+import { bindNotices, followPaused } from "./notices";
 import { onOrder, orderAgain, orderNo, orderYes } from "./order";
 import { bindRecentRides, showRecentRides } from "./recent";
 import { taxiride } from "./rides";
@@ -14,6 +15,7 @@ export { handleMessage, orderResultPopup } from "./answers";
 export { distanceText, type Estimate, estimate, greatCircleKm } from "./arrival";
 export { acceptedHtml, telHref } from "./details";
 export { orderCall, readMessage, sendEndSession, sendResign } from "./messages";
+export { noticesInView } from "./notices";
 export { onOrder, orderNo, orderYes } from "./order";
 export { keepRecentRide, readRecentRides, recentLimit } from "./recent";
 export {
@@ -41,12 +43,15 @@ export function bindOrders(app: OrdersContext): void {
     orderAgain(app);
   });
   bindRecentRides(app);
+  bindNotices(app);
 }
 
 /** The taxis moved: the ride line's estimate and the shown details' estimates follow. */
 export function followRides(app: OrdersContext): void {
   taxiride(app);
-  showEstimates(app, rideEstimates(app));
+  const estimates = rideEstimates(app);
+  showEstimates(app, estimates);
+  followPaused(app, estimates);
 }
 
 /** A new language: the taxis' names, the ride line, the shown details and the recent rides again. */

@@ -19,6 +19,7 @@ import { closeOpenInfoBox, hasPickup, isResignMode, setOrderMode } from "../map"
 import { txt } from "../texts";
 import { estimateText, offerEstimate } from "./arrival";
 import { sendResign } from "./messages";
+import { askNoticesOnce } from "./notices";
 import { endRide } from "./rides";
 import type { OrdersContext } from "./state";
 
@@ -111,6 +112,7 @@ export function orderYes(app: OrdersContext): void {
     rides.offer = null;
   }
   queueOrder(app);
+  askNoticesOnce(app);
   show(app, "coords");
   localiz(app, txt(app, "kom45"));
 }

@@ -5,6 +5,7 @@ import { byId, hide, show } from "../dom";
 import { setTaxiIcon } from "../map";
 import { txt } from "../texts";
 import { estimateText, nearestEstimate, rideEstimates } from "./arrival";
+import { rideNoticeEnded } from "./notices";
 import { endRecentRide } from "./recent";
 import type { OrdersContext } from "./state";
 
@@ -84,6 +85,7 @@ export function endRide(
   const ended = dropRide(app, identifier);
   const details = app.rides.detailsOf.get(identifier);
   if (ended && details && reason !== "freed") endRecentRide(app, details, reason);
+  rideNoticeEnded(app, identifier);
   if (key !== undefined && (reason === "cancelled" || (reason === "resigned" && ended)))
     setTaxiIcon(app, key, "images/yellow.png", null, false);
   if (reason !== "freed") taxiride(app);

@@ -1,9 +1,11 @@
 // The rides' state record with its defaults, and the context the orders' functions take: the rides
 // they own, and what they read and call of the map, the server and the screens' toolkit.
-import type { Client, Edition, PollContext, Stores } from "../core";
+import type { Client, Edition, Lifecycle, PollContext, Stores } from "../core";
+import type { NavigationContext } from "../dom";
 import type { MapContext } from "../map";
-import type { Platform } from "../platform";
+import type { NotificationPermit, Notifications, Platform } from "../platform";
 import type { FindMode } from "../server";
+import type { TextContext } from "../texts";
 
 /** What a shared or kept ride tells: who drives which car, where it picks up and when. */
 export interface RideSummary {
@@ -82,6 +84,54 @@ export function createRidesState(): RidesState {
   };
 }
 
+/** The answers told by a loud notice. */
+export type NoticeEvent = "accepted" | "refused" | "resigned" | "close";
+
+/** What a notice of a ride may name: its driver's identifier and, where known, the taxi. */
+export type NoticeRide = Pick<RideDetails, "identifier"> &
+  Partial<Pick<RideDetails, "banner" | "driver" | "car">>;
+
+export interface NoticesState {
+  /** The permission as last read or answered; null until the platform has said. */
+  permit: NotificationPermit | null;
+  /** What each tag of this run shows now: an answer, or the estimate. */
+  showing: Map<string, NoticeEvent | "estimate">;
+  /** The answers told of each tag, so an answer the server repeats is told once. */
+  told: Map<string, Set<NoticeEvent>>;
+  /** The estimate's words each tag shows, so an unchanged estimate is not shown again. */
+  estimates: Map<string, string>;
+  /** The platform's calls, one after the other: a close and a later show of one tag keep their order. */
+  queue: Promise<unknown>;
+  /** The notices' code has been asked for this run: before, there is nothing to take away. */
+  used: boolean;
+}
+
+export function createNoticesState(): NoticesState {
+  return {
+    permit: null,
+    showing: new Map(),
+    told: new Map(),
+    estimates: new Map(),
+    queue: Promise.resolve(),
+    used: false,
+  };
+}
+
+/** What the notices touch: their own record, the notifications, the lifecycle, the rides they name. */
+export type NoticesContext = NavigationContext &
+  TextContext &
+  Stores & {
+    platform: Stores["platform"] & { notifications: Notifications };
+    lifecycle: Readonly<Lifecycle>;
+    notices: NoticesState;
+    rides: {
+      readonly oidentifiers: readonly string[];
+      readonly sessionOf: ReadonlyMap<string, string>;
+      readonly detailsOf: ReadonlyMap<string, RideDetails>;
+      readonly arrived: ReadonlySet<string>;
+    };
+  };
+
 /** What the orders' functions touch: the rides, the pickup address, the rules' consent, and the map's context. */
 export type OrdersContext = MapContext &
   PollContext &
@@ -89,6 +139,8 @@ export type OrdersContext = MapContext &
     platform: Platform;
     edition: MapContext["edition"] & Edition;
     rides: RidesState;
+    /** The system notifications of the rides; the notices module owns them. */
+    notices: NoticesState;
     client: MapContext["client"] & Client;
     /** The pickup point's address as the geocoder formats it; location owns it. */
     loc_address: string;

@@ -157,6 +157,13 @@ export const txtResource_pl: Readonly<Record<string, string>> = {
   kom248: "Ten kod już nie obowiązuje po zbyt wielu błędnych próbach. Pobierz nowy kod.",
   kom249: "Ten kod już nie obowiązuje po zbyt wielu błędnych próbach. Nowy kod pobierzesz za {min} min.",
   kom250: "Serwer nie zapisał zmian. Spróbuj ponownie.",
+  kom251: "Zamówienie przyjęte: taksówka %banner, kierowca %driver, %car.",
+  kom252: "Nie można zrealizować zamówienia.",
+  kom253: "Kierowca taksówki %banner zrezygnował z kursu.",
+  kom254: "Taksówka %banner podjeżdża!",
+  kom255: "Taksówka %banner · %eta",
+  kom256:
+    "Powiadomienia są wyłączone. Aby wiedzieć, co z taksówką, gdy aplikacja jest w tle, zezwól QOR TAXI na powiadomienia w ustawieniach przeglądarki lub telefonu.",
 };
 
 /** The English table. */
@@ -309,6 +316,13 @@ export const txtResource_en: Readonly<Record<string, string>> = {
   kom248: "This code no longer counts after too many wrong tries. Get a new code.",
   kom249: "This code no longer counts after too many wrong tries. You can get a new code in {min} min.",
   kom250: "The server did not save the changes. Please try again.",
+  kom251: "Order accepted: taxi %banner, driver %driver, %car.",
+  kom252: "Your order cannot be fulfilled.",
+  kom253: "The driver of taxi %banner gave up the ride.",
+  kom254: "Taxi %banner is coming close!",
+  kom255: "Taxi %banner · %eta",
+  kom256:
+    "Notifications are off. To hear about your taxi while the app is in the background, allow notifications for QOR TAXI in the browser's or the phone's settings.",
 };
 
 /** The tables by language code; "dfault" is the language before the user picks one. */

@@ -6,7 +6,7 @@
 import type { HostPieces } from "../host";
 import { deferredMotion, deferredNotifications } from "./deferred";
 import { createBrowserLocation } from "./location";
-import { askBrowserPermit } from "./notificationPermit";
+import { askBrowserPermit, browserPermit, openedByTap } from "./notificationPermit";
 import { createBrowserSecrets } from "./secrets";
 import { createBrowserSharing } from "./sharing";
 import { createBrowserShell } from "./shell";
@@ -26,11 +26,13 @@ export async function createBrowserPieces(): Promise<HostPieces> {
     // The tilt only fine-tunes the map's layout: its code comes after start-up.
     motion: deferredMotion(() => import("./motion").then((motion) => motion.createMotion())),
     sharing: createBrowserSharing(),
-    // Only the permission's ask comes with the page: it must run within the tap that asks.
+    // Only the permission's read and ask come with the page (the ask must run within the tap that
+    // asks); the rest loads with the first notice, or at once in a page opened for a tap.
     notifications: deferredNotifications(
       () =>
         import("./notifications").then((notifications) => notifications.createBrowserNotifications(window)),
       () => askBrowserPermit(window),
+      { permit: () => browserPermit(window), tapWaiting: () => openedByTap(window) },
     ),
   };
 }

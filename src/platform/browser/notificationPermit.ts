@@ -34,3 +34,15 @@ export function askBrowserPermit(win: PermitWindow): Promise<NotificationPermit>
     return Promise.resolve(browserPermit(win));
   }
 }
+
+/** The address parameter that carries a tap into a window the service worker opens for it. */
+export const TAP_PARAMETER = "notification-tap";
+
+/** True when this window was opened for a tap on a notice. */
+export function openedByTap(win: { location: { href: string } }): boolean {
+  try {
+    return new URL(win.location.href).searchParams.has(TAP_PARAMETER);
+  } catch {
+    return false;
+  }
+}

@@ -1,6 +1,7 @@
 // The browser adapter against a stubbed window: its Notification permission and the service worker's
 // registration, which records what it was asked to show.
 import { describe, expect, test, vi } from "vitest";
+import { fakeNotifications, flush } from "../testing";
 import type { NotificationTap } from "../types";
 import { deferredNotifications } from "./deferred";
 import { askBrowserPermit } from "./notificationPermit";
@@ -180,6 +181,32 @@ describe("the browser's notifications", () => {
     expect(await notices.permission()).toBe("denied");
     expect(load).toHaveBeenCalledOnce();
   });
+
+  test.each([
+    ["a page not opened for a tap", false, 0],
+    ["a page opened for a tap", true, 1],
+  ])(
+    "deferred with an early permit, %s loads the code at the tap handler's coming: %i",
+    async (_, waiting, loads) => {
+      const loaded = fakeNotifications("granted");
+      const load = vi.fn(async () => loaded);
+      const notices = deferredNotifications(load, undefined, {
+        permit: () => "denied",
+        tapWaiting: () => waiting,
+      });
+      const taps: NotificationTap[] = [];
+      notices.onTap((tap) => taps.push(tap));
+      expect(await notices.permission()).toBe("denied");
+      await flush();
+      expect(load).toHaveBeenCalledTimes(loads);
+      // The first notice loads the code, and the handler waiting for it hears its tap.
+      expect(await notices.show(accepted)).toBe(true);
+      await flush();
+      loaded.fireTap(accepted.tag);
+      expect(taps).toEqual([{ tag: accepted.tag, data: accepted.data ?? {} }]);
+      expect(load).toHaveBeenCalledOnce();
+    },
+  );
 
   test("deferred notifications whose code fails to load show nothing and report unavailable", async () => {
     const notices = deferredNotifications(() => Promise.reject(new Error("offline")));

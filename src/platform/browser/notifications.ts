@@ -5,11 +5,11 @@
 
 import { readTap } from "../notificationTap";
 import type { Notifications, NotificationTap, SystemNotice } from "../types";
-import { askBrowserPermit, browserPermit, type PermitWindow } from "./notificationPermit";
+import { askBrowserPermit, browserPermit, type PermitWindow, TAP_PARAMETER } from "./notificationPermit";
 
-/** The message the service worker posts to a window, and the address parameter of a window it opens. */
+/** The message the service worker posts to a window. */
 export const TAP_MESSAGE = "qor-notification-tap";
-export const TAP_PARAMETER = "notification-tap";
+export { TAP_PARAMETER };
 
 // How long a show waits for a worker still installing before it gives up.
 const WORKER_WAIT_MS = 10_000;
