@@ -261,6 +261,26 @@ export function nearest<T extends Placed>(
       found[slot] = { item, km };
     }
   };
+  // How near an item in the cell at (x, y) can be, at least: a latitude apart, or a longitude apart.
+  // 2R asin(f sin(t/2)), the ring's bound, is at least R f t (1 - t²/24), since asin u >= u and
+  // sin s >= s - s³/6: no sine to take for every cell.
+  const cellFloorKm = (x: number, y: number) => {
+    const latGap =
+      y > py ? minLat + y * dLat - point.lat : y < py ? point.lat - (minLat + (y + 1) * dLat) : 0;
+    const t =
+      (x > px ? minLon + x * dLon - point.lon : x < px ? point.lon - (minLon + (x + 1) * dLon) : 0) * rad;
+    const lonKm = lonBounded ? earthRadiusKm * lonFactor * t * (1 - (t * t) / 24) : 0;
+    return Math.max(latGap * kmPerDegree, lonKm) * (1 - 1e-9);
+  };
+  // A cell of a ring whose every item is beyond the radius, or farther than the last of a full list, is
+  // passed by: a street crossing a ring's corner holds many such.
+  const scanCell = (x: number, y: number) => {
+    const list = cells[y * cols + x];
+    if (list === undefined || list.length === 0) return;
+    const limit = found.length === count ? Math.min(radiusKm, (found[count - 1] as Near<T>).km) : radiusKm;
+    if (cellFloorKm(x, y) > limit) return;
+    scan(list);
+  };
   // The cells of a row from x0 to x1, and of a column from y0 to y1, passing empty blocks whole.
   const scanRow = (y: number, x0: number, x1: number) => {
     const blocks = Math.floor(y / block) * blockCols;
@@ -270,7 +290,7 @@ export function nearest<T extends Placed>(
         x = (bx + 1) * block;
         continue;
       }
-      scan(cells[y * cols + x]);
+      scanCell(x, y);
       x++;
     }
   };
@@ -282,7 +302,7 @@ export function nearest<T extends Placed>(
         y = (by + 1) * block;
         continue;
       }
-      scan(cells[y * cols + x]);
+      scanCell(x, y);
       y++;
     }
   };
