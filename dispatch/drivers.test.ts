@@ -4,7 +4,7 @@ import { warsaw } from "./city.js";
 import type { Dispatch } from "./index.js";
 import { startTestDispatch } from "./testing/dispatch.js";
 import type { Registered } from "./testing/wire.js";
-import { post, register } from "./testing/wire.js";
+import { formBody, post, register } from "./testing/wire.js";
 
 let dispatch: Dispatch;
 let me: Registered;
@@ -75,6 +75,29 @@ describe("driver records", () => {
         "status",
       ])
         expect(record).toHaveProperty(shown);
+    }
+  });
+
+  test("findDrivers' reply is the JSON of what it holds, letters beyond ASCII escaped, byte for byte", async () => {
+    const query = { identifier: "", groupNames: [""], status: "FREE", attributes: 0 };
+    for (const point of [centre, { lat: 52.29, lon: 20.93 }, { lat: 52.2, lon: 21.1 }]) {
+      const response = await fetch(`${dispatch.url}/api/tracking`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: formBody([
+          ["findDrivers", { ...query, ...point }],
+          ["log", { counter: 1 }],
+        ]),
+      });
+      const bytes = Buffer.from(await response.arrayBuffer());
+      expect(Number(response.headers.get("content-length"))).toBe(bytes.length);
+      const text = bytes.toString("latin1");
+      const written = JSON.stringify(JSON.parse(text)).replace(
+        /[\u007f-\uffff]/g,
+        (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+      );
+      expect(text).toBe(written);
+      expect(JSON.parse(text).findDrivers.drivers.length).toBeGreaterThan(0);
     }
   });
 });

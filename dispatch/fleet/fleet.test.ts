@@ -4,12 +4,14 @@ import { warsaw } from "../city.js";
 import type { FleetOptions, RideSink, Taxi, Wheel } from "./index.js";
 import {
   answerOffer,
+  coordinateBytes,
   createFleet,
   createPrng,
   createSpatialIndex,
   distanceKm,
   distanceToStreetKm,
   findFreeTaxis,
+  itemMoved,
   markMoved,
   meetsMask,
   nearest,
@@ -26,6 +28,7 @@ import {
   takeWheel,
   wheelJob,
   wheelRide,
+  writeShownCoordinate,
 } from "./index.js";
 
 const options = (over: Partial<FleetOptions> = {}): FleetOptions => ({
@@ -265,6 +268,17 @@ describe("a position's text in a reply", () => {
       expect(shownCoordinateText(value), String(value)).toBe(JSON.stringify(shownCoordinate(value)));
     }
   });
+  test("is written as the same bytes in place, between others, for every value", () => {
+    const out = Buffer.alloc(2 + coordinateBytes, 0x2a);
+    for (const value of [...values, 1e20, -3.5e21, 1e300, Number.MAX_VALUE]) {
+      out.fill(0x2a);
+      const end = writeShownCoordinate(out, 1, value);
+      const text = shownCoordinateText(value);
+      expect(out.toString("latin1", 1, end), String(value)).toBe(text);
+      expect(end - 1).toBeLessThanOrEqual(coordinateBytes);
+      expect([out[0], out[end]]).toEqual([0x2a, 0x2a]);
+    }
+  });
 });
 
 describe("the attribute mask", () => {
@@ -348,6 +362,60 @@ describe("the spatial index", () => {
     }
     markMoved(index);
     ask();
+  });
+});
+
+describe("the spatial index over items along lines", () => {
+  // As taxis keep to streets: a few lines with many items each, and wide empty stretches between them.
+  const prng = createPrng(17);
+  const lines = Array.from({ length: 6 }, () => ({
+    lat: warsaw.centre.lat + (prng() - 0.5) * 0.2,
+    lon: warsaw.centre.lon + (prng() - 0.5) * 0.3,
+    dLat: (prng() - 0.5) * 0.1,
+    dLon: (prng() - 0.5) * 0.15,
+  }));
+  const items = Array.from({ length: 20_000 }, (_, i) => {
+    const line = lines[i % lines.length] as (typeof lines)[number];
+    const f = prng();
+    return {
+      identifier: `l${i}`,
+      lat: line.lat + line.dLat * f,
+      lon: line.lon + line.dLon * f,
+      odd: i % 2 === 1,
+    };
+  });
+  const index = createSpatialIndex(items);
+  type Item = (typeof items)[number];
+  const accepts: ((x: Item) => boolean)[] = [() => true, (x) => x.odd];
+  const ask = (queries: () => number) => {
+    for (let q = 0; q < 120; q++) {
+      const point = {
+        lat: warsaw.centre.lat + (queries() - 0.5) * 0.4,
+        lon: warsaw.centre.lon + (queries() - 0.5) * 0.6,
+      };
+      const radius = 0.2 + queries() * 15;
+      const count = 1 + Math.floor(queries() * 40);
+      for (const accept of accepts) {
+        const fast = nearest(index, point, radius, count, accept);
+        const slow = nearestByScan(items, point, radius, count, accept);
+        expect(fast.map((n) => [n.item.identifier, n.km])).toEqual(
+          slow.map((n) => [n.item.identifier, n.km]),
+        );
+      }
+    }
+  };
+
+  test("agrees with a plain sort from points far from every line, and as items move across the empty stretches", () => {
+    const queries = createPrng(23);
+    ask(queries);
+    // Moved one at a time, as the fleet tells of its taxis: many leave their block for an empty one.
+    for (const [i, item] of items.entries()) {
+      if (i % 7 !== 0) continue;
+      item.lat += (prng() - 0.5) * 0.05;
+      item.lon += (prng() - 0.5) * 0.08;
+      itemMoved(index, i);
+    }
+    ask(queries);
   });
 });
 

@@ -124,6 +124,44 @@ export function shownCoordinateText(value: number): string {
   return `${sign}${units}.${String(fraction).padStart(digits, "0")}`;
 }
 
+// Past this many millionths a coordinate is no place on Earth, and its text is left to the general form.
+const wholeDigitsUpTo = 1e15;
+
+/**
+ * Writes `shownCoordinateText(value)` as ASCII bytes into `out` at `at`, where a reply is put together
+ * (at most `coordinateBytes` of them); the place after it.
+ */
+export function writeShownCoordinate(out: Uint8Array, at: number, value: number): number {
+  const millionths = Math.round(value * 1e6);
+  const whole = Math.abs(millionths);
+  let end = at;
+  if (!(whole < wholeDigitsUpTo)) {
+    for (const c of shownCoordinateText(value)) out[end++] = c.charCodeAt(0);
+    return end;
+  }
+  if (millionths < 0) out[end++] = 45;
+  const units = Math.floor(whole / 1e6);
+  let fraction = whole - units * 1e6;
+  let width = 1;
+  for (let rest = units; rest >= 10; rest = Math.floor(rest / 10)) width++;
+  for (let k = width - 1, rest = units; k >= 0; k--, rest = Math.floor(rest / 10))
+    out[end + k] = 48 + (rest % 10);
+  end += width;
+  if (fraction === 0) return end;
+  out[end++] = 46;
+  let digits = 6;
+  while (fraction % 10 === 0) {
+    fraction /= 10;
+    digits--;
+  }
+  for (let k = digits - 1; k >= 0; k--, fraction = Math.floor(fraction / 10))
+    out[end + k] = 48 + (fraction % 10);
+  return end + digits;
+}
+
+/** The most bytes `writeShownCoordinate` writes: the longest text of a JavaScript number. */
+export const coordinateBytes = 24;
+
 /** A taxi as the driver queries report it. */
 export function driverRecord(taxi: Taxi, status: string): DriverRecord {
   return {

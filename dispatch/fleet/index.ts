@@ -2,6 +2,7 @@ export type { Fleet, FleetOptions, Job, RideSink, Wheel } from "./fleet.js";
 export {
   answerOffer,
   backToStreets,
+  coordinateBytes,
   createFleet,
   driveAlong,
   driverRecord,
@@ -25,6 +26,7 @@ export {
   takeWheel,
   wheelJob,
   wheelRide,
+  writeShownCoordinate,
 } from "./fleet.js";
 export type { Point } from "./geo.js";
 export { distanceKm } from "./geo.js";

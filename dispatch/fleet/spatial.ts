@@ -42,12 +42,21 @@ export interface SpatialIndex<T extends Placed> {
   slot: Int32Array;
   /** The smallest cosine of latitude over the grid's rows, for the bound on longitudes' distances. */
   cosMin: number;
+  /**
+   * How many items each block of `block` by `block` cells holds, blocks in rows of `blockCols`: taxis keep
+   * to the streets, and a query from a park or the river crosses many empty cells before the nearest, which
+   * it passes a block at a time.
+   */
+  blockCounts: Int32Array;
+  blockCols: number;
 }
 
 const rad = Math.PI / 180;
 const earthRadiusKm = kmPerDegree / rad;
 // Items a cell holds on average: fewer means more empty cells to visit, more means more items to measure.
 const perCell = 6;
+// Cells on a block's side: a segment of a ring crosses an empty block in one step instead of this many.
+const block = 8;
 
 /** An index over `items`, built at once; the list itself must not change afterwards, only the items' positions. */
 export function createSpatialIndex<T extends Placed>(items: readonly T[]): SpatialIndex<T> {
@@ -67,6 +76,8 @@ export function createSpatialIndex<T extends Placed>(items: readonly T[]): Spati
     cellOf: new Int32Array(n),
     slot: new Int32Array(n),
     cosMin: 1,
+    blockCounts: new Int32Array(0),
+    blockCols: 0,
   };
   // Built now, so the first query does not wait for it.
   build(index);
@@ -86,6 +97,12 @@ function cellAt(index: SpatialIndex<Placed>, item: Placed): number {
 
 const stride = 4;
 
+function blockOf(index: SpatialIndex<Placed>, cell: number): number {
+  const y = Math.floor(cell / index.cols);
+  const x = cell - y * index.cols;
+  return Math.floor(y / block) * index.blockCols + Math.floor(x / block);
+}
+
 function listOf(index: SpatialIndex<Placed>, cell: number): number[] {
   if (cell < 0) return index.outside;
   let list = index.cells[cell];
@@ -101,10 +118,13 @@ function insert(index: SpatialIndex<Placed>, id: number, cell: number, item: Pla
   index.cellOf[id] = cell;
   index.slot[id] = list.length;
   list.push(item.lat, item.lon, Math.cos(item.lat * rad), id);
+  if (cell >= 0) (index.blockCounts[blockOf(index, cell)] as number)++;
 }
 
 function remove(index: SpatialIndex<Placed>, id: number): void {
-  const list = listOf(index, index.cellOf[id] as number);
+  const cell = index.cellOf[id] as number;
+  const list = listOf(index, cell);
+  if (cell >= 0) (index.blockCounts[blockOf(index, cell)] as number)--;
   const at = index.slot[id] as number;
   const last = list.length - stride;
   if (at !== last) {
@@ -165,6 +185,8 @@ function build(index: SpatialIndex<Placed>): void {
   index.cells = new Array(cols * rows).fill(undefined);
   index.outside = [];
   index.cosMin = Math.min(Math.cos(minLat * rad), Math.cos(maxLat * rad));
+  index.blockCols = Math.ceil(cols / block);
+  index.blockCounts = new Int32Array(index.blockCols * Math.ceil(rows / block));
   for (const [id, item] of items.entries()) insert(index, id, cellAt(index, item), item);
   index.built = true;
 }
@@ -211,7 +233,7 @@ export function nearest<T extends Placed>(
   const { items } = index;
   if (count <= 0 || items.length === 0 || !(radiusKm >= 0)) return [];
   if (!index.built) build(index);
-  const { cells, cols, rows, minLat, minLon, dLat, dLon } = index;
+  const { cells, cols, rows, minLat, minLon, dLat, dLon, blockCounts, blockCols } = index;
   const cosPoint = Math.cos(point.lat * rad);
   const found: Near<T>[] = [];
   const scan = (list: number[] | undefined) => {
@@ -239,6 +261,51 @@ export function nearest<T extends Placed>(
       found[slot] = { item, km };
     }
   };
+  // How near an item in the cell at (x, y) can be, at least: a latitude apart, or a longitude apart.
+  // 2R asin(f sin(t/2)), the ring's bound, is at least R f t (1 - t²/24), since asin u >= u and
+  // sin s >= s - s³/6: no sine to take for every cell.
+  const cellFloorKm = (x: number, y: number) => {
+    const latGap =
+      y > py ? minLat + y * dLat - point.lat : y < py ? point.lat - (minLat + (y + 1) * dLat) : 0;
+    const t =
+      (x > px ? minLon + x * dLon - point.lon : x < px ? point.lon - (minLon + (x + 1) * dLon) : 0) * rad;
+    const lonKm = lonBounded ? earthRadiusKm * lonFactor * t * (1 - (t * t) / 24) : 0;
+    return Math.max(latGap * kmPerDegree, lonKm) * (1 - 1e-9);
+  };
+  // A cell of a ring whose every item is beyond the radius, or farther than the last of a full list, is
+  // passed by: a street crossing a ring's corner holds many such.
+  const scanCell = (x: number, y: number) => {
+    const list = cells[y * cols + x];
+    if (list === undefined || list.length === 0) return;
+    const limit = found.length === count ? Math.min(radiusKm, (found[count - 1] as Near<T>).km) : radiusKm;
+    if (cellFloorKm(x, y) > limit) return;
+    scan(list);
+  };
+  // The cells of a row from x0 to x1, and of a column from y0 to y1, passing empty blocks whole.
+  const scanRow = (y: number, x0: number, x1: number) => {
+    const blocks = Math.floor(y / block) * blockCols;
+    for (let x = x0; x <= x1; ) {
+      const bx = Math.floor(x / block);
+      if (blockCounts[blocks + bx] === 0) {
+        x = (bx + 1) * block;
+        continue;
+      }
+      scanCell(x, y);
+      x++;
+    }
+  };
+  const scanColumn = (x: number, y0: number, y1: number) => {
+    const bx = Math.floor(x / block);
+    for (let y = y0; y <= y1; ) {
+      const by = Math.floor(y / block);
+      if (blockCounts[by * blockCols + bx] === 0) {
+        y = (by + 1) * block;
+        continue;
+      }
+      scanCell(x, y);
+      y++;
+    }
+  };
   scan(index.outside);
   const px = Math.floor((point.lon - minLon) / dLon);
   const py = Math.floor((point.lat - minLat) / dLat);
@@ -252,14 +319,13 @@ export function nearest<T extends Placed>(
     const x1 = Math.min(cols - 1, px + r);
     const y0 = Math.max(0, py - r);
     const y1 = Math.min(rows - 1, py + r);
-    for (let y = y0; y <= y1; y++) {
-      if (y === py - r || y === py + r) {
-        for (let x = x0; x <= x1; x++) scan(cells[y * cols + x]);
-      } else {
-        if (px - r >= 0 && px - r < cols) scan(cells[y * cols + px - r]);
-        if (r > 0 && px + r >= 0 && px + r < cols) scan(cells[y * cols + px + r]);
-      }
-    }
+    // The ring's top and bottom rows whole, then its sides between them.
+    if (py - r >= 0 && py - r < rows) scanRow(py - r, x0, x1);
+    if (r > 0 && py + r >= 0 && py + r < rows) scanRow(py + r, x0, x1);
+    const side0 = Math.max(y0, py - r + 1);
+    const side1 = Math.min(y1, py + r - 1);
+    if (px - r >= 0 && px - r < cols) scanColumn(px - r, side0, side1);
+    if (r > 0 && px + r >= 0 && px + r < cols) scanColumn(px + r, side0, side1);
     if (px - r <= 0 && px + r >= cols - 1 && py - r <= 0 && py + r >= rows - 1) return found;
     // How near an item in a cell beyond the rings can be: a latitude apart, or a longitude apart.
     const latGap = Math.min(

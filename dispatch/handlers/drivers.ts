@@ -1,13 +1,19 @@
 import type { DriverRecord } from "../../protocol/index.js";
 import { driverStatus } from "../../protocol/index.js";
 import type { Taxi } from "../fleet/index.js";
-import { driverRecord, findFreeTaxis, rideDriver, shownCoordinateText } from "../fleet/index.js";
+import {
+  coordinateBytes,
+  driverRecord,
+  findFreeTaxis,
+  rideDriver,
+  writeShownCoordinate,
+} from "../fleet/index.js";
 import type { FindDriversMessage } from "../protocol/index.js";
 import type { Context, RequestScope } from "./context.js";
 import { holdsCode } from "./context.js";
 import { resolveGroups } from "./groups.js";
 import type { RawJson } from "./rawJson.js";
-import { rawJson } from "./rawJson.js";
+import { cutSlab, keepWritten, rawJson } from "./rawJson.js";
 
 /**
  * A taxi as the driver queries show it: what the app puts on the map and in a taxi's box. A driver's
@@ -26,12 +32,17 @@ function publicRecord(taxi: Taxi, status: string): PublicDriverRecord {
   return shown;
 }
 
-// A free taxi's record written once but for its position: all else about a taxi stays, and two numbers are
-// all a reply has to write for each, whichever taxis a query finds and however many the fleet holds.
-const freeRecords = new WeakMap<Taxi, readonly [head: string, tail: string]>();
+// A free taxi's record written once but for its position, as bytes: all else about a taxi stays, and two
+// numbers are all a reply has to write for each, whichever taxis a query finds and however many the fleet
+// holds. Bytes, so the reply is neither joined as text nor measured and encoded again on its way out.
+const freeRecords = new WeakMap<Taxi, readonly [head: Buffer, tail: Buffer]>();
 const placeholder = '"lat":0,"lon":0';
+const lonKey = Buffer.from(',"lon":');
+const replyHead = Buffer.from('{"ret":"ok","drivers":[');
+const replyTail = Buffer.from("]}");
+const comma = 44;
 
-function freeRecordJson(taxi: Taxi): string {
+function freeRecordParts(taxi: Taxi): readonly [head: Buffer, tail: Buffer] {
   let parts = freeRecords.get(taxi);
   if (!parts) {
     // Escaped to ASCII (names carry Polish letters), so the reply's bytes are its characters.
@@ -41,10 +52,33 @@ function freeRecordJson(taxi: Taxi): string {
     );
     // The first such text is the position's: within a string every quote is escaped.
     const at = text.indexOf(placeholder);
-    parts = [`${text.slice(0, at)}"lat":`, text.slice(at + placeholder.length)];
+    parts = [Buffer.from(`${text.slice(0, at)}"lat":`), Buffer.from(text.slice(at + placeholder.length))];
     freeRecords.set(taxi, parts);
   }
-  return `${parts[0]}${shownCoordinateText(taxi.lat)},"lon":${shownCoordinateText(taxi.lon)}${parts[1]}`;
+  return parts;
+}
+
+/** The reply's JSON for `taxis`, written into a part of a shared slab. */
+function freeRecordsJson(taxis: readonly Taxi[]): Buffer {
+  const records = taxis.map(freeRecordParts);
+  let room = replyHead.length + replyTail.length;
+  for (const [head, tail] of records)
+    room += 1 + head.length + lonKey.length + tail.length + 2 * coordinateBytes;
+  const out = cutSlab(room);
+  out.set(replyHead, 0);
+  let at = replyHead.length;
+  for (const [i, taxi] of taxis.entries()) {
+    const [head, tail] = records[i] as readonly [Buffer, Buffer];
+    if (i > 0) out[at++] = comma;
+    out.set(head, at);
+    at = writeShownCoordinate(out, at + head.length, taxi.lat);
+    out.set(lonKey, at);
+    at = writeShownCoordinate(out, at + lonKey.length, taxi.lon);
+    out.set(tail, at);
+    at += tail.length;
+  }
+  out.set(replyTail, at);
+  return keepWritten(out, at + replyTail.length);
 }
 
 /** Answers `findDrivers`: the public view of free taxis near a point, needing no access code. */
@@ -53,10 +87,7 @@ export function findDrivers(ctx: Context, m: FindDriversMessage): PublicDriversR
   const groups = resolveGroups(ctx, m.identifier, m.groupNames, m.groupName);
   const { findRadiusKm, findCount } = ctx.settings;
   const taxis = findFreeTaxis(ctx.fleet, m, groups, m.attributes, findRadiusKm, findCount);
-  let json = '{"ret":"ok","drivers":[';
-  for (const [i, taxi] of taxis.entries())
-    json += i === 0 ? freeRecordJson(taxi) : `,${freeRecordJson(taxi)}`;
-  return rawJson(`${json}]}`);
+  return rawJson([freeRecordsJson(taxis)]);
 }
 
 /** Answers `getDrivers`: the client's own drivers only, "OFF" once their ride is over. */

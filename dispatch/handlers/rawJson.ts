@@ -22,23 +22,40 @@ const slabSize = 64 * 1024;
 let slab = Buffer.allocUnsafeSlow(slabSize);
 let used = 0;
 
-function joinBytes(pieces: readonly Buffer[]): Buffer {
-  let size = 0;
-  for (const piece of pieces) size += piece.length;
-  if (size > slabSize / 4) return Buffer.concat(pieces, size);
+/**
+ * A part of a slab with room for `size` bytes, for JSON written into it in place; `keepWritten` then gives
+ * back what the writer did not use. Nothing else may be cut between the two.
+ */
+export function cutSlab(size: number): Buffer {
+  if (size > slabSize / 4) return Buffer.allocUnsafe(size);
   if (used + size > slabSize) {
     slab = Buffer.allocUnsafeSlow(slabSize);
     used = 0;
   }
-  const joined = slab.subarray(used, used + size);
+  return slab.subarray(used, used + size);
+}
+
+/** The first `written` bytes of the part `cutSlab` just gave; the rest of its room goes back to the slab. */
+export function keepWritten(part: Buffer, written: number): Buffer {
   // Kept aligned, as Node's pool keeps its buffers.
-  used = (used + size + 7) & ~7;
+  if (part.buffer === slab.buffer) used = (part.byteOffset + written + 7) & ~7;
+  return part.subarray(0, written);
+}
+
+function joinBytes(pieces: readonly (Buffer | string)[]): Buffer {
+  let size = 0;
+  for (const piece of pieces) size += typeof piece === "string" ? Buffer.byteLength(piece) : piece.length;
+  const joined = cutSlab(size);
   let at = 0;
   for (const piece of pieces) {
-    joined.set(piece, at);
-    at += piece.length;
+    if (typeof piece === "string") {
+      at += joined.write(piece, at, "utf8");
+    } else {
+      joined.set(piece, at);
+      at += piece.length;
+    }
   }
-  return joined;
+  return keepWritten(joined, size);
 }
 
 /**
@@ -47,7 +64,7 @@ function joinBytes(pieces: readonly Buffer[]): Buffer {
  */
 export function serializeReply(reply: Record<string, unknown>): string | Buffer {
   let text = "{";
-  let pieces: Buffer[] | null = null;
+  let pieces: (Buffer | string)[] | null = null;
   let first = true;
   for (const [name, value] of Object.entries(reply)) {
     text += `${first ? "" : ","}${JSON.stringify(name)}:`;
@@ -58,11 +75,11 @@ export function serializeReply(reply: Record<string, unknown>): string | Buffer 
       continue;
     }
     pieces ??= [];
-    pieces.push(Buffer.from(text), ...json);
+    pieces.push(text, ...json);
     text = "";
   }
   text += "}";
   if (pieces === null) return text;
-  pieces.push(Buffer.from(text));
+  pieces.push(text);
   return joinBytes(pieces);
 }
