@@ -29,6 +29,8 @@ export default defineConfig({
           include: ["dispatch/**/*.test.ts", "protocol/**/*.test.ts"],
           environment: "node",
           globalSetup: ["dispatch/testing/globalSetup.ts"],
+          // Real servers and whole fleets, on a machine that may be busy with other work.
+          testTimeout: 30_000,
         },
       },
       {
