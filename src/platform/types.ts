@@ -139,6 +139,8 @@ export interface MapMarker {
   /** Takes the marker off the map; it keeps its position and picture. */
   hide(): void;
   onTap(handler: () => void): void;
+  /** Takes the marker off the map for good and drops its tap handlers: the app forgets it. */
+  remove(): void;
 }
 
 /** How an info box looks; pixels unless named otherwise. */

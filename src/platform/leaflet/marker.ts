@@ -226,6 +226,11 @@ class LeafletMarker implements MapMarker {
   onTap(handler: () => void): void {
     this.layer.on("click", () => handler());
   }
+
+  remove(): void {
+    this.hide();
+    this.layer.off("click");
+  }
 }
 
 /** A marker on `map`, off the map until it has a position and is shown. */
