@@ -58,6 +58,33 @@ function serviceWorker(): Plugin {
   };
 }
 
+const earlySource = "src/app/early.ts";
+
+/**
+ * The page's early start is an entry of its own, named in the page's head before the app's
+ * bundle: it runs as soon as its few kilobytes are in, while the bundle is still arriving. (Among
+ * the page's own scripts, it would wait for the whole bundle.)
+ */
+function earlyStart(): Plugin {
+  return {
+    name: "qor-early-start",
+    config: () => ({ build: { rollupOptions: { input: { index: "index.html", early: earlySource } } } }),
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === "chunk" && output.isEntry && output.name === "early",
+        );
+        const src = context.bundle ? (chunk ? `./${chunk.fileName}` : null) : `/${earlySource}`;
+        if (!src) throw new Error("the build has no early start");
+        return [
+          { tag: "script", attrs: { type: "module", crossorigin: true, src }, injectTo: "head-prepend" },
+        ];
+      },
+    },
+  };
+}
+
 const absolute = (url: string | undefined): url is string => url !== undefined && /^https?:\/\//i.test(url);
 
 /**
@@ -91,7 +118,11 @@ export default defineConfig(({ mode }) => ({
   base: "./",
   // Every browser the app supports knows module preloading; the polyfill would only add weight.
   build: { outDir: "dist/app", emptyOutDir: true, modulePreload: { polyfill: false } },
-  plugins: [serviceWorker(), phonePolicy({ ...loadEnv(mode, process.cwd(), "VITE_"), ...pick(process.env) })],
+  plugins: [
+    earlyStart(),
+    serviceWorker(),
+    phonePolicy({ ...loadEnv(mode, process.cwd(), "VITE_"), ...pick(process.env) }),
+  ],
   server: {
     host: "127.0.0.1",
     proxy: { "/api": dispatch, "/geocode": dispatch, "/tiles": dispatch },

@@ -1,34 +1,14 @@
 // The driver queries: the full one asks for the free taxis around the map centre together with the
 // ordered ones, the short one only for the ordered ones. Both end in the marker update.
-import {
-  driverStatus,
-  type FindDriversRequest,
-  type GetDriversRequest,
-  listAt,
-  objectAt,
-  send,
-} from "../server";
+import { type GetDriversRequest, listAt, objectAt, send } from "../server";
 import { analAnswerFromServer, sightings } from "./markers";
-import { attributeMask } from "./preferences";
+import { findDriversRequest } from "./query";
 import type { MapContext } from "./state";
 
 /** True once a pickup point exists (0 counts as none). */
 export function hasPickup(app: MapContext): boolean {
   const { clat, clon } = app.geo;
   return clat !== null && clon !== null && clat !== 0 && clon !== 0;
-}
-
-function findDriversRequest(app: MapContext): FindDriversRequest {
-  const request: FindDriversRequest = {
-    identifier: app.client.id,
-    lat: app.geo.lat ?? app.geo.clat ?? 0,
-    lon: app.geo.lon ?? app.geo.clon ?? 0,
-    groupNames: app.identity.groupNames,
-    status: driverStatus,
-    attributes: attributeMask(app.preferences),
-  };
-  if (app.client.id === "") request.groupName = app.edition.groupName;
-  return request;
 }
 
 function getDriversRequest(app: MapContext): GetDriversRequest {

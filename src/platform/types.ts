@@ -80,6 +80,11 @@ export interface Http {
   post(url: string, body: string, timeoutMs: number): Promise<unknown>;
   /** HTTP GET of a small JSON document; rejects as `post` does. */
   get(url: string, timeoutMs: number): Promise<unknown>;
+  /**
+   * The reply of a request the page sent before the app ran, when it went to `url` with these
+   * message pairs (the body before its `log` pair); null otherwise. It is handed out once.
+   */
+  adopt?(url: string, message: string): Promise<unknown> | null;
 }
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
