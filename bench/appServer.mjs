@@ -57,6 +57,7 @@ export function watchFirstTaxi() {
       const title = entry.element?.getAttribute("title") ?? "";
       if (!title.includes("&") || entry.renderTime <= 0) continue;
       window.benchFirstTaxi = entry.renderTime;
+      window.benchFirstTaxiPicture = entry.url;
       observer.disconnect();
       return;
     }

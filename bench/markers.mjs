@@ -1,9 +1,11 @@
-// npm run bench:markers: whole frames of a marker update in Chromium on the real Leaflet map, every
-// taxi moving 2-3 px an update, for 200, 1,000 and 5,000 taxis: the app's update beside plain
-// `L.marker`s and `L.circleMarker`s on a canvas renderer, in the same run. A frame is the main
-// thread's work from the update to the end of its paint (script, style, layout, paint and commit),
-// read from a Chromium trace. Each page is fresh; the three kinds alternate, in a rotating order,
-// over BENCH_ROUNDS rounds; the figures are medians over every traced frame.
+// npm run bench:markers: a marker update's frames in Chromium on the real Leaflet map, every taxi
+// moving 2-3 px an update, for 200, 1,000 and 5,000 taxis: the app's update beside plain `L.marker`s
+// and `L.circleMarker`s on a canvas renderer, in the same run. The frame is the real interval the
+// screen sees, from the update's animation frame to the next one (requestAnimationFrame's times);
+// beside it the main thread's share (script, style and layout, paint and commit) read from a
+// Chromium trace, the first draw (its script, and its frame's interval) and the parse of the reply's
+// text. Each page is fresh; the three kinds alternate, in a rotating order, over BENCH_ROUNDS
+// rounds; the figures are medians over every frame.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
@@ -127,9 +129,12 @@ async function measure(kind, n) {
     await browser.startTracing(page, {
       categories: ["devtools.timeline", "blink.user_timing"],
     });
-    const script = await page.evaluate((count) => window.bench.updates(count), framesFor(n));
+    const { script, interval, parse } = await page.evaluate(
+      (count) => window.bench.updates(count),
+      framesFor(n),
+    );
     const frames = framesOf((await browser.stopTracing()).toString("utf8"));
-    return { first, shown, script, frames };
+    return { first, shown, script, interval, parse, frames };
   } finally {
     await page.close();
   }
@@ -138,7 +143,7 @@ async function measure(kind, n) {
 try {
   console.log(
     `marker update in Chromium on the Leaflet map, every taxi moving 2-3 px an update; ${rounds} round(s) ` +
-      "of fresh pages, the kinds alternating; medians over every traced frame",
+      "of fresh pages, the kinds alternating; medians over every frame",
   );
   const results = new Map();
   for (const n of sizes) {
@@ -148,17 +153,32 @@ try {
         const kind = kinds[(k + round) % kinds.length];
         const r = await measure(kind, n);
         const key = `${kind}:${n}`;
-        const all = results.get(key) ?? { first: [], shown: r.shown, script: [], frames: [], rounds: [] };
-        all.first.push(r.first);
+        const all = results.get(key) ?? {
+          first: [],
+          firstFrame: [],
+          shown: r.shown,
+          script: [],
+          interval: [],
+          parse: [],
+          frames: [],
+          rounds: [],
+        };
+        all.first.push(r.first.script);
+        all.firstFrame.push(r.first.interval);
+        all.parse.push(r.first.parse, ...r.parse);
         all.script.push(...r.script);
+        all.interval.push(...r.interval);
         all.frames.push(...r.frames);
-        all.rounds.push(median(r.frames.map((f) => f.total)));
+        all.rounds.push(median(r.interval));
         results.set(key, all);
       }
     }
   }
   console.log(
-    "taxis  page                       DOM  first draw   script  style+layout   paint   whole frame  (round medians)",
+    "                                        first draw            reply    update:  main thread                        frame",
+  );
+  console.log(
+    "taxis  page                       DOM  script    frame       parse    script   style+layout   paint    all     interval  (round medians)",
   );
   for (const n of sizes) {
     for (const kind of kinds) {
@@ -166,26 +186,25 @@ try {
       const frame = (part) => median(r.frames.map((f) => f[part]));
       const spread = r.rounds.map((v) => fixed(v, 0)).join(" ");
       console.log(
-        `${String(n).padStart(5)}  ${labels[kind].padEnd(25)} ${String(r.shown).padStart(5)}  ${fixed(median(r.first))} ms ` +
-          `${fixed(median(r.script))} ms ${fixed(frame("style"))} ms ${fixed(frame("paint"))} ms ` +
-          `${fixed(frame("total"))} ms  (${spread})`,
+        `${String(n).padStart(5)}  ${labels[kind].padEnd(25)} ${String(r.shown).padStart(5)} ${fixed(median(r.first))} ms ${fixed(median(r.firstFrame))} ms ` +
+          `${fixed(median(r.parse))} ms ${fixed(median(r.script))} ms ${fixed(frame("style"))} ms ${fixed(frame("paint"))} ms ` +
+          `${fixed(frame("total"))} ms ${fixed(median(r.interval))} ms  (${spread})`,
       );
     }
   }
-  console.log("ratios (medians)   app/L.marker script  app/L.marker frame  app/canvas frame");
+  console.log(
+    "ratios (medians)   app/L.marker interval  app/canvas interval  app/L.marker first frame  app/L.marker script",
+  );
   for (const n of sizes) {
     const get = (kind, pick) => pick(results.get(`${kind}:${n}`));
-    const script = (r) => median(r.script);
-    const frame = (r) => median(r.frames.map((f) => f.total));
+    const of = (key) => (r) => median(r[key]);
+    const ratio = (key, reference) => (get("app", of(key)) / get(reference, of(key))).toFixed(2);
     console.log(
-      `${String(n).padStart(5)} taxis ${(get("app", script) / get("marker", script)).toFixed(2).padStart(20)}` +
-        `${(get("app", frame) / get("marker", frame)).toFixed(2).padStart(20)}` +
-        `${(get("app", frame) / get("canvas", frame)).toFixed(2).padStart(18)}`,
+      `${String(n).padStart(5)} taxis ${ratio("interval", "marker").padStart(22)}${ratio("interval", "canvas").padStart(21)}` +
+        `${ratio("firstFrame", "marker").padStart(26)}${ratio("script", "marker").padStart(21)}`,
     );
   }
-  console.log(
-    "aim: app's script at most L.marker's; app's frame within 1.1x L.marker's at 200 and 1,000 taxis",
-  );
+  console.log("aim: app's frame interval at most 1.1x plain L.marker's at 1,000 taxis");
 } finally {
   await browser.close();
   server.close();

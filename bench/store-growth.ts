@@ -24,6 +24,9 @@ function open(db: string): Promise<Dispatch> {
     now: () => clock,
     identitiesPerAddress: 1_000_000_000,
     smsSendsPerAddress: 1_000_000_000,
+    // The clock stands still within a round, so the whole stand-in's minute cap would refuse all but
+    // its first sends: what this measures is the store, not that cap.
+    smsSendsPerMinute: 1_000_000_000,
   });
 }
 
@@ -42,6 +45,7 @@ async function round(d: Dispatch, first: number): Promise<void> {
 }
 
 const mb = (path: string) => `${(statSync(path).size / 1e6).toFixed(1)} MB`;
+const bytes = (path: string) => statSync(path).size;
 
 function rows(d: Dispatch): string {
   const count = (table: string) =>
@@ -56,6 +60,7 @@ async function run(): Promise<void> {
   let held = rows(d);
   await d.close();
   console.log(`after ${registrations} registrations: ${mb(purged)} (${held})`);
+  const oneRound = bytes(purged);
   clock += 31 * day;
   d = await open(purged);
   held = rows(d);
@@ -66,6 +71,7 @@ async function run(): Promise<void> {
   held = rows(d);
   await d.close();
   console.log(`after ${registrations} more: ${mb(purged)} (${held})`);
+  const purgedTwice = bytes(purged);
 
   const kept = join(folder, "kept.db");
   d = await open(kept);
@@ -74,6 +80,11 @@ async function run(): Promise<void> {
   held = rows(d);
   await d.close();
   console.log(`${2 * registrations} registrations with nothing old enough to purge: ${mb(kept)} (${held})`);
+  // The reference is one round's file: with the purge between them, two rounds should hold no more.
+  console.log(
+    `ratio  two rounds with the purge between / one round = ${(purgedTwice / oneRound).toFixed(2)} (aim: 1.00); ` +
+      `without a purge = ${(bytes(kept) / oneRound).toFixed(2)}`,
+  );
 }
 
 run()

@@ -1,7 +1,8 @@
 // Three ways to draw the same moving taxis on the real Leaflet map, driven with generated replies:
 // the app's own marker update, plain `L.marker`s (the DOM reference) and `L.circleMarker`s on a
 // canvas renderer. Each update runs inside an animation frame, so that frame's style, layout and
-// paint belong to it; the driver script reads the whole frame from a Chromium trace.
+// paint belong to it; the driver script reads the main thread's share from a Chromium trace, and
+// the page times the frame as the screen has it, from one animation frame's start to the next's.
 import * as L from "leaflet/dist/leaflet-src.esm.js";
 import "leaflet/dist/leaflet.css";
 import { createApp } from "../../src/app";
@@ -151,46 +152,68 @@ const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resol
 let draw: Drawer | null = null;
 let taxis: Taxi[] = [];
 
-/** Builds the kind's map with `n` taxis, drawn once and settled. */
-async function setup(kind: Kind, n: number): Promise<number> {
-  draw = drawers[kind]();
-  taxis = fleet(n);
-  const records = JSON.parse(reply(taxis)).findDrivers.drivers as Record_[];
+interface Drawn {
+  /** The drawing's script time, ms. */
+  script: number;
+  /** From the drawing frame's start to the next frame's: the frame as the screen has it, ms. */
+  interval: number;
+}
+
+/** Draws `records` inside an animation frame marked `update`, and waits for the next frame. */
+async function drawInFrame(active: Drawer, records: Record_[]): Promise<Drawn> {
+  let script = 0;
+  const start = await new Promise<number>((resolve) =>
+    requestAnimationFrame((at) => {
+      performance.mark("update");
+      const t0 = performance.now();
+      active(records);
+      script = performance.now() - t0;
+      resolve(at);
+    }),
+  );
+  const next = await frame();
+  return { script, interval: next - start };
+}
+
+/** Parses a reply as the app does its replies: the text, then the drivers' list. */
+function parse(text: string): { records: Record_[]; ms: number } {
   const t0 = performance.now();
-  draw(records);
-  const first = performance.now() - t0;
+  const records = JSON.parse(text).findDrivers.drivers as Record_[];
+  return { records, ms: performance.now() - t0 };
+}
+
+/** Builds the kind's map with `n` taxis, drawn once in a frame and settled. */
+async function setup(kind: Kind, n: number): Promise<Drawn & { parse: number }> {
+  const active = drawers[kind]();
+  draw = active;
+  taxis = fleet(n);
+  const parsed = parse(reply(taxis));
+  const drawn = await drawInFrame(active, parsed.records);
   await frame();
-  await frame();
-  return first;
+  return { ...drawn, parse: parsed.ms };
 }
 
 /**
- * Runs `count` updates, one per animation frame, each marked `update` in the trace. The reply is
- * parsed before its frame, so the frame holds the drawing alone. Returns each update's script time.
+ * Runs `count` updates, one per animation frame, each marked `update` in the trace and its frame's
+ * end `settled`. The reply is parsed before its frame, so the frame holds the drawing alone; the
+ * parse is timed apart. Returns each update's script time, frame interval and parse time.
  */
-async function updates(count: number): Promise<number[]> {
+async function updates(count: number): Promise<{ script: number[]; interval: number[]; parse: number[] }> {
   const active = draw;
   if (!active) throw new Error("setup first");
-  const script: number[] = [];
+  const out = { script: [] as number[], interval: [] as number[], parse: [] as number[] };
   for (let i = 0; i < count; i++) {
     move(taxis);
-    const records = JSON.parse(reply(taxis)).findDrivers.drivers as Record_[];
-    await new Promise<void>((resolve) =>
-      requestAnimationFrame(() => {
-        performance.mark("update");
-        const t0 = performance.now();
-        active(records);
-        script.push(performance.now() - t0);
-        resolve();
-      }),
-    );
-    // The update's frame is drawn, and the frame after it (where the canvas renderer redraws),
-    // before the next reply is made.
-    await frame();
+    const parsed = parse(reply(taxis));
+    const drawn = await drawInFrame(active, parsed.records);
+    out.script.push(drawn.script);
+    out.interval.push(drawn.interval);
+    out.parse.push(parsed.ms);
+    // The frame after it too (where the canvas renderer redraws), before the next reply is made.
     await frame();
     performance.mark("settled");
   }
-  return script;
+  return out;
 }
 
 /** Markers on screen: DOM pictures with a taxi's title, or the canvas's shapes. */
