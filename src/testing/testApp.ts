@@ -28,7 +28,8 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   const body = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? "";
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
   const platform = fakePlatform(options.stored, options.secrets, options.storageAvailable);
-  const app = createApp({ ...platform, ...options.pieces }, edition, document);
+  // The fakes themselves, unless some are replaced: a test may swap a fake on the platform later.
+  const app = createApp(options.pieces ? { ...platform, ...options.pieces } : platform, edition, document);
   recordFaults(app);
   return { app, platform };
 }
