@@ -118,6 +118,9 @@ export default defineConfig(({ mode }) => ({
   base: "./",
   // Every browser the app supports knows module preloading; the polyfill would only add weight.
   build: { outDir: "dist/app", emptyOutDir: true, modulePreload: { polyfill: false } },
+  // Taxi markers are never dragged: Leaflet's marker makes its drag handler only where the handler's
+  // module gave one, so an empty module in its place keeps the handler out of the bundle.
+  resolve: { alias: [{ find: /^\.\/Marker\.Drag$/, replacement: "/src/platform/leaflet/noMarkerDrag.ts" }] },
   plugins: [
     earlyStart(),
     serviceWorker(),

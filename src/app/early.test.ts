@@ -142,27 +142,80 @@ describe("the early start", () => {
     expect(app.geo.clat).toBe(52.24);
   });
 
-  test("a first run without an identity sends nothing early: the app creates the identity first", async () => {
+  test("a first run asks for its identity first, then at the fix for the taxis; the app takes both over, their replies in before it ran", async () => {
     const { storage, secrets, http, geolocation } = early({}, {});
     await settle();
+    expect(sent(http)).toEqual([["saveClient", { counter: 0 }]]);
+    expect(http.requests[0]?.params.saveClient).toEqual({ client: { groupName: "qorTalvik" } });
     geolocation.fix(52.23, 21.01);
     await settle();
-    expect(http.requests).toEqual([]);
+    expect(sent(http)).toEqual([
+      ["saveClient", { counter: 0 }],
+      ["findDrivers", { counter: 1 }],
+    ]);
+    // Before the identifier came: the edition's group instead.
+    expect(http.requests[1]?.params.findDrivers).toMatchObject({ identifier: "", groupName: "qorTalvik" });
+    http.requests[0]?.reply({ saveClient: { ret: "ok", client: { identifier: "c-new" } } });
+    http.requests[1]?.reply({
+      findDrivers: {
+        drivers: [
+          { identifier: "d1", name: "Jan", lat: 52.231, lon: 21.011, banner: "17", groupAlias: "QOR" },
+        ],
+      },
+    });
+    await settle();
+
     const taken = claimEarly();
     if (!taken) throw new Error("the early start should have started");
-    appOver(taken, storage, secrets);
+    const { app, platform } = appOver(taken, storage, secrets);
     await settle();
-    expect(sent(http).slice(0, 3)).toEqual([
+    // The identity is the app's own, from the early reply; its first full query is the early one.
+    expect(app.client.id).toBe("c-new");
+    expect(secrets.data.get("cidentifier")).toBe("c-new");
+    expect(sent(http)).toEqual([
       ["saveClient", { counter: 0 }],
-      ["mes", { counter: 1 }],
-      ["properties", { counter: 2 }],
+      ["findDrivers", { counter: 1 }],
+      ["mes", { counter: 2 }],
+      ["properties", { counter: 3 }],
+      ["group", { counter: 4 }],
     ]);
-    // The fix seen early is the app's first: with no identifier yet its query names the edition's group.
-    expect(http.last("findDrivers").params.findDrivers).toMatchObject({
-      identifier: "",
-      groupName: "qorTalvik",
+    expect((platform.map.view.markerTitled("d1&17&QOR") as FakeMarker | undefined)?.onMap).toBe(true);
+    // The next full query is the app's own, with its identifier.
+    vi.advanceTimersByTime(12_000);
+    await settle();
+    expect(http.last("findDrivers").params.findDrivers).toMatchObject({ identifier: "c-new" });
+    expect(http.last("findDrivers").params.findDrivers).not.toHaveProperty("groupName");
+  });
+
+  test("an early query that is no longer the app's (the passenger moved before the app ran) is not taken: the app asks anew", async () => {
+    const { storage, secrets, http, geolocation } = early(registered.stored, registered.secrets);
+    await settle();
+    geolocation.fix(52.23, 21.01);
+    geolocation.fix(52.25, 21.03);
+    await settle();
+    const taken = claimEarly();
+    if (!taken) throw new Error("the early start should have started");
+    const { app } = appOver(taken, storage, secrets);
+    await settle();
+    expect(app.geo.clat).toBe(52.25);
+    expect(sent(http)).toEqual([
+      ["code+findDrivers", { counter: 7 }],
+      ["saveClient", { counter: 8 }],
+      ["code+mes", { counter: 9 }],
+      ["properties", { counter: 10 }],
+      ["code+findDrivers", { counter: 11 }],
+    ]);
+    expect(http.last("findDrivers").params.findDrivers).toMatchObject({ lat: 52.25, lon: 21.03 });
+    // The early reply, when it comes, draws nothing.
+    http.requests[0]?.reply({
+      findDrivers: {
+        drivers: [
+          { identifier: "d1", name: "Jan", lat: 52.231, lon: 21.011, banner: "17", groupAlias: "QOR" },
+        ],
+      },
     });
-    expect(http.last("findDrivers").params.log).toEqual({ counter: 3 });
+    await settle();
+    expect(app.markers.taxis.size).toBe(0);
   });
 
   test("once the app has taken over, nothing more is sent early: the app's watch is the early one and its query its own", async () => {
@@ -209,14 +262,13 @@ describe("the early start", () => {
 });
 
 describe("the early http", () => {
-  test.each([
-    ["the same message", "findDrivers=1", true, false],
-    ["another message of the same kind: the early one is dropped", "findDrivers=2", false, false],
-    ["another kind: the early one waits", "mes=1", false, true],
-  ])("%s", (_, message, adopted, stillThere) => {
+  test("hands each early request out once, to the first request of the app that starts with its pair", () => {
     const http = earlyHttpOver(fakeHttp());
-    http.sendEarly("/api/tracking", "findDrivers", "findDrivers=1", "findDrivers=1&log=0", 30_000);
-    expect(http.adopt?.("/api/tracking", message) !== null).toBe(adopted);
-    expect(http.adopt?.("/api/tracking", "findDrivers=1") !== null).toBe(stillThere);
+    http.sendEarly("/api/tracking", "saveClient", "saveClient=1", "saveClient=1&log=0", 30_000);
+    http.sendEarly("/api/tracking", "findDrivers", "findDrivers=1", "findDrivers=1&log=1", 30_000);
+    expect(http.adopt?.("/api/alehan", "findDrivers")).toBeNull();
+    expect(http.adopt?.("/api/tracking", "findDrivers")?.message).toBe("findDrivers=1");
+    expect(http.adopt?.("/api/tracking", "findDrivers")).toBeNull();
+    expect(http.adopt?.("/api/tracking", "saveClient")?.message).toBe("saveClient=1");
   });
 });

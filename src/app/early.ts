@@ -1,7 +1,8 @@
 // The page's early start, a script of its own that runs while the app's code is still arriving: it
-// opens the stores, starts the position watch and, for a client that has an identity, sends the
-// first driver query as soon as the first fix is in. The app takes all of it over when it starts
-// (`claimEarly`); from then on this sends nothing, so the request counter has one writer at a time.
+// opens the stores and starts the position watch; a first run asks for its identity at once, as the
+// app's start-up would first; and the first driver query goes as soon as the first fix is in. The
+// app takes all of it over when it starts (`claimEarly`); from then on this sends nothing, so the
+// request counter has one writer at a time.
 
 import { messageIndex } from "../../protocol";
 import { decodeBoolean, decodeList, decodeWhole, edition, readSetting, type Stores } from "../core";
@@ -33,11 +34,14 @@ export interface EarlyDeps {
   userAgent: string;
 }
 
+/** The identifier the app starts with: the secret, or the plain copy an older install left. */
+function storedIdentifier(stores: Stores): string {
+  return readSetting(stores, "cidentifier") ?? stores.platform.storage.get("cidentifier") ?? "";
+}
+
 /** The app's first full query, as the app makes it from the same stored values after the same fix. */
 export function firstQuery(stores: Stores, position: GeolocationPosition): MessagePair | null {
-  const id = readSetting(stores, "cidentifier");
-  // A first run creates its identity before anything else: the app does that, not this.
-  if (id === null || id === "") return null;
+  const id = storedIdentifier(stores);
   const preferences = createPreferences();
   const payment = readSetting(stores, "payment_type");
   if (payment === "money" || payment === "card") preferences.payment_type = payment;
@@ -68,36 +72,46 @@ export function startEarly(deps: EarlyDeps): EarlyPieces | null {
   const secrets = deps.secrets();
   const pieces: EarlyPieces = { storage, secrets, geolocation: undefined, http: deps.http };
   const started = storage.then((store) => {
+    if (claimed) return;
+    const opened = secrets.then((secret) => {
+      const stores = { platform: { storage: store, secrets: secret } };
+      // A first run's identity is the app's first request: it goes before any driver query.
+      if (storedIdentifier(stores) === "")
+        sendEarly(deps.http, stores, ["saveClient", { client: { groupName: edition.groupName } }]);
+      return stores;
+    });
     const consent = store.available ? store.get("cgeoloc") : null;
     // Without the user's consent the app asks for no position, and nor does this.
-    if (claimed || (consent !== null && !decodeBoolean(consent))) return;
+    if (consent !== null && !decodeBoolean(consent)) return;
     const watch = earlyWatch(geolocation, locationOptions);
     pieces.geolocation = watch.geolocation;
     let asked = false;
     watch.onFix((position) => {
       if (asked) return;
       asked = true;
-      secrets.then((secret) =>
-        sendFirst(deps.http, { platform: { storage: store, secrets: secret } }, position),
-      );
+      opened
+        .then((stores) => {
+          const pair = firstQuery(stores, position);
+          if (pair) sendEarly(deps.http, stores, pair);
+        })
+        .catch(() => {});
     });
   });
   started.catch(() => {});
   return pieces;
 }
 
-function sendFirst(http: EarlyHttp, stores: Stores, position: GeolocationPosition): void {
+// Sent as the app's envelope sends it, counted in the same store, while the app has not taken over.
+function sendEarly(http: EarlyHttp, stores: Stores, pair: MessagePair): void {
   if (claimed || !stores.platform.storage.available) return;
-  const pair = firstQuery(stores, position);
-  if (!pair) return;
   const code = readSetting(stores, "code") ?? "";
   const counter = readSetting(stores, "logcounter");
   const envelope = { logcounter: (counter === null ? null : decodeWhole(counter)) ?? 0, failures: 0 };
   const pairs = [pair];
   const message = messageBody({ identity: { code } }, pairs);
   const body = withLog({ envelope, platform: stores.platform }, message, pairs);
-  const url = edition.basePath + messageIndex.findDrivers.endpoint;
-  http.sendEarly(url, "findDrivers", message, body, requestTimeoutMs);
+  const url = edition.basePath + messageIndex[pair[0]].endpoint;
+  http.sendEarly(url, pair[0], message, body, requestTimeoutMs);
 }
 
 let pieces: EarlyPieces | null = null;

@@ -1,6 +1,6 @@
 // The driver queries: the full one asks for the free taxis around the map centre together with the
 // ordered ones, the short one only for the ordered ones. Both end in the marker update.
-import { type GetDriversRequest, listAt, objectAt, send } from "../server";
+import { type GetDriversRequest, listAt, messageBody, objectAt, send } from "../server";
 import { analAnswerFromServer, sightings } from "./markers";
 import { findDriversRequest } from "./query";
 import type { MapContext } from "./state";
@@ -41,23 +41,33 @@ export function getFromServer(app: MapContext): void {
       ]
     : [["findDrivers", findDriversRequest(app)]];
   const sentAt = sent(app);
-  send(app, pairs, (reply) => {
-    const free = driversOf(reply, "findDrivers");
-    if (!free) {
-      analAnswerFromServer(app, null, true, sentAt);
+  // The page's early query, sent before the identifier of a first run came, is this one as it was then.
+  const acceptEarly = (message: string) =>
+    !ordered &&
+    app.client.id !== "" &&
+    message === messageBody(app, [["findDrivers", findDriversRequest({ ...app, client: { id: "" } })]]);
+  send(
+    app,
+    pairs,
+    (reply) => {
+      const free = driversOf(reply, "findDrivers");
+      if (!free) {
+        analAnswerFromServer(app, null, true, sentAt);
+        app.hooks.taxisMoved();
+        return;
+      }
+      const mine = sightings(driversOf(reply, "getDrivers") ?? [], true).filter(
+        ({ taxi }) => taxi.status !== "OFF",
+      );
+      // A taxi of a ride under way that is also listed as free stays ordered: it is drawn once, green.
+      const ours = new Set(mine.map(({ taxi }) => taxi.identifier));
+      ours.delete("");
+      const others = sightings(free, false).filter(({ taxi }) => !ours.has(taxi.identifier));
+      analAnswerFromServer(app, [...others, ...mine], true, sentAt);
       app.hooks.taxisMoved();
-      return;
-    }
-    const mine = sightings(driversOf(reply, "getDrivers") ?? [], true).filter(
-      ({ taxi }) => taxi.status !== "OFF",
-    );
-    // A taxi of a ride under way that is also listed as free stays ordered: it is drawn once, green.
-    const ours = new Set(mine.map(({ taxi }) => taxi.identifier));
-    ours.delete("");
-    const others = sightings(free, false).filter(({ taxi }) => !ours.has(taxi.identifier));
-    analAnswerFromServer(app, [...others, ...mine], true, sentAt);
-    app.hooks.taxisMoved();
-  });
+    },
+    { acceptEarly },
+  );
 }
 
 /** The short query for the ordered taxis; it runs while paused too (the update then ignores it). */

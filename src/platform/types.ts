@@ -81,10 +81,11 @@ export interface Http {
   /** HTTP GET of a small JSON document; rejects as `post` does. */
   get(url: string, timeoutMs: number): Promise<unknown>;
   /**
-   * The reply of a request the page sent before the app ran, when it went to `url` with these
-   * message pairs (the body before its `log` pair); null otherwise. It is handed out once.
+   * A request the page sent to `url` before the app ran, whose first message pair was `name`: its
+   * message pairs (the body before its `log` pair) and its reply; null when there is none. It is
+   * handed out once, to the first request of the app that asks.
    */
-  adopt?(url: string, message: string): Promise<unknown> | null;
+  adopt?(url: string, name: string): { message: string; reply: Promise<unknown> } | null;
 }
 
 export type TimerHandle = ReturnType<typeof setTimeout>;

@@ -48,6 +48,11 @@ export interface SendOptions {
   timeoutMs?: number;
   /** Runs when the request fails; only the alert wait listens. */
   onFailure?: (failure: HttpFailure) => void;
+  /**
+   * Whether a request the page sent early with these message pairs may stand for this one, besides
+   * one with exactly this one's; only the full driver query asks.
+   */
+  acceptEarly?: (message: string) => boolean;
 }
 
 export const requestTimeoutMs = 30_000;
@@ -121,8 +126,10 @@ export function send(
   const url = app.edition.basePath + messageIndex[first[0]].endpoint;
   const http = app.platform.http;
   const message = messageBody(app, pairs);
-  // A request the page sent before the app ran, exactly this one, counted then: its reply is this one's.
-  const early = http.adopt?.(url, message) ?? null;
+  // A request the page sent before the app ran, this one as it was then, counted then: its reply is this one's.
+  const taken = http.adopt?.(url, first[0]) ?? null;
+  const early =
+    taken && (taken.message === message || options.acceptEarly?.(taken.message)) ? taken.reply : null;
   const failed = options.onFailure;
   const ownTimeout = options.timeoutMs !== undefined;
   (early ?? http.post(url, withLog(app, message, pairs), options.timeoutMs ?? requestTimeoutMs))

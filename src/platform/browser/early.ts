@@ -53,14 +53,14 @@ export function earlyWatch(geolocation: Geolocation, options: PositionOptions): 
 interface Sent {
   url: string;
   message: string;
-  /** The parameter whose first request the early one stands for. */
+  /** Its first message pair's parameter: the app's first request that starts with it may take it. */
   name: string;
   reply: Promise<unknown>;
 }
 
-/** An http whose early requests the app adopts: `sendEarly` posts now, `adopt` hands the reply out once. */
+/** An http whose early requests the app adopts: `sendEarly` posts now, `adopt` hands one out once. */
 export interface EarlyHttp extends Http {
-  /** Posts `body` now; the app's first request for `url` that carries the pair `name` is answered by it if its message is `message`. */
+  /** Posts `body` now, its message part `message`, its first pair `name`. */
   sendEarly(url: string, name: string, message: string, body: string, timeoutMs: number): void;
 }
 
@@ -75,12 +75,11 @@ export function earlyHttp(http: Http): EarlyHttp {
       reply.catch(() => {});
       sent.push({ url, message, name, reply });
     },
-    adopt(url, message) {
-      const at = sent.findIndex((each) => each.url === url && `&${message}`.includes(`&${each.name}=`));
-      if (at < 0) return null;
+    adopt(url, name) {
+      const at = sent.findIndex((each) => each.url === url && each.name === name);
       // The first such request of the app settles it: a later one is a new question.
-      const [early] = sent.splice(at, 1);
-      return early && early.message === message ? early.reply : null;
+      const early = at < 0 ? undefined : sent.splice(at, 1)[0];
+      return early ? { message: early.message, reply: early.reply } : null;
     },
   };
 }
