@@ -79,6 +79,8 @@ function appOver(
   storage: ReturnType<typeof fakeStorage>,
   secrets: ReturnType<typeof fakeSecrets>,
 ) {
+  // As the browser's platform does once the stores are open, before the app reads them.
+  taken.take();
   const t = testApp({
     pieces: {
       storage,
@@ -234,6 +236,27 @@ describe("the early start", () => {
       ["code+findDrivers", { counter: 10 }],
     ]);
     expect(geolocation.log).toEqual(["watch 1"]);
+  });
+
+  test("taken over before its stores opened, it sends nothing: the first run's identity is the app's own request", async () => {
+    let open = (_: ReturnType<typeof fakeSecrets>) => {};
+    const secrets = fakeSecrets();
+    const http = fakeHttp();
+    const pieces = startEarly({
+      storage: () => Promise.resolve(fakeStorage()),
+      secrets: () =>
+        new Promise((resolve) => {
+          open = resolve;
+        }),
+      geolocation: fakeGeolocation(),
+      http: earlyHttpOver(http),
+      userAgent: android,
+    });
+    await settle();
+    pieces?.take();
+    open(secrets);
+    await settle();
+    expect(http.requests).toEqual([]);
   });
 
   test("an error before the app runs reaches the app's watch, as the browser would have told it", async () => {

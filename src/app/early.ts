@@ -23,6 +23,8 @@ export interface EarlyPieces {
   secrets: Promise<SecretStore>;
   geolocation: Geolocation | undefined;
   http: EarlyHttp;
+  /** The app takes the stores over, before it reads them: from then on the early start sends nothing. */
+  take(): void;
 }
 
 /** What the early start runs on; the browser's own by default. */
@@ -70,7 +72,15 @@ export function startEarly(deps: EarlyDeps): EarlyPieces | null {
   if (deps.userAgent.includes("iPhone") || !geolocation) return null;
   const storage = deps.storage();
   const secrets = deps.secrets();
-  const pieces: EarlyPieces = { storage, secrets, geolocation: undefined, http: deps.http };
+  const pieces: EarlyPieces = {
+    storage,
+    secrets,
+    geolocation: undefined,
+    http: deps.http,
+    take: () => {
+      claimed = true;
+    },
+  };
   const started = storage.then((store) => {
     if (claimed) return;
     const opened = secrets.then((secret) => {
@@ -117,11 +127,10 @@ function sendEarly(http: EarlyHttp, stores: Stores, pair: MessagePair): void {
 let pieces: EarlyPieces | null = null;
 
 /**
- * The app takes over what started early (null when nothing did): after this call the early start
- * sends nothing, and the app's stores are the ones it opened.
+ * What started early, for the app to take over (null when nothing did): the early start sends until
+ * the app takes its stores (`take`), which it does once they are open, just before it reads them.
  */
 export function claimEarly(): EarlyPieces | null {
-  claimed = true;
   return pieces;
 }
 

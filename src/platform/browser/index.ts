@@ -19,6 +19,8 @@ export interface EarlyStart {
   secrets: Promise<SecretStore>;
   /** The geolocation whose first watch is the one started early; absent when none was. */
   geolocation: Geolocation | undefined;
+  /** Called once the stores are open, before the app reads them: the early start stops sending. */
+  take(): void;
 }
 
 /** The browser's pieces, once its storage and secrets are loaded; those opened early are taken over. */
@@ -27,6 +29,8 @@ export async function createBrowserPieces(early: EarlyStart | null = null): Prom
     early?.storage ?? createStorage(localStorageWorks(), localPreferences()),
     early?.secrets ?? createBrowserSecrets(),
   ]);
+  // What the early start sent is counted in these stores already; from here on only the app sends.
+  early?.take();
   return {
     shell: createBrowserShell(),
     storage,
