@@ -24,6 +24,8 @@ describe.skipIf(!haveChromium)("the first taxis", () => {
       await held;
       await route.continue();
     });
+    // The last of the first page's requests (the groups, after its identity's reply) is out before the count starts.
+    await vi.waitFor(() => expect(j.withParam("group").length).toBeGreaterThan(0), { timeout: 10_000 });
     j.sent.length = 0;
     await page.reload({ waitUntil: "commit" });
     await vi.waitFor(() => expect(j.withParam("findDrivers")).toHaveLength(1), { timeout: 10_000 });
