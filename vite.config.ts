@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { contentSecurityPolicy } from "./dispatch/csp.js";
+import { trimLeafletCss } from "./src/platform/leaflet/style.js";
 
 // The stand-in (npm start) listens here; `npm run dev` forwards the operator's routes to it.
 const dispatch = process.env.DISPATCH_URL ?? "http://127.0.0.1:8080";
@@ -54,6 +55,16 @@ function serviceWorker(): Plugin {
         fileName: "sw.js",
         source: `self.QOR_PRECACHE = ${JSON.stringify(precache)};\n${source}`,
       });
+    },
+  };
+}
+
+/** Leaflet's stylesheet as the map uses it (see src/platform/leaflet/style.ts). */
+function leafletStyle(): Plugin {
+  return {
+    name: "qor-leaflet-style",
+    transform(code, id) {
+      return id.replaceAll("\\", "/").endsWith("leaflet/dist/leaflet.css") ? trimLeafletCss(code) : null;
     },
   };
 }
@@ -122,6 +133,7 @@ export default defineConfig(({ mode }) => ({
   // module gave one, so an empty module in its place keeps the handler out of the bundle.
   resolve: { alias: [{ find: /^\.\/Marker\.Drag$/, replacement: "/src/platform/leaflet/noMarkerDrag.ts" }] },
   plugins: [
+    leafletStyle(),
     earlyStart(),
     serviceWorker(),
     phonePolicy({ ...loadEnv(mode, process.cwd(), "VITE_"), ...pick(process.env) }),
