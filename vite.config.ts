@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { contentSecurityPolicy } from "./dispatch/csp.js";
+import { trimLeafletCss } from "./src/platform/leaflet/style.js";
 
 // The stand-in (npm start) listens here; `npm run dev` forwards the operator's routes to it.
 const dispatch = process.env.DISPATCH_URL ?? "http://127.0.0.1:8080";
@@ -58,6 +59,43 @@ function serviceWorker(): Plugin {
   };
 }
 
+/** Leaflet's stylesheet as the map uses it (see src/platform/leaflet/style.ts). */
+function leafletStyle(): Plugin {
+  return {
+    name: "qor-leaflet-style",
+    transform(code, id) {
+      return id.replaceAll("\\", "/").endsWith("leaflet/dist/leaflet.css") ? trimLeafletCss(code) : null;
+    },
+  };
+}
+
+const earlySource = "src/app/early.ts";
+
+/**
+ * The page's early start is an entry of its own, named in the page's head before the app's
+ * bundle: it runs as soon as its few kilobytes are in, while the bundle is still arriving. (Among
+ * the page's own scripts, it would wait for the whole bundle.)
+ */
+function earlyStart(): Plugin {
+  return {
+    name: "qor-early-start",
+    config: () => ({ build: { rollupOptions: { input: { index: "index.html", early: earlySource } } } }),
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === "chunk" && output.isEntry && output.name === "early",
+        );
+        const src = context.bundle ? (chunk ? `./${chunk.fileName}` : null) : `/${earlySource}`;
+        if (!src) throw new Error("the build has no early start");
+        return [
+          { tag: "script", attrs: { type: "module", crossorigin: true, src }, injectTo: "head-prepend" },
+        ];
+      },
+    },
+  };
+}
+
 const absolute = (url: string | undefined): url is string => url !== undefined && /^https?:\/\//i.test(url);
 
 /**
@@ -91,7 +129,15 @@ export default defineConfig(({ mode }) => ({
   base: "./",
   // Every browser the app supports knows module preloading; the polyfill would only add weight.
   build: { outDir: "dist/app", emptyOutDir: true, modulePreload: { polyfill: false } },
-  plugins: [serviceWorker(), phonePolicy({ ...loadEnv(mode, process.cwd(), "VITE_"), ...pick(process.env) })],
+  // Taxi markers are never dragged: Leaflet's marker makes its drag handler only where the handler's
+  // module gave one, so an empty module in its place keeps the handler out of the bundle.
+  resolve: { alias: [{ find: /^\.\/Marker\.Drag$/, replacement: "/src/platform/leaflet/noMarkerDrag.ts" }] },
+  plugins: [
+    leafletStyle(),
+    earlyStart(),
+    serviceWorker(),
+    phonePolicy({ ...loadEnv(mode, process.cwd(), "VITE_"), ...pick(process.env) }),
+  ],
   server: {
     host: "127.0.0.1",
     proxy: { "/api": dispatch, "/geocode": dispatch, "/tiles": dispatch },

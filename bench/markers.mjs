@@ -140,6 +140,63 @@ async function measure(kind, n) {
   }
 }
 
+/**
+ * BENCH_CHURN=1: the app's heap while 20,000 distinct taxis come and go 25 at a time, one full
+ * query every 15 s, after a collection at each 2,000; beside it, the same run with a clock that
+ * stands still, which forgets nothing (every taxi ever seen kept, as before taxis were forgotten).
+ */
+async function churnRun(stepMs) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 640 } });
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => "bench" in window);
+    const cdp = await page.context().newCDPSession(page);
+    const rows = [];
+    for (let seen = 0; seen < 20_000; seen += 2_000) {
+      const known = await page.evaluate(
+        ([from, s]) => window.bench.churn(from, 2_000, 25, s),
+        [seen, stepMs],
+      );
+      await cdp.send("HeapProfiler.collectGarbage");
+      const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+      const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
+      rows.push({ seen: seen + 2_000, known, heap: usedSize / 1024 / 1024, nodes });
+    }
+    return rows;
+  } finally {
+    await page.close();
+  }
+}
+
+if (process.env.BENCH_CHURN === "1") {
+  try {
+    const forgetting = await churnRun(15_000);
+    const keeping = await churnRun(0);
+    console.log(
+      "20,000 distinct taxis coming and going 25 at a time, a full query every 15 s; heap after a collection",
+    );
+    console.log(
+      "taxis seen   app: known  heap MiB  DOM nodes    clock standing (nothing forgotten): known  heap MiB",
+    );
+    forgetting.forEach((r, i) => {
+      const k = keeping[i];
+      console.log(
+        `${String(r.seen).padStart(10)} ${String(r.known).padStart(12)} ${r.heap.toFixed(2).padStart(9)} ${String(r.nodes).padStart(10)}` +
+          `${String(k.known).padStart(42)} ${k.heap.toFixed(2).padStart(9)}`,
+      );
+    });
+    const growth = (rows) => (rows.at(-1).heap / rows[1].heap).toFixed(2);
+    console.log(
+      `ratio        heap at 20,000 seen / at 4,000: app ${growth(forgetting)} (aim: flat, about 1.00); clock standing ${growth(keeping)}`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  process.exit(0);
+}
+
 try {
   console.log(
     `marker update in Chromium on the Leaflet map, every taxi moving 2-3 px an update; ${rounds} round(s) ` +

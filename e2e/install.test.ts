@@ -12,6 +12,9 @@ let j: Journey | null = null;
 useJourneys();
 
 // The journeys block service workers by default; these are about it.
+
+// The longest the page waits for its first taxis before its worker copies the app's files (workerWaitMs).
+const workerWaitMs = 10_000;
 const worker = { serviceWorkers: "allow" } as const;
 
 /** Waits for the worker to be active, and returns what it keeps. */
@@ -77,6 +80,8 @@ describe.skipIf(!haveChromium)("the installable app", () => {
     j = await startJourney({}, undefined, worker);
     await j.open();
     const { page, context } = j;
+    // Without a position no taxis are drawn: the worker comes once its wait for them is over.
+    await page.clock.runFor(workerWaitMs);
     // Touch every path the worker must leave alone.
     await page.evaluate(async () => {
       await Promise.all(

@@ -1,12 +1,18 @@
-// Boot: register the offline worker, build the platform, preload its storage, run start-up, then wait for the shell.
+// Boot: build the platform on what the page's early start opened, run start-up, then wait for the
+// shell; the offline worker is registered once the first taxis are drawn.
 import "./screens/app.css";
-import { boot, createApp, registerWorker, workerBuilt } from "./app";
+import { boot, claimEarly, createApp, firstTaxisDrawn, registerWorker, workerBuilt } from "./app";
 import { edition } from "./core";
 import { createPlatform } from "./platform";
 
-// The worker that keeps the app's files for a start without network; registered once the page has loaded.
-if (workerBuilt()) registerWorker(window);
-
-createPlatform(edition).then((platform) => {
-  boot(createApp(platform, edition, document));
+// What the page's early start opened, the app takes over: from here on only the app sends.
+const drawn = createPlatform(edition, claimEarly()).then((platform) => {
+  const app = createApp(platform, edition, document);
+  const taxisDrawn = firstTaxisDrawn(app);
+  boot(app);
+  return taxisDrawn;
 });
+
+// The worker that keeps the app's files for a start without network: its copying waits for the
+// page's load and the first taxis (a failed start does not keep it from registering).
+if (workerBuilt()) registerWorker(window, drawn);

@@ -221,4 +221,38 @@ function shown(): number {
   return document.querySelectorAll(".leaflet-marker-icon[title*='&']").length;
 }
 
-Object.assign(window, { bench: { setup, updates, shown } });
+// The churn: distinct taxis that come and go a batch at a time, one full query per step of a clock
+// the page keeps (the update reads the time to forget taxis long gone).
+let churnApp: ReturnType<typeof createApp> | null = null;
+let churnNow = Date.now();
+
+/** Runs full queries of `batch` new taxis each, from taxi number `from`, `count` in all; returns the taxis the app knows. */
+function churn(from: number, count: number, batch: number, stepMs: number): number {
+  if (!churnApp) {
+    const platform = { ...fakePlatform(), map: createLeafletMapFactory() };
+    churnApp = createApp(platform, edition, document);
+    churnApp.lifecycle.exitApp = true;
+    initialize(churnApp);
+    churnApp.mapView.map?.setCenter(centre);
+    Date.now = () => churnNow;
+  }
+  const app = churnApp;
+  const next = random(from + 1);
+  for (let first = from; first < from + count; first += batch) {
+    const records = Array.from({ length: batch }, (_, k) => ({
+      identifier: `t${first + k}`,
+      name: "Jan",
+      lat: centre.lat + (next() - 0.5) * 400 * latPerPx,
+      lon: centre.lon + (next() - 0.5) * 300 * lonPerPx,
+      rate: 250,
+      groupAlias: "QOR",
+      banner: String(first + k),
+      automobileCode: "Skoda_Octavia",
+    }));
+    analAnswerFromServer(app, sightings(records, false), true);
+    churnNow += stepMs;
+  }
+  return app.markers.taxis.size;
+}
+
+Object.assign(window, { bench: { setup, updates, shown, churn } });

@@ -3,6 +3,7 @@
 export * from "./activities";
 export * from "./app";
 export * from "./context";
+export { claimEarly } from "./early";
 export * from "./lifecycle";
 export * from "./poll";
 export * from "./settings";

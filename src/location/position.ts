@@ -15,15 +15,12 @@ import {
   showStatus,
 } from "../dom";
 import { getFromServer, hasPickup, placeUser, showCity } from "../map";
-import type { Fix, GeocodeResult, LatLon, LocationOptions, WatchId } from "../platform";
+import type { Fix, GeocodeResult, LatLon, WatchId } from "../platform";
 import { txt } from "../texts";
+import { locationOptions } from "./options";
 import type { LocationContext } from "./state";
 
-export const locationOptions: LocationOptions = {
-  enableHighAccuracy: true,
-  maximumAge: 30_000,
-  timeout: 27_000,
-};
+export { locationOptions };
 export const windowMs = 12_000;
 export const pressMs = 500;
 export const hideStatusAfterErrorMs = 2_000;

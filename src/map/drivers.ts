@@ -1,34 +1,14 @@
 // The driver queries: the full one asks for the free taxis around the map centre together with the
 // ordered ones, the short one only for the ordered ones. Both end in the marker update.
-import {
-  driverStatus,
-  type FindDriversRequest,
-  type GetDriversRequest,
-  listAt,
-  objectAt,
-  send,
-} from "../server";
+import { type GetDriversRequest, listAt, messageBody, objectAt, send } from "../server";
 import { analAnswerFromServer, isDrawable, sightings } from "./markers";
-import { attributeMask } from "./preferences";
+import { findDriversRequest } from "./query";
 import type { MapContext, Sighting } from "./state";
 
 /** True once a pickup point exists (0 counts as none). */
 export function hasPickup(app: MapContext): boolean {
   const { clat, clon } = app.geo;
   return clat !== null && clon !== null && clat !== 0 && clon !== 0;
-}
-
-function findDriversRequest(app: MapContext): FindDriversRequest {
-  const request: FindDriversRequest = {
-    identifier: app.client.id,
-    lat: app.geo.lat ?? app.geo.clat ?? 0,
-    lon: app.geo.lon ?? app.geo.clon ?? 0,
-    groupNames: app.identity.groupNames,
-    status: driverStatus,
-    attributes: attributeMask(app.preferences),
-  };
-  if (app.client.id === "") request.groupName = app.edition.groupName;
-  return request;
 }
 
 function getDriversRequest(app: MapContext): GetDriversRequest {
@@ -61,23 +41,33 @@ export function getFromServer(app: MapContext): void {
       ]
     : [["findDrivers", findDriversRequest(app)]];
   const sentAt = sent(app);
-  send(app, pairs, (reply) => {
-    const free = driversOf(reply, "findDrivers");
-    if (!free) {
-      analAnswerFromServer(app, null, true, sentAt);
+  // The page's early query, sent before the identifier of a first run came, is this one as it was then.
+  const acceptEarly = (message: string) =>
+    !ordered &&
+    app.client.id !== "" &&
+    message === messageBody(app, [["findDrivers", findDriversRequest({ ...app, client: { id: "" } })]]);
+  send(
+    app,
+    pairs,
+    (reply) => {
+      const free = driversOf(reply, "findDrivers");
+      if (!free) {
+        analAnswerFromServer(app, null, true, sentAt);
+        app.hooks.taxisMoved();
+        return;
+      }
+      const mine = sightings(driversOf(reply, "getDrivers") ?? [], true).filter(
+        ({ taxi }) => taxi.status !== "OFF",
+      );
+      // A taxi of a ride under way that is also listed as free stays ordered: it is drawn once, green.
+      const ours = new Set(mine.map(({ taxi }) => taxi.identifier));
+      ours.delete("");
+      const others = sightings(free, false).filter(({ taxi }) => !ours.has(taxi.identifier));
+      analAnswerFromServer(app, [...others, ...mine], true, sentAt);
       app.hooks.taxisMoved();
-      return;
-    }
-    const mine = sightings(driversOf(reply, "getDrivers") ?? [], true).filter(
-      ({ taxi }) => taxi.status !== "OFF",
-    );
-    // A taxi of a ride under way that is also listed as free stays ordered: it is drawn once, green.
-    const ours = new Set(mine.map(({ taxi }) => taxi.identifier));
-    ours.delete("");
-    const others = sightings(free, false).filter(({ taxi }) => !ours.has(taxi.identifier));
-    analAnswerFromServer(app, [...others, ...mine], true, sentAt);
-    app.hooks.taxisMoved();
-  });
+    },
+    { acceptEarly },
+  );
 }
 
 /** The positions of the ordered taxis a paused app's short query reports, for their estimates only. */

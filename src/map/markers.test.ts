@@ -15,6 +15,7 @@ import {
   sightings,
 } from ".";
 import { closeAfterChoiceMs } from "./favourites";
+import { forgetAfterMs } from "./markers";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -214,6 +215,89 @@ describe("the marker update", () => {
     app.lifecycle.background = true;
     update(app, [taxi("a")]);
     expect(view.markers.filter((m) => m.title !== "You are here!")).toEqual([]);
+  });
+});
+
+describe("taxis long gone are forgotten", () => {
+  const taxis = (app: MapContext) => [...app.markers.taxis.keys()];
+  const minute = 60_000;
+
+  test("a taxi off the map for the whole wait leaves with its marker, its tap and its record; one back in time stays", () => {
+    const { app, view, marker } = mapApp();
+    update(app, [taxi("a"), taxi("b"), taxi("c")]);
+    const b = marker("b&17&QOR");
+    update(app, [taxi("a"), taxi("c")]);
+    vi.advanceTimersByTime(2 * minute);
+    update(app, [taxi("a")]);
+    // c has been gone two minutes less than b; a is on the map.
+    vi.advanceTimersByTime(forgetAfterMs - 2 * minute - 1);
+    update(app, [taxi("a")]);
+    expect(taxis(app)).toEqual(["a&17&QOR", "b&17&QOR", "c&17&QOR"]);
+    vi.advanceTimersByTime(1);
+    update(app, [taxi("a")]);
+    expect(taxis(app)).toEqual(["a&17&QOR", "c&17&QOR"]);
+    expect(b.log.slice(-2)).toEqual(["hide", "remove"]);
+    expect(view.markerTitled("b&17&QOR")).toBeUndefined();
+    expect(app.markers.byDriver.has("b")).toBe(false);
+    expect([...app.markers.gone.keys()].map((t) => t.key)).toEqual(["c&17&QOR"]);
+    // Its old marker no longer answers a tap.
+    b.fireTap();
+    expect(app.markers.taxi_order).toBe("");
+    // c comes back before its time: it keeps its marker.
+    const c = marker("c&17&QOR");
+    update(app, [taxi("a"), taxi("c")]);
+    vi.advanceTimersByTime(forgetAfterMs);
+    update(app, [taxi("a"), taxi("c")]);
+    expect(marker("c&17&QOR")).toBe(c);
+    expect(c.onMap).toBe(true);
+    // b comes back after it was forgotten: a new marker, drawn as any new taxi.
+    update(app, [taxi("b")]);
+    expect(marker("b&17&QOR")).not.toBe(b);
+    expect(marker("b&17&QOR").onMap).toBe(true);
+  });
+
+  test.each([
+    [
+      "on a ride",
+      (app: ReturnType<typeof mapApp>["app"]) => {
+        app.rides.oidentifiers.push("b");
+      },
+    ],
+    [
+      "selected",
+      (app: ReturnType<typeof mapApp>["app"]) => {
+        app.markers.taxi_order = "b&17&QOR";
+      },
+    ],
+  ])("a taxi %s is kept however long it is gone, and forgotten once it no longer is", (_, keep) => {
+    const { app, marker } = mapApp();
+    update(app, [taxi("a"), taxi("b")]);
+    keep(app);
+    update(app, [taxi("a")]);
+    vi.advanceTimersByTime(3 * forgetAfterMs);
+    update(app, [taxi("a")]);
+    expect(taxis(app)).toEqual(["a&17&QOR", "b&17&QOR"]);
+    expect(marker("b&17&QOR").onMap).toBe(false);
+    app.rides.oidentifiers.length = 0;
+    app.markers.taxi_order = "";
+    update(app, [taxi("a")]);
+    expect(taxis(app)).toEqual(["a&17&QOR"]);
+  });
+
+  test("taxis that come and go 25 at a time: the known ones stay bounded, the removal walks the 25 on the map", () => {
+    const { app } = mapApp();
+    for (let round = 0; round < 40; round++) {
+      update(
+        app,
+        Array.from({ length: 25 }, (_, at) => taxi(`t${round * 25 + at}`)),
+      );
+      vi.advanceTimersByTime(15_000);
+    }
+    // 25 on the map; those gone less than the wait are still known, the rest forgotten.
+    expect(app.markers.shown.size).toBe(25);
+    const kept = forgetAfterMs / 15_000;
+    expect(app.markers.taxis.size).toBeLessThanOrEqual(25 * (kept + 1));
+    expect(app.markers.taxis.size).toBe(app.markers.shown.size + app.markers.gone.size);
   });
 });
 

@@ -1,6 +1,6 @@
 // Taxi markers: one marker per taxi key, made on first sight, and one info box, made at the first
-// tap; both are reused for the rest of the run. A tap selects the taxi for the order button; taxis
-// that drop out of a full query leave the map.
+// tap; both are reused while the taxi comes and goes. A tap selects the taxi for the order button;
+// taxis that drop out of a full query leave the map, and those gone for minutes are forgotten.
 
 import { spokenLanguage } from "../core";
 import { escapeHtml, hide, setText } from "../dom";
@@ -214,7 +214,11 @@ function drawRecord(
   // update to the next, and a standing taxi its place.
   // A drawable record is a point itself: a move makes no object of its own.
   if (!before || before.lat !== record.lat || before.lon !== record.lon) marker.setPosition(record);
-  if (!marker.onMap) marker.show();
+  if (!marker.onMap) {
+    marker.show();
+    state.shown.add(taxi);
+    state.gone.delete(taxi);
+  }
   if (taxi.box?.isOpen) fillBox(app, taxi, taxi.box);
   const riding = app.rides.oidentifiers.length > 0 && app.rides.oidentifiers.includes(identifier);
   const ordered = reportedOrdered || (riding && beganAfter(app, identifier, sentAt));
@@ -260,16 +264,39 @@ export function analAnswerFromServer(
   if (removeVanished) deleteMarkers(app, sentAt);
 }
 
+/** A taxi off the map this long (ms) is forgotten, unless it is on a ride or selected. */
+export const forgetAfterMs = 5 * 60_000;
+
 /**
  * Takes every marker whose key was not in the latest update off the map, closing its box; a taxi
- * whose ride began after the update's request went out stays.
+ * whose ride began after the update's request went out stays. Then forgets the taxis gone long
+ * ago, so that the update's cost follows the taxis on the map, not every taxi ever seen.
  */
 export function deleteMarkers(app: MapContext, sentAt = Number.POSITIVE_INFINITY): void {
   const state = app.markers;
-  for (const taxi of state.taxis.values()) {
+  const now = Date.now();
+  for (const taxi of state.shown) {
     if (taxi.seen === state.generation || beganAfter(app, taxi.identifier, sentAt)) continue;
     if (taxi.marker.onMap) taxi.marker.hide();
     taxi.box?.close();
+    state.shown.delete(taxi);
+    state.gone.set(taxi, now);
+  }
+  forgetLongGone(app, now);
+}
+
+function forgetLongGone(app: MapContext, now: number): void {
+  const state = app.markers;
+  for (const [taxi, since] of state.gone) {
+    if (now - since < forgetAfterMs) break;
+    // A ride's taxi may come back to finish it, and the selected one is still the order button's.
+    if (app.rides.oidentifiers.includes(taxi.identifier) || taxi.key === state.taxi_order) continue;
+    state.gone.delete(taxi);
+    state.taxis.delete(taxi.key);
+    if (state.byDriver.get(taxi.identifier) === taxi) state.byDriver.delete(taxi.identifier);
+    if (taxi.box && state.openInfoWindow === taxi.box) state.openInfoWindow = null;
+    taxi.box?.close();
+    taxi.marker.remove();
   }
 }
 

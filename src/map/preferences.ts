@@ -1,6 +1,7 @@
 // The user's ride preferences, which filter the taxis shown and go with automatic orders.
+
+import { attributeBits } from "../../protocol";
 import { type Stores, writeSetting } from "../core";
-import { attributeBits } from "../server";
 import type { RidePreferences } from "./state";
 
 /** What changing the preferences touches: their record and the settings store. */

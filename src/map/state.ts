@@ -37,6 +37,10 @@ export interface MarkersState {
   taxis: Map<string, TaxiEntry>;
   /** The entry each driver was last drawn with: the update's way to a taxi it knows. */
   byDriver: Map<string, TaxiEntry>;
+  /** The taxis on the map: what a full query's removal walks. */
+  shown: Set<TaxiEntry>;
+  /** The taxis off the map, with the time (ms) each left it, oldest first: the next to forget. */
+  gone: Map<TaxiEntry, number>;
   /** Counts the updates: a taxi whose `seen` is not the latest was not in the latest update. */
   generation: number;
   openInfoWindow: InfoBox | null;
@@ -54,6 +58,8 @@ export function createMarkersState(): MarkersState {
   return {
     taxis: new Map(),
     byDriver: new Map(),
+    shown: new Set(),
+    gone: new Map(),
     generation: 0,
     openInfoWindow: null,
     taxi_order: "",

@@ -86,6 +86,12 @@ export interface Http {
   post(url: string, body: string, timeoutMs: number): Promise<unknown>;
   /** HTTP GET of a small JSON document; rejects as `post` does. */
   get(url: string, timeoutMs: number): Promise<unknown>;
+  /**
+   * A request the page sent to `url` before the app ran, whose first message pair was `name`: its
+   * message pairs (the body before its `log` pair) and its reply; null when there is none. It is
+   * handed out once, to the first request of the app that asks.
+   */
+  adopt?(url: string, name: string): { message: string; reply: Promise<unknown> } | null;
 }
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
@@ -145,6 +151,8 @@ export interface MapMarker {
   /** Takes the marker off the map; it keeps its position and picture. */
   hide(): void;
   onTap(handler: () => void): void;
+  /** Takes the marker off the map for good and drops its tap handlers: the app forgets it. */
+  remove(): void;
 }
 
 /** How an info box looks; pixels unless named otherwise. */

@@ -57,6 +57,11 @@ export interface SendOptions {
   timeoutMs?: number;
   /** Runs when the request fails; only the alert wait listens. */
   onFailure?: (failure: HttpFailure) => void;
+  /**
+   * Whether a request the page sent early with these message pairs may stand for this one, besides
+   * one with exactly this one's; only the full driver query asks.
+   */
+  acceptEarly?: (message: string) => boolean;
 }
 
 export const requestTimeoutMs = 30_000;
@@ -67,19 +72,36 @@ function pair(name: string, value: object): string {
   return `${name}=${encodeURIComponent(JSON.stringify(value))}`;
 }
 
-/** Builds the form body of a request, counting the `log` pair when it carries one. */
-export function encodeBody(app: EnvelopeContext, pairs: readonly MessagePair[], withCode = false): string {
+/** The message part of a request's body: the `code` pair when the messages need it, then the pairs. */
+export function messageBody(
+  app: Pick<EnvelopeContext, "identity">,
+  pairs: readonly MessagePair[],
+  withCode = false,
+): string {
   const parts: string[] = [];
   const code = app.identity.code;
   if (code !== "" && (withCode || pairs.some(([name]) => messageIndex[name].code)))
     parts.push(pair("code", { code }));
   for (const [name, value] of pairs) parts.push(pair(name, value));
-  if (pairs.some(([name]) => messageIndex[name].log)) {
-    parts.push(pair("log", { counter: app.envelope.logcounter }));
-    app.envelope.logcounter += 1;
-    writeSetting(app, "logcounter", app.envelope.logcounter);
-  }
   return parts.join("&");
+}
+
+/** The whole body: the message part and, when the messages carry one, the `log` pair, counted and stored. */
+export function withLog(
+  app: Stores & { envelope: Pick<EnvelopeState, "logcounter"> },
+  message: string,
+  pairs: readonly MessagePair[],
+): string {
+  if (!pairs.some(([name]) => messageIndex[name].log)) return message;
+  const log = pair("log", { counter: app.envelope.logcounter });
+  app.envelope.logcounter += 1;
+  writeSetting(app, "logcounter", app.envelope.logcounter);
+  return `${message}&${log}`;
+}
+
+/** Builds the form body of a request, counting the `log` pair when it carries one. */
+export function encodeBody(app: EnvelopeContext, pairs: readonly MessagePair[]): string {
+  return withLog(app, messageBody(app, pairs), pairs);
 }
 
 // A reply that is not JSON came from somewhere that answers: it says nothing about the connection.
@@ -134,11 +156,15 @@ export function send(
   // Once the user has left the app, nothing more goes out: the exit's own requests went before.
   if (!first || app.lifecycle.exitApp) return;
   const url = app.edition.basePath + messageIndex[first[0]].endpoint;
-  const body = encodeBody(app, pairs, options.withCode);
+  const http = app.platform.http;
+  const message = messageBody(app, pairs, options.withCode);
+  // A request the page sent before the app ran, this one as it was then, counted then: its reply is this one's.
+  const taken = http.adopt?.(url, first[0]) ?? null;
+  const early =
+    taken && (taken.message === message || options.acceptEarly?.(taken.message)) ? taken.reply : null;
   const failed = options.onFailure;
   const ownTimeout = options.timeoutMs !== undefined;
-  app.platform.http
-    .post(url, body, options.timeoutMs ?? requestTimeoutMs)
+  (early ?? http.post(url, withLog(app, message, pairs), options.timeoutMs ?? requestTimeoutMs))
     .then(
       (reply) => {
         quietly(app, onReply)(reply);

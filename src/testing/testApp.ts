@@ -4,6 +4,7 @@ import page from "../../index.html?raw";
 import type { App } from "../app";
 import { createApp } from "../app";
 import { edition } from "../core";
+import type { Platform } from "../platform";
 import { type FakePlatform, fakePlatform } from "../platform/testing";
 import { recordFaults } from "./faults";
 
@@ -18,6 +19,8 @@ export interface TestAppOptions {
   /** The secret store as an earlier run left it. */
   secrets?: Record<string, string>;
   storageAvailable?: boolean;
+  /** Real pieces in place of the fakes (the fakes stay in `platform` for the rest). */
+  pieces?: Partial<Platform>;
 }
 
 /** Lays the app's screens into the test document and builds an app on fakes. */
@@ -25,7 +28,8 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   const body = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? "";
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
   const platform = fakePlatform(options.stored, options.secrets, options.storageAvailable);
-  const app = createApp(platform, edition, document);
+  // The fakes themselves, unless some are replaced: a test may swap a fake on the platform later.
+  const app = createApp(options.pieces ? { ...platform, ...options.pieces } : platform, edition, document);
   recordFaults(app);
   return { app, platform };
 }

@@ -4,6 +4,7 @@
 // details; notifications apart) come to it in a chunk of their own (`loadBorrowedPieces`), so the first load does not carry them.
 
 import type { HostPieces } from "../host";
+import type { KeyValueStore, SecretStore } from "../types";
 import { deferredMotion, deferredNotifications } from "./deferred";
 import { createBrowserLocation } from "./location";
 import { askBrowserPermit, browserPermit, openedByTap } from "./notificationPermit";
@@ -12,17 +13,29 @@ import { createBrowserSharing } from "./sharing";
 import { createBrowserShell } from "./shell";
 import { createStorage, localPreferences, localStorageWorks } from "./storage";
 
-/** The browser's pieces, once its storage and secrets are loaded. */
-export async function createBrowserPieces(): Promise<HostPieces> {
+/** What the page's early start opened already, for the app to take over. */
+export interface EarlyStart {
+  storage: Promise<KeyValueStore>;
+  secrets: Promise<SecretStore>;
+  /** The geolocation whose first watch is the one started early; absent when none was. */
+  geolocation: Geolocation | undefined;
+  /** Called once the stores are open, before the app reads them: the early start stops sending. */
+  take(): void;
+}
+
+/** The browser's pieces, once its storage and secrets are loaded; those opened early are taken over. */
+export async function createBrowserPieces(early: EarlyStart | null = null): Promise<HostPieces> {
   const [storage, secrets] = await Promise.all([
-    createStorage(localStorageWorks(), localPreferences()),
-    createBrowserSecrets(),
+    early?.storage ?? createStorage(localStorageWorks(), localPreferences()),
+    early?.secrets ?? createBrowserSecrets(),
   ]);
+  // What the early start sent is counted in these stores already; from here on only the app sends.
+  early?.take();
   return {
     shell: createBrowserShell(),
     storage,
     secrets,
-    location: createBrowserLocation(globalThis.navigator?.geolocation),
+    location: createBrowserLocation(early?.geolocation ?? globalThis.navigator?.geolocation),
     // The tilt only fine-tunes the map's layout: its code comes after start-up.
     motion: deferredMotion(() => import("./motion").then((motion) => motion.createMotion())),
     sharing: createBrowserSharing(),
@@ -38,6 +51,7 @@ export async function createBrowserPieces(): Promise<HostPieces> {
 }
 
 export { deferredGeocoder, deferredNotifications } from "./deferred";
+export { type EarlyHttp, earlyHttp, earlyWatch } from "./early";
 export { createHttp } from "./http";
 export type { MotionPluginListen } from "./motion";
 export {

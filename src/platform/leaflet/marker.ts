@@ -271,6 +271,11 @@ class LeafletMarker implements MapMarker {
   onTap(handler: () => void): void {
     this.layer.on("click", () => handler());
   }
+
+  remove(): void {
+    this.hide();
+    this.layer.off("click");
+  }
 }
 
 // The markers on each map, so a zoom across the small pictures' threshold resizes them all.

@@ -14,7 +14,7 @@ import type {
 
 /**
  * A marker that logs its changes ("move 52.2,21", "icon images/green.png", "z 2000", "z default",
- * "show", "hide") in `log`, and every write the app asked for, whether it changed anything or not,
+ * "show", "hide", "remove") in `log`, and every write the app asked for, whether it changed anything or not,
  * in `writes`, in the same words.
  */
 export interface FakeMarker extends MapMarker {
@@ -57,6 +57,7 @@ export interface FakeMapView extends MapView {
   /** The credit shown now. */
   attribution: string;
   log: string[];
+  /** The markers made and not removed, in order of making. */
   markers: FakeMarker[];
   boxes: FakeInfoBox[];
   createMarker(options: MarkerOptions): FakeMarker;
@@ -178,7 +179,9 @@ function createFakeView(container: HTMLElement, settings: MapSettings): FakeMapV
       for (const handler of tilesShownHandlers.splice(0)) handler();
     },
     createMarker(options) {
-      const marker = createFakeMarker(options);
+      const marker = createFakeMarker(options, (gone) => {
+        view.markers = view.markers.filter((each) => each !== gone);
+      });
       view.markers.push(marker);
       return marker;
     },
@@ -197,7 +200,7 @@ function createFakeView(container: HTMLElement, settings: MapSettings): FakeMapV
   return view;
 }
 
-function createFakeMarker(options: MarkerOptions): FakeMarker {
+function createFakeMarker(options: MarkerOptions, removed: (marker: FakeMarker) => void): FakeMarker {
   const tapHandlers: (() => void)[] = [];
   let position: LatLon | null = null;
   let icon = options.icon;
@@ -257,6 +260,12 @@ function createFakeMarker(options: MarkerOptions): FakeMarker {
       marker.log.push("hide");
     },
     onTap: (handler) => void tapHandlers.push(handler),
+    remove() {
+      marker.hide();
+      tapHandlers.length = 0;
+      marker.log.push("remove");
+      removed(marker);
+    },
     fireTap() {
       for (const handler of tapHandlers) handler();
     },
