@@ -30,8 +30,10 @@ async function issues(page: Page): Promise<string[]> {
     [w.setTimeout, w.clearTimeout] = w.realTimers;
   });
   // The map's own tiles are pictures without meaning: Leaflet marks them, and they are not ours.
+  // Targets of at least 24 px (a rule axe leaves off by default) are checked on every screen.
   const result = await new AxeBuilder({ page })
     .exclude(".leaflet-tile-pane")
+    .options({ rules: { "target-size": { enabled: true } } })
     .analyze()
     .finally(() =>
       page.evaluate(() => {
@@ -41,7 +43,31 @@ async function issues(page: Page): Promise<string[]> {
     );
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(" ")}`));
+    .flatMap((v) =>
+      v.nodes
+        .filter((node) => v.id !== "target-size" || !coveredByMarkers(node))
+        .map((node) => `${v.id}: ${node.target.join(" ")}`),
+    );
+}
+
+/** One element axe found at fault, as @axe-core/playwright reports it. */
+type NodeResult = Awaited<ReturnType<AxeBuilder["analyze"]>>["violations"][number]["nodes"][number];
+
+/**
+ * A taxi that stands where another marker covers part of it: its place on the map is what it tells,
+ * so it is not moved apart; the uncovered part takes a tap, and it is a button by keyboard.
+ */
+function coveredByMarkers(node: NodeResult): boolean {
+  const check = node.any.find((c) => c.id === "target-size");
+  const covered = (check?.data as { messageKey?: string } | undefined)?.messageKey === "partiallyObscured";
+  const by = check?.relatedNodes ?? [];
+  return (
+    covered &&
+    node.html.startsWith("<img") &&
+    node.html.includes('class="leaflet-marker-icon') &&
+    by.length > 0 &&
+    by.every((other) => other.html.startsWith("<img") && other.html.includes('class="leaflet-marker-icon'))
+  );
 }
 
 const words = {

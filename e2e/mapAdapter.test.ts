@@ -94,9 +94,26 @@ async function rectOf(
   };
 }
 
+/** Where a marker's picture is drawn: its element less the transparent margin that widens the target. */
+async function pictureOf(
+  selector: string,
+): Promise<{ left: number; top: number; right: number; bottom: number }> {
+  const box = await rectOf(selector);
+  const pad = await page.locator(selector).evaluate((img) => {
+    const style = getComputedStyle(img);
+    return [style.paddingLeft, style.paddingTop, style.paddingRight, style.paddingBottom].map(parseFloat);
+  });
+  return {
+    left: box.left + pad[0],
+    top: box.top + pad[1],
+    right: box.right - pad[2],
+    bottom: box.bottom - pad[3],
+  };
+}
+
 /** The page pixel that a taxi pin's anchor (bottom centre) marks. */
 async function pinPoint(title: string): Promise<{ x: number; y: number }> {
-  const r = await rectOf(`img[title="${title}"]`);
+  const r = await pictureOf(`img[title="${title}"]`);
   return { x: (r.left + r.right) / 2, y: r.bottom };
 }
 
@@ -233,7 +250,12 @@ describe.skipIf(!chromiumPath)("the Leaflet map adapter", () => {
     }, warsaw);
     const taxi = page.locator('img[title="7&K-12&qor"]');
     expect(await taxi.getAttribute("src")).toBe("images/yellow.png");
-    expect(await rectOf('img[title="7&K-12&qor"]')).toEqual({ left: 199, top: 290, right: 231, bottom: 330 });
+    expect(await pictureOf('img[title="7&K-12&qor"]')).toEqual({
+      left: 199,
+      top: 290,
+      right: 231,
+      bottom: 330,
+    });
     expect(await pinPoint("7&K-12&qor")).toEqual({ x: frame.left + 195, y: frame.top + 300 });
     expect(await taxi.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(64);
     // Not shown yet, so not on the map.
@@ -264,14 +286,34 @@ describe.skipIf(!chromiumPath)("the Leaflet map adapter", () => {
     const atFullSize = await look();
     const taxi = await page.locator('img[title="7&K-12&qor"]').elementHandle();
     // 40 px tall at zoom 14 and on, 25 at 12: taxis a kilometre apart stand apart.
-    expect(await rectOf('img[title="7&K-12&qor"]')).toEqual({ left: 205, top: 305, right: 225, bottom: 330 });
-    expect(await rectOf('img[title="You are here!"]')).toEqual({
+    expect(await pictureOf('img[title="7&K-12&qor"]')).toEqual({
+      left: 205,
+      top: 305,
+      right: 225,
+      bottom: 330,
+    });
+    expect(await pictureOf('img[title="You are here!"]')).toEqual({
       left: 206,
       top: 312,
       right: 224,
       bottom: 330,
     });
     expect(await pinPoint("7&K-12&qor")).toEqual({ x: frame.left + 195, y: frame.top + 300 });
+    // The smaller pictures stay 24 px targets for a finger: their elements reach round them.
+    expect(await rectOf('img[title="7&K-12&qor"]')).toEqual({ left: 203, top: 305, right: 227, bottom: 330 });
+    expect(await rectOf('img[title="You are here!"]')).toEqual({
+      left: 203,
+      top: 309,
+      right: 227,
+      bottom: 333,
+    });
+    // A point in the margin, left of the pictures and above the user's: the ordered taxi's, on top there.
+    expect(
+      await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute("title"), [
+        frame.left + 184,
+        frame.top + 277,
+      ] as const),
+    ).toBe("ordered");
     const topAt = () =>
       page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute("title"), [
         frame.left + 195,
@@ -284,11 +326,21 @@ describe.skipIf(!chromiumPath)("the Leaflet map adapter", () => {
     expect(await page.locator('img[title="7&K-12&qor"]').evaluate((img, old) => img === old, taxi)).toBe(
       true,
     );
-    expect(await rectOf('img[title="7&K-12&qor"]')).toEqual({ left: 199, top: 290, right: 231, bottom: 330 });
+    expect(await pictureOf('img[title="7&K-12&qor"]')).toEqual({
+      left: 199,
+      top: 290,
+      right: 231,
+      bottom: 330,
+    });
     expect(await look()).toEqual(atFullSize);
     expect(await topAt()).toBe("You are here!");
     await page.evaluate(() => window.fixture.view?.setZoom(13));
-    expect(await rectOf('img[title="7&K-12&qor"]')).toEqual({ left: 205, top: 305, right: 225, bottom: 330 });
+    expect(await pictureOf('img[title="7&K-12&qor"]')).toEqual({
+      left: 205,
+      top: 305,
+      right: 225,
+      bottom: 330,
+    });
     expect(await look()).toEqual(atFullSize);
   });
 

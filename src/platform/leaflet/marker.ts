@@ -8,11 +8,31 @@ import { picture } from "./pictures";
 // Marker pictures report when they are first painted (Element Timing), so the time to the first taxi
 // on screen can be measured in the field and in the start-up benchmark.
 class TimedIcon extends L.Icon {
+  readonly target: Target;
+
+  constructor(iconUrl: string, target: Target) {
+    super({ iconUrl, iconSize: target.size, iconAnchor: target.anchor, className: "qor-marker" });
+    this.target = target;
+  }
+
   override createIcon(oldIcon?: HTMLElement): HTMLElement {
     const element = super.createIcon(oldIcon);
     element.setAttribute("elementtiming", "marker");
+    element.style.padding = this.target.padding;
     return element;
   }
+}
+
+// A finger's target is at least 24 px square: a smaller picture stands in a transparent margin of its
+// own element, so the tap, the title and the text stay on the one picture.
+const minTarget = 24;
+
+/** A marker element's box: the picture with its margin, anchored at the picture's point. */
+interface Target {
+  size: [number, number];
+  anchor: [number, number];
+  /** The margin around the picture, as CSS `padding`: the element is border-boxed. */
+  padding: string;
 }
 
 // Below this zoom the pictures are drawn smaller: at zoom 12 a 40-px pin stands 1.5 km tall, so
@@ -27,20 +47,23 @@ function pictureScale(zoom: number): number {
 }
 
 // One icon per picture and scale, shared by every marker that shows it.
-const icons = new Map<string, L.Icon>();
+const icons = new Map<string, TimedIcon>();
 
-function iconFor(path: string, scale: number): L.Icon {
+function iconFor(path: string, scale: number): TimedIcon {
   const key = `${scale} ${path}`;
   let icon = icons.get(key);
   if (!icon) {
     const { size, anchor } = picture(path);
     const width = Math.round(size[0] * scale);
     const height = Math.round(size[1] * scale);
-    icon = new TimedIcon({
-      iconUrl: path,
-      iconSize: [width, height],
-      iconAnchor: [(width * anchor[0]) / size[0], (height * anchor[1]) / size[1]],
-      className: "qor-marker",
+    const targetWidth = Math.max(width, minTarget);
+    const targetHeight = Math.max(height, minTarget);
+    const left = Math.floor((targetWidth - width) / 2);
+    const top = Math.floor((targetHeight - height) / 2);
+    icon = new TimedIcon(path, {
+      size: [targetWidth, targetHeight],
+      anchor: [left + (width * anchor[0]) / size[0], top + (height * anchor[1]) / size[1]],
+      padding: `${top}px ${targetWidth - width - left}px ${targetHeight - height - top}px ${left}px`,
     });
     icons.set(key, icon);
   }
@@ -228,14 +251,12 @@ class LeafletMarker implements MapMarker {
     this.layer.options.icon = icon;
     const shown = this.layer.getElement();
     if (shown) {
-      const { iconSize, iconAnchor } = icon.options as {
-        iconSize: [number, number];
-        iconAnchor: [number, number];
-      };
-      shown.style.width = `${iconSize[0]}px`;
-      shown.style.height = `${iconSize[1]}px`;
-      shown.style.marginLeft = `${-iconAnchor[0]}px`;
-      shown.style.marginTop = `${-iconAnchor[1]}px`;
+      const { size, anchor, padding } = icon.target;
+      shown.style.width = `${size[0]}px`;
+      shown.style.height = `${size[1]}px`;
+      shown.style.marginLeft = `${-anchor[0]}px`;
+      shown.style.marginTop = `${-anchor[1]}px`;
+      shown.style.padding = padding;
     }
   }
 
