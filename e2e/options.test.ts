@@ -242,24 +242,28 @@ describe.skipIf(!haveChromium)("the options screen", () => {
     const { page } = j;
     await page.click("#goMenu");
     await page.selectOption("#lang", "en");
-    const labels = await page.evaluate(() =>
-      ["kom1", "kom2", "kom9", "kom8", "kom10", "kom17", "kom18", "kom12", "kom46", "kom30", "kom65"].map(
-        (id) => document.getElementById(id)?.textContent,
-      ),
-    );
-    expect(labels).toEqual([
-      "I am here",
-      "Address",
-      "Order",
-      "Info",
-      "Options",
-      "Back",
-      "Save",
-      "Go",
-      "Delete",
-      "Back",
-      "Back",
-    ]);
+    // Every label changes in one go, once the English table is in (it is a chunk of its own).
+    const labels = () =>
+      page.evaluate(() =>
+        ["kom1", "kom2", "kom9", "kom8", "kom10", "kom17", "kom18", "kom12", "kom46", "kom30", "kom65"].map(
+          (id) => document.getElementById(id)?.textContent,
+        ),
+      );
+    await expect
+      .poll(labels)
+      .toEqual([
+        "I am here",
+        "Address",
+        "Order",
+        "Info",
+        "Options",
+        "Back",
+        "Save",
+        "Go",
+        "Delete",
+        "Back",
+        "Back",
+      ]);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
     expect(await stored(page, "lang")).toBe("en");
     // The long texts arrive in English when their screens show.

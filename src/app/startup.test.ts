@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { flush } from "../platform/testing";
 import { bindDelayMs } from "../server";
 import { testApp } from "../testing/testApp";
+import { loadLongText, TxtResource } from "../texts";
+import { txtResource_en } from "../texts/txtEn";
 import { onDeviceReady } from "./lifecycle";
 import { tickMs } from "./poll";
-import { boot } from "./startup";
+import { boot, textsReady } from "./startup";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -304,5 +306,37 @@ describe("lifecycle", () => {
     onDeviceReady(app);
     platform.shell.firePause();
     expect(app.lifecycle.background).toBe(true);
+  });
+});
+
+describe("a start in a language the first load lacks", () => {
+  test.each([
+    [
+      "the table comes: start-up fills the screens in English",
+      () => Promise.resolve(txtResource_en),
+      "Order",
+    ],
+    [
+      "the table does not come: the start goes on in the default table",
+      () => Promise.reject(new Error("the chunk did not load")),
+      "Zamów",
+    ],
+  ])("%s", async (_, table, order) => {
+    const t = testApp({ stored: { lang: "en" } });
+    const load = vi.fn(table);
+    t.app.text = new TxtResource(document, loadLongText, load);
+    await textsReady(t.app);
+    boot(t.app);
+    expect(load).toHaveBeenCalledWith("en");
+    expect(t.app.text.lang).toBe("en");
+    expect(byId("kom9")?.textContent).toBe(order);
+  });
+
+  test("a start in Polish waits for no table", async () => {
+    const t = testApp({ stored: { lang: "pl" } });
+    const load = vi.fn(() => Promise.reject(new Error("not to be asked")));
+    t.app.text = new TxtResource(document, loadLongText, load);
+    await textsReady(t.app);
+    expect(load).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 // Start-up, in its fixed order. Each step's work belongs to the module named beside it.
 
-import { later, quietly } from "../core";
+import { later, quietly, readSetting } from "../core";
 import { bindPopups, bindScreenLinks, hide, setHtml, setText } from "../dom";
 import { bindLocation } from "../location";
 import { bindMap, initialize } from "../map";
@@ -37,6 +37,13 @@ export function startUp(app: App): void {
   bindLocation(app);
   bindAddressScreen(app);
   bindOrders(app);
+}
+
+/** The table of the stored language, when the first load lacks it (a client who chose English): it
+ * is in before start-up fills the screens. Should it not come, the start goes on in the default
+ * table, and the next pick of a language tries again. */
+export async function textsReady(app: App): Promise<void> {
+  await app.text.LoadLang(readSetting(app, "lang") ?? "dfault").catch(() => {});
 }
 
 /** Start-up now, the device-ready actions once the shell reports ready. */

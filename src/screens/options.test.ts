@@ -3,6 +3,8 @@ import { bindPopups, bindScreenLinks, changeScreen, currentScreen } from "../dom
 import { flush } from "../platform/testing";
 import { asksForCode, restoreCode } from "../server";
 import { type TestAppOptions, testApp } from "../testing/testApp";
+import { loadLongText, TxtResource } from "../texts";
+import { txtResource_en } from "../texts/txtEn";
 import { addGroup, bindOptions, checkGroup, getCodeHighlightMs, saveHighlightMs } from "./options";
 
 beforeEach(() => vi.useFakeTimers());
@@ -788,4 +790,61 @@ describe("awkward input", () => {
       expect(platform.http.last("sms").params.sms).toMatchObject({ phone: value });
     },
   );
+});
+
+describe("a language whose table the page lacks", () => {
+  /** The options screen over an app whose English table comes from `table`, not the page's. */
+  function lazySetUp(table: () => Promise<Readonly<Record<string, string>>>) {
+    const t = setUp();
+    t.app.text = new TxtResource(document, loadLongText, table);
+    t.app.text.SetLang("pl");
+    t.app.text.FillTexts();
+    openMenu();
+    return t;
+  }
+
+  test("a table that does not come leaves the language in use; the next pick loads it again", async () => {
+    const table = vi
+      .fn<() => Promise<Readonly<Record<string, string>>>>()
+      .mockRejectedValueOnce(new Error("the chunk did not load"))
+      .mockRejectedValueOnce(new Error("the chunk did not load"))
+      .mockResolvedValueOnce(txtResource_en);
+    const { app, platform } = lazySetUp(table);
+    // The screen's opening asked for the table ahead of a pick.
+    await flush();
+    expect(table).toHaveBeenCalledTimes(1);
+    chooseLanguage("en");
+    await flush();
+    expect(el("kom9").textContent).toBe("Zamów");
+    expect((el("lang") as HTMLSelectElement).value).toBe("pl");
+    expect(app.client.lang).not.toBe("en");
+    expect(platform.storage.get("lang")).toBeNull();
+    chooseLanguage("en");
+    await flush();
+    expect(table).toHaveBeenCalledTimes(3);
+    expect(el("kom9").textContent).toBe("Order");
+    expect(app.client.lang).toBe("en");
+    expect(platform.storage.get("lang")).toBe("en");
+    expect(document.documentElement.lang).toBe("en");
+  });
+
+  test("the table asked for when the screen opened makes a later pick relabel at once", async () => {
+    const table = vi.fn(() => Promise.resolve(txtResource_en));
+    lazySetUp(table);
+    await flush();
+    chooseLanguage("en");
+    expect(el("kom9").textContent).toBe("Order");
+    expect(table).toHaveBeenCalledTimes(1);
+  });
+
+  test("a pick made while the table loads wins over it", async () => {
+    let arrive: (table: Readonly<Record<string, string>>) => void = () => {};
+    const { app } = lazySetUp(() => new Promise((resolve) => (arrive = resolve)));
+    chooseLanguage("en");
+    chooseLanguage("pl");
+    arrive(txtResource_en);
+    await flush();
+    expect(el("kom9").textContent).toBe("Zamów");
+    expect(app.text.lang).toBe("pl");
+  });
 });

@@ -1,6 +1,6 @@
 // The options screen: registration with the SMS code, the rules, the language, the groups and the
 // ride preferences. Fields are read and written as plain values: nothing typed here becomes markup.
-import { quietly, writeSetting } from "../core";
+import { quietly, spokenLanguage, writeSetting } from "../core";
 import {
   bindClick,
   byId,
@@ -139,6 +139,8 @@ function rebuildLanguageList(app: OptionsContext): void {
 /** Each time the options screen shows: the form is refreshed from what the app holds. */
 export function menuShown(app: OptionsContext): void {
   settleLanguage(app);
+  // The tables the page lacks come while the form is read, so that a pick relabels at once.
+  for (const [code] of languages) app.text.LoadLang(code).catch(() => {});
   const { preferences, options } = app;
   tick(app, preferences.payment_type === "money" ? "radio-choice-3" : "radio-choice-4");
   // The radios show the values that filter the taxis, as the payment radios do.
@@ -442,8 +444,32 @@ function chooseRadio(app: OptionsContext, cls: (typeof radioClasses)[number]): v
   }
 }
 
-/** A new language relabels every screen at once. */
+/** A new language relabels every screen at once; a table not yet at hand is loaded first. When it
+ * does not come, the list goes back to the language in use and a later pick tries again. */
 export function chooseLanguage(app: OptionsContext, lang: string): void {
+  if (app.text.HasLang(lang)) {
+    relabel(app, lang);
+    return;
+  }
+  app.text.LoadLang(lang).then(
+    quietly(app, () => {
+      // A pick made while this one loaded wins.
+      if (selectedLanguage(app) === lang) relabel(app, lang);
+    }),
+    quietly(app, () => {
+      const list = byId(app, "lang");
+      if (list instanceof HTMLSelectElement && list.value === lang)
+        list.value = spokenLanguage(app.text.lang);
+    }),
+  );
+}
+
+function selectedLanguage(app: OptionsContext): string {
+  const list = byId(app, "lang");
+  return list instanceof HTMLSelectElement ? list.value : "";
+}
+
+function relabel(app: OptionsContext, lang: string): void {
   chooseClientLanguage(app, lang);
   app.text.SetLang(lang);
   app.text.FillTexts();

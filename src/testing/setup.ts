@@ -1,6 +1,12 @@
 // Fails a test whose apps swallowed a fault that the test did not take.
-import { afterEach } from "vitest";
+import { afterEach, beforeAll } from "vitest";
+import { loadTable } from "../texts";
 import { leftFaults } from "./faults";
+
+// The page's English table is in, as after a start in English; its lazy path has tests of its own.
+beforeAll(async () => {
+  await loadTable("en");
+});
 
 afterEach(() => {
   const left = leftFaults();

@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import page from "../../index.html?raw";
-import { loadLongText, TxtResource, txtResource_en, txtResource_pl } from "./txtResourceClient";
+import { txtResource_en } from "./txtEn";
+import { loadLongText, loadTable, TxtResource, txtResource_pl } from "./txtResourceClient";
 
 /** Lays the app's real screens into the test document. */
 function realScreens(): void {
@@ -402,5 +403,42 @@ describe("TxtResource", () => {
     expect(fragment.querySelector("#kom1")?.textContent).toBe("I am here");
     expect(fragment.querySelector("#kom2")?.textContent).toBe("Address");
     expect(document.getElementById("kom1")?.textContent).toBe("outside");
+  });
+});
+
+describe("the English table, a chunk of its own", () => {
+  test("the page's loader gives the chunk's table, and every text resource of the page reads it", async () => {
+    expect(await loadTable("en")).toBe(txtResource_en);
+    expect(await loadTable("pl")).toBe(txtResource_pl);
+    const text = new TxtResource(document);
+    expect(text.HasLang("en")).toBe(true);
+    text.SetLang("en");
+    expect(text.GetTxTResurse("kom9")).toBe("Order");
+  });
+
+  test("until the table is in, English reads the default table; a failed load is tried again", async () => {
+    const table = vi
+      .fn<() => Promise<Readonly<Record<string, string>>>>()
+      .mockRejectedValueOnce(new Error("the chunk did not load"))
+      .mockResolvedValueOnce(txtResource_en);
+    const text = new TxtResource(document, loadLongText, table);
+    expect(text.HasLang("en")).toBe(false);
+    text.SetLang("en");
+    expect(text.lang).toBe("en");
+    expect(text.GetTxTResurse("kom9")).toBe("Zamów");
+    await expect(text.LoadLang("en")).rejects.toThrow("the chunk did not load");
+    expect(text.GetTxTResurse("kom9")).toBe("Zamów");
+    await text.LoadLang("en");
+    expect(text.GetTxTResurse("kom9")).toBe("Order");
+    await text.LoadLang("en");
+    expect(table).toHaveBeenCalledTimes(2);
+  });
+
+  test.each(["pl", "dfault", "de", ""])("LoadLang(%j) needs no chunk", async (lang) => {
+    const table = vi.fn(() => Promise.reject(new Error("not to be asked")));
+    const text = new TxtResource(document, loadLongText, table);
+    expect(text.HasLang(lang)).toBe(true);
+    await text.LoadLang(lang);
+    expect(table).not.toHaveBeenCalled();
   });
 });

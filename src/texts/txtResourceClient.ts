@@ -1,5 +1,7 @@
 // Every text the app shows, one table per language, looked up by key. The keys double as the ids of
 // the screen elements that show them, so filling the texts relabels every screen at once.
+// The Polish table travels with the app; the English one is a chunk of its own (`loadTable`), loaded
+// before start-up for a client who chose English, else when the options screen shows.
 // The help page (kom0) and the terms (kom64) are most of the text: each travels in a chunk of its own
 // and is loaded when its screen first shows (see `LoadLongText`).
 import { spokenLanguage } from "../core";
@@ -166,170 +168,27 @@ export const txtResource_pl: Readonly<Record<string, string>> = {
     "Powiadomienia są wyłączone. Aby wiedzieć, co z taksówką, gdy aplikacja jest w tle, zezwól QOR TAXI na powiadomienia w ustawieniach przeglądarki lub telefonu.",
 };
 
-/** The English table. */
-export const txtResource_en: Readonly<Record<string, string>> = {
-  kom1: "I am here",
-  kom2: "Address",
-  kom3: "Close",
-  kom4: "Confirm order?",
-  kom5: "Yes",
-  kom6: "No",
-  kom7: "Order accepted!",
-  kom8: "Info",
-  kom9: "Order",
-  kom10: "Options",
-  kom11: "Back",
-  kom12: "Go",
-  kom13: "Phone number*:",
-  kom14: "Order taxi:",
-  kom15: "Cheapest",
-  kom16: "Nearest",
-  kom17: "Back",
-  kom18: "Save",
-  kom19: "Cheapest taxi",
-  kom20: "Nearest taxi",
-  kom21: "Enter phone number",
-  kom22: "Complete the application?",
-  kom23: "No,Yes",
-  kom24: "Auto:",
-  kom25: "Year of manufacture:",
-  kom26: 'Price <span class="unit-en">PLN/km</span>:',
-  kom27: "Language:",
-  kom28: "English",
-  kom29: "Polski",
-  kom30: "Back",
-  kom31: "Driver:",
-  kom32: "Surname:",
-  kom33: "Email*:",
-  kom34: "Identifier:",
-  kom35: "From group:",
-  kom36: "Freelance",
-  kom37: "All",
-  kom38: "Banner:",
-  kom39: "Cancel",
-  kom40: "Getting your position",
-  kom41: "Order can not be fulfilled",
-  kom42: "Phone :",
-  kom43: "Resignation of taxi-driver!",
-  kom44: "Taxi coming close!",
-  kom45: "Please wait",
-  kom46: "Delete",
-  kom47: 'Please activate GPS or enter an <a href="#pageAddress">Address</a>.',
-  kom48: "Bookmarks",
-  kom49: "Enter address",
-  kom50: 'Low accuracy location.<br>Check GPS or type the <a href="#pageAddress">Address</a>.',
-  kom51: "Could not locate.",
-  kom52: "Nick*:",
-  kom53: "Code* (sent in SMS):",
-  kom54: "Get code",
-  kom55: "Form of payment:",
-  kom56: "Cash",
-  kom57: "Card",
-  kom58: "Registration application <br> Complete the required fields with an asterisk (*)",
-  kom59: "Enter a phone number.",
-  kom60: "Corporation:",
-  kom61: "Agree to the terms:",
-  kom62: "I agree",
-  kom63: '<br><a href="#pageRegulations">Rules</a>',
-  kom65: "Back",
-  kom66: "Require acceptance of the Rules.",
-  kom67: "Confirm your order",
-  kom68: "Login:",
-  kom69: "Password:",
-  kom70: "Repeat password:",
-  kom71: "Log in",
-  kom72: "Registration",
-  kom73: "The passwords do not match.",
-  kom74: "Enter a password.",
-  kom75: "Wrong login or password.",
-  kom76: "A user with this login already exists.",
-  kom77: "Driver:",
-  kom78: "Number of place:",
-  kom79: "Standard",
-  kom80: "1-6 (surcharge)",
-  kom81: "1-8 (surcharge)",
-  kom82: "Taxi is arriving",
-  kom83: "Taxis are arriving",
-  kom84: "Taxis are arriving",
-  kom85: "QOR TAXI",
-  kom86: "Type of taxi:",
-  kom87: "Any",
-  kom88: "Estate",
-  kom89: "Language communication:",
-  kom90: "English",
-  kom91: "German",
-  kom93: '<span class="favourite-link">Add to favorites</span>',
-  kom94: '<span class="favourite-link">Remove from favorites</span>',
-  kom95: "Back",
-  kom96: "Incorrect code",
-  kom97: "Complete the fields with an asterisk (*)",
-  kom98: "software version: ",
-  kom200: "Additional options:",
-  kom201: "Child seat",
-  kom202: "Pets",
-  kom203: "Acceptance location:",
-  kom204: "I agree",
-  kom205: "Acceptance location?",
-  kom206: "Yes",
-  kom207: "No",
-  kom208: "Send message",
-  kom209: "Send",
-  kom210: "Cancel",
-  kom211: "Message:",
-  kom212: "Enter text",
-  kom213: "Message not delivered.",
-  kom214: "The order did not go out. Please try again.",
-  kom215: 'Your position is unknown. Enter the pickup <a href="#pageAddress">address</a>.',
-  kom216: "This address was not found. Check the spelling and try again.",
-  kom217: "Found: ",
-  kom218: "Cannot reach the server. Still trying…",
-  kom219: 'Could not find the address. Enter the pickup <a href="#pageAddress">address</a>.',
-  kom220: "The address search is not answering. Please try again.",
-  kom221: "Close the app? Taxis on their way will be cancelled: {n}.",
-  kom222: "A code was sent by SMS to {phone}.",
-  kom223: "Registration complete.",
-  kom224: "The ride was cancelled.",
-  kom225: "≈ %min min · %way",
-  kom226: "Arrives in:",
-  kom227: "Share",
-  kom228: "Copied to the clipboard.",
-  kom229: "Could not share.",
-  kom230: "My taxi",
-  kom231: "Pickup:",
-  kom232: "Time:",
-  kom233: "Taxi %banner, %group, free",
-  kom234: "Taxi %banner, %group, on its way",
-  kom235: "Recent rides",
-  kom236: "No rides kept yet.",
-  kom237: "Clear the list",
-  kom238: "We cannot send a code to this number. Enter a mobile phone number.",
-  kom239: "The code could not be sent. Please try again in a few minutes.",
-  kom240: "Taxi is close",
-  kom241: "taxis are close",
-  kom242: "taxis are close",
-  kom243: "Order again",
-  kom244: "Cancelled",
-  kom245: "The driver gave up",
-  kom246: "The server reports an error. Still trying…",
-  kom247:
-    "The number was not changed: your verified number is {kept}. To change it to {typed}, get a code for the new number, type it in and save.",
-  kom248: "This code no longer counts after too many wrong tries. Get a new code.",
-  kom249: "This code no longer counts after too many wrong tries. You can get a new code in {min} min.",
-  kom250: "The server did not save the changes. Please try again.",
-  kom251: "Order accepted: taxi %banner, driver %driver, %car.",
-  kom252: "Your order cannot be fulfilled.",
-  kom253: "The driver of taxi %banner gave up the ride.",
-  kom254: "Taxi %banner is coming close!",
-  kom255: "Taxi %banner · %eta",
-  kom256:
-    "Notifications are off. To hear about your taxi while the app is in the background, allow notifications for QOR TAXI in the browser's or the phone's settings.",
-};
+/** A language's table of texts by key. */
+export type TextTable = Readonly<Record<string, string>>;
 
-/** The tables by language code; "dfault" is the language before the user picks one. */
-export const txtResource: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  dfault: txtResource_pl,
-  pl: txtResource_pl,
-  en: txtResource_en,
+/** The language codes that have a table; "dfault" is the language before the user picks one. */
+const languages = ["dfault", "pl", "en"];
+
+/** Loads the table of a language the first load does not carry (its own chunk). */
+export type TableLoader = (lang: TableLang) => Promise<TextTable>;
+
+// The tables this page has: the Polish one travels with the app, the English one in a chunk of its
+// own, loaded once (a failed load is tried again at the next ask).
+const pageTables = new Map<TableLang, TextTable>([["pl", txtResource_pl]]);
+const loadEnglish = loadOnce(() => import("./txtEn").then((m) => m.txtResource_en));
+
+/** Loads a language's table into the page's tables. */
+export const loadTable: TableLoader = async (lang) => {
+  const held = pageTables.get(lang);
+  if (held !== undefined) return held;
+  const table = await loadEnglish();
+  pageTables.set(lang, table);
+  return table;
 };
 
 /** The keys whose texts load on demand, each language in a chunk of its own. */
@@ -380,15 +239,33 @@ export class TxtResource {
   private readonly wanted = new Set<LongTextKey>();
 
   private readonly load: LongTextLoader;
+  private readonly loadTable: TableLoader;
+  /** The tables at hand: the page's own, or, with a loader of a test's, what that loader gave. */
+  private readonly tables: Map<TableLang, TextTable>;
 
-  constructor(root: Root = document, load: LongTextLoader = loadLongText) {
+  constructor(root: Root = document, load: LongTextLoader = loadLongText, tables: TableLoader = loadTable) {
     this.root = root;
     this.load = load;
+    this.loadTable = tables;
+    this.tables = tables === loadTable ? pageTables : new Map([["pl", txtResource_pl]]);
+  }
+
+  /** Loads the table of a language, if the page lacks it, so that `SetLang` to it reads its texts.
+   * Until it is in, the language reads the default table. */
+  async LoadLang(lang: string): Promise<void> {
+    if (!languages.includes(lang)) return;
+    const table = spokenLanguage(lang);
+    if (!this.tables.has(table)) this.tables.set(table, await this.loadTable(table));
+  }
+
+  /** Whether the language's table is at hand, so that `SetLang` to it reads its own texts now. */
+  HasLang(lang: string): boolean {
+    return !languages.includes(lang) || this.tables.has(spokenLanguage(lang));
   }
 
   /** Switches the language; a code without a table falls back to the default one. */
   SetLang(lang: string): void {
-    this.lang = Object.hasOwn(txtResource, lang) ? lang : "dfault";
+    this.lang = languages.includes(lang) ? lang : "dfault";
     // The page's language follows, for screen readers, hyphenation and the unit's size.
     if ("documentElement" in this.root) this.root.documentElement.lang = this.tableLang();
   }
@@ -449,7 +326,7 @@ export class TxtResource {
     return spokenLanguage(this.lang);
   }
 
-  private table(): Readonly<Record<string, string>> {
-    return Object.hasOwn(txtResource, this.lang) ? txtResource[this.lang] : txtResource_pl;
+  private table(): TextTable {
+    return this.tables.get(this.tableLang()) ?? txtResource_pl;
   }
 }
