@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { boot, restoreSettings } from "../app";
+import { restoreSettings } from "../app";
 import { flush } from "../platform/testing";
-import { testApp } from "../testing/testApp";
+import { startedApp, type TestAppOptions, testApp } from "../testing/testApp";
 import { differsFromTyped, getLocation, myLocation } from ".";
 
 beforeEach(() => vi.useFakeTimers());
@@ -11,14 +11,11 @@ const here = { lat: 52.2297, lon: 21.0122, accuracy: 40 };
 const byId = (id: string) => document.getElementById(id);
 const shown = (id: string) => byId(id)?.hidden === false;
 
-function started(options: Parameters<typeof testApp>[0] = {}, userAgent?: string) {
-  const t = testApp(options);
-  if (userAgent) Object.assign(t.platform.shell, { userAgent });
-  boot(t.app);
-  t.platform.shell.fireReady();
+function started(options: TestAppOptions = {}, userAgent?: string) {
+  const t = startedApp(options, userAgent);
   const queries = () => t.platform.http.withParam("findDrivers").length;
   const result = () => (shown("orderResult") ? byId("kom107")?.textContent : null);
-  return { ...t, location: t.platform.location, geocoder: t.platform.geocoder, queries, result };
+  return { ...t, queries, result };
 }
 
 describe("locating the user", () => {

@@ -4,6 +4,7 @@ import { changeScreen } from "../dom";
 import { analAnswerFromServer, bindMap, initialize, sightings } from "../map";
 import type { NotificationPermit } from "../platform";
 import { flush } from "../platform/testing";
+import { driverReply } from "../testing/drivers";
 import { testApp } from "../testing/testApp";
 import { bindOrders, endRide, handleMessage, type OrdersContext, onOrder, orderYes } from ".";
 
@@ -41,18 +42,7 @@ function ready(
 const far = { lat: pickup.lat + 0.0108, lon: pickup.lon };
 const near = { lat: pickup.lat + 0.0036, lon: pickup.lon };
 
-const driverView = (identifier: string, at = far) => ({
-  identifier,
-  name: "Jan <b>Kowalski</b>",
-  banner: "17",
-  phone: "+48 600 000 001",
-  rate: 250,
-  automobile: "Skoda",
-  automobileCode: "Skoda_Octavia",
-  groupName: "qorTalvik",
-  groupAlias: "QOR",
-  ...at,
-});
+const driverView = (identifier: string, at = far) => driverReply(identifier, at);
 
 function answer(app: OrdersContext, htMessage: unknown, driver?: unknown) {
   handleMessage(app, {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { quietly } from "../core";
 import { analAnswerFromServer, bindMap, initialize, sightings } from "../map";
 import { flush } from "../platform/testing";
+import { driverReply } from "../testing/drivers";
 import { testApp } from "../testing/testApp";
 import { TxtResource } from "../texts";
 import {
@@ -44,20 +45,7 @@ function ready(options: { specific?: boolean; registered?: boolean } = {}) {
   return { ...t, view, result };
 }
 
-const driverView = (identifier: string, extra: Record<string, unknown> = {}) => ({
-  identifier,
-  name: "Jan <b>Kowalski</b>",
-  banner: "17",
-  phone: "+48 600 000 001",
-  rate: 250,
-  automobile: "Skoda",
-  automobileCode: "Skoda_Octavia",
-  groupName: "qorTalvik",
-  groupAlias: "QOR",
-  lat: 52.4,
-  lon: 21.0122,
-  ...extra,
-});
+const driverView = driverReply;
 
 const taxi = (identifier: string, extra: Record<string, unknown> = {}) => ({
   ...driverView(identifier),

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { boot } from "../app";
 import { changeScreen } from "../dom";
 import { historyLimit } from "../location";
 import { flush } from "../platform/testing";
-import { testApp } from "../testing/testApp";
+import { startedApp } from "../testing/testApp";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -13,13 +12,7 @@ const byId = (id: string) => document.getElementById(id);
 const shown = (id: string) => byId(id)?.hidden === false;
 
 /** The whole app started, with the address screen bound as start-up binds it. */
-function started(options: Parameters<typeof testApp>[0] = {}, userAgent?: string) {
-  const t = testApp(options);
-  if (userAgent) Object.assign(t.platform.shell, { userAgent });
-  boot(t.app);
-  t.platform.shell.fireReady();
-  return { ...t, location: t.platform.location, geocoder: t.platform.geocoder };
-}
+const started = startedApp;
 
 describe("the address screen", () => {
   function typed(text: string) {

@@ -2,7 +2,7 @@
 // guard caught; a test fails when a fault it did not take is left at its end (see ./faults).
 import page from "../../index.html?raw";
 import type { App } from "../app";
-import { createApp } from "../app";
+import { boot, createApp } from "../app";
 import { edition } from "../core";
 import type { Platform } from "../platform";
 import { type FakePlatform, fakePlatform } from "../platform/testing";
@@ -32,4 +32,13 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   const app = createApp(options.pieces ? { ...platform, ...options.pieces } : platform, edition, document);
   recordFaults(app);
   return { app, platform };
+}
+
+/** An app started as the phone starts it: booted, then the device ready (a user agent may be set first). */
+export function startedApp(options: TestAppOptions = {}, userAgent?: string) {
+  const t = testApp(options);
+  if (userAgent) Object.assign(t.platform.shell, { userAgent });
+  boot(t.app);
+  t.platform.shell.fireReady();
+  return { ...t, location: t.platform.location, geocoder: t.platform.geocoder };
 }
