@@ -46,8 +46,11 @@ async function openWithAdapter(path: string, permission: "granted" | "askable"):
   j = await startJourney({}, undefined, { serviceWorkers: "allow" });
   const { page, context } = j;
   if (permission === "granted") await context.grantPermissions(["notifications"]);
+  await page.clock.install();
   await page.goto(`${j.dispatch.url}${path}`);
   await expect.poll(() => page.locator("#headerl").textContent()).toBe("QOR TAXI");
+  // With no position there are no taxis to wait for: the worker registers 10 s on, on the page's clock.
+  await page.clock.runFor(10_000);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.evaluate(await script);
   await page.evaluate(() => {
