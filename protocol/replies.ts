@@ -23,6 +23,10 @@ export const smsReply = Type.Object({
   ret: Type.String(),
   token: Type.Optional(Type.String()),
   code: Type.Optional(Type.String()),
+  /** Why a send was refused, when the number itself is the reason. */
+  reason: Type.Optional(Type.String()),
+  /** A confirmation whose code wrong guesses outgrew: seconds until a new code may be sent. */
+  newCodeIn: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 
 export const groupInfo = Type.Object({

@@ -73,7 +73,7 @@ const everyone = "*";
  * confirmation refused because wrong guesses made the phone's codes longer than this one says in how many
  * seconds a new code may be sent.
  */
-export type SmsAnswer = SmsReply & { reason?: SmsRefusal; newCodeIn?: number };
+export type SmsAnswer = SmsReply & { reason?: SmsRefusal };
 
 function sendCode(
   ctx: Context,
