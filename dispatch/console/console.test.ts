@@ -7,6 +7,7 @@ import { distanceKm, findFreeTaxis, requestRide } from "../fleet/index.js";
 import type { Dispatch } from "../index.js";
 import type { Settings } from "../settings.js";
 import { startTestDispatch } from "../testing/dispatch.js";
+import { requestedRide } from "../testing/ride.js";
 import type { Registered } from "../testing/wire.js";
 import { post, register } from "../testing/wire.js";
 import { consoleAccess, isLoopbackHost, secretMatches } from "./index.js";
@@ -426,11 +427,7 @@ describe("a person at the wheel", () => {
     c.send({ type: "take", taxi: taxi.identifier });
     await c.until((m) => m.type === "cab" && m.cab !== null);
     // A ride of a client the store does not hold: its answer cannot be queued.
-    requestRide(d.fleet, {
-      ...{ session: "s-orphan", client: "nobody", driver: null, mode: "NEAREST", target: null },
-      ...{ groupNames: ["qorTalvik"], attributes: 0, ...pickup, address: "", state: "requested" },
-      ...{ createdAt: 0, driverAt: null },
-    });
+    requestRide(d.fleet, requestedRide("s-orphan", pickup, { client: "nobody" }));
     await c.until((m) => m.type === "cab" && m.cab?.offer);
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     c.send({ type: "accept" });

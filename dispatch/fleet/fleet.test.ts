@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { attributeBits } from "../../protocol/index.js";
 import { warsaw } from "../city.js";
+import { requestedRide } from "../testing/ride.js";
 import type { FleetOptions, RideSink, Taxi, Wheel } from "./index.js";
 import {
   answerOffer,
@@ -140,20 +141,7 @@ describe("the fleet", () => {
     const sink = recordingSink();
     const fleet = createFleet(options(odds), sink);
     const far = { lat: warsaw.centre.lat + 0.03, lon: warsaw.centre.lon };
-    requestRide(fleet, {
-      session: "s1",
-      client: "c1",
-      driver: null,
-      mode: "NEAREST",
-      target: null,
-      groupNames: ["qorTalvik"],
-      attributes: 0,
-      ...far,
-      address: "",
-      state: "requested",
-      createdAt: 0,
-      driverAt: null,
-    });
+    requestRide(fleet, requestedRide("s1", far));
     stepFleet(fleet, 3600);
     const answers = sink.events.filter((e) => e.startsWith("c1"));
     expect(answers.map((e) => e.split(" ")[1])).toEqual(expected);
@@ -164,11 +152,7 @@ describe("the fleet", () => {
 
 describe("a taxi at a person's wheel", () => {
   const far = { lat: warsaw.centre.lat + 0.03, lon: warsaw.centre.lon };
-  const ride = (session: string) => ({
-    ...{ session, client: "c1", driver: null, mode: "NEAREST" as const, target: null },
-    ...{ groupNames: ["qorTalvik"], attributes: 0, ...far, address: "", state: "requested" as const },
-    ...{ createdAt: 0, driverAt: null },
-  });
+  const ride = (session: string) => requestedRide(session, far);
 
   test("is offered the ride whatever the odds, and the dice neither refuse, close, end nor give it up", () => {
     const sink = recordingSink();
@@ -426,20 +410,7 @@ describe("the fleet's free taxis", () => {
     const free = (t: (typeof fleet.taxis)[number]) =>
       t.session === null && groups.has(t.groupName) && meetsMask(t.attributes, 0);
     for (let minute = 0; minute < 5; minute++) {
-      requestRide(fleet, {
-        session: `s${minute}`,
-        client: "c1",
-        driver: null,
-        mode: "NEAREST",
-        target: null,
-        groupNames: ["qorTalvik"],
-        attributes: 0,
-        ...warsaw.centre,
-        address: "",
-        state: "requested",
-        createdAt: 0,
-        driverAt: null,
-      });
+      requestRide(fleet, requestedRide(`s${minute}`, warsaw.centre));
       stepFleet(fleet, 60);
       const found = findFreeTaxis(fleet, warsaw.centre, groups, 0, 5, 25).map((t) => t.identifier);
       const scan = nearestByScan(fleet.taxis, warsaw.centre, 5, 25, free).map((n) => n.item.identifier);

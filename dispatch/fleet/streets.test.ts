@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { requestedRide } from "../testing/ride.js";
 import { loadSketch } from "../tiles/sketch.js";
 import type { FleetOptions, Point, RideSink, StreetGraph } from "./index.js";
 import {
@@ -145,20 +146,12 @@ describe("the fleet on the streets", () => {
     expect(besideKm).toBeLessThan(0.1);
     for (let minute = 0; minute < 120; minute++) {
       if (minute < pickups.length) {
-        requestRide(fleet, {
-          session: `s${minute}`,
-          client: "c1",
-          driver: null,
-          mode: "NEAREST",
-          target: null,
-          groupNames: ["qorTalvik", "miejskieTaxi", "freelance"],
-          attributes: 0,
-          ...(pickups[minute] as Point),
-          address: "",
-          state: "requested",
-          createdAt: 0,
-          driverAt: null,
-        });
+        requestRide(
+          fleet,
+          requestedRide(`s${minute}`, pickups[minute] as Point, {
+            groupNames: ["qorTalvik", "miejskieTaxi", "freelance"],
+          }),
+        );
       }
       stepFleet(fleet, 60);
       if (minute % 2 === 1) continue;
@@ -176,20 +169,10 @@ describe("the fleet on the streets", () => {
   test("drives an ordered taxi along the street graph to the pickup point", () => {
     const fleet = createFleet({ ...options, taxis: 5 }, sink);
     const pickup = { lat: 52.2195, lon: 21.0158 };
-    requestRide(fleet, {
-      session: "s1",
-      client: "c1",
-      driver: null,
-      mode: "NEAREST",
-      target: null,
-      groupNames: ["qorTalvik", "miejskieTaxi", "freelance"],
-      attributes: 0,
-      ...pickup,
-      address: "",
-      state: "requested",
-      createdAt: 0,
-      driverAt: null,
-    });
+    requestRide(
+      fleet,
+      requestedRide("s1", pickup, { groupNames: ["qorTalvik", "miejskieTaxi", "freelance"] }),
+    );
     stepFleet(fleet, 3);
     const taxi = fleet.taxis.find((t) => t.session === "s1");
     if (!taxi) throw new Error("no taxi took the ride");
