@@ -7,6 +7,7 @@
 import { messageIndex } from "../../protocol";
 import { decodeBoolean, decodeList, decodeWhole, edition, readSetting, type Stores } from "../core";
 import { locationOptions } from "../location/options";
+import { storedPreference, storedPreferenceKeys } from "../map/preferences";
 import { findDriversRequest } from "../map/query";
 import { createPreferences } from "../map/state";
 import type { KeyValueStore, SecretStore } from "../platform";
@@ -45,12 +46,8 @@ function storedIdentifier(stores: Stores): string {
 export function firstQuery(stores: Stores, position: GeolocationPosition): MessagePair | null {
   const id = storedIdentifier(stores);
   const preferences = createPreferences();
-  const payment = readSetting(stores, "payment_type");
-  if (payment === "money" || payment === "card") preferences.payment_type = payment;
-  const langEn = readSetting(stores, "langEn");
-  if (langEn !== null) preferences.langEn = decodeBoolean(langEn);
-  const langGe = readSetting(stores, "langGe");
-  if (langGe !== null) preferences.langGe = decodeBoolean(langGe);
+  for (const key of storedPreferenceKeys)
+    Object.assign(preferences, storedPreference(key, readSetting(stores, key)));
   const groups = readSetting(stores, "groupNames");
   const { latitude: lat, longitude: lon } = position.coords;
   if (lat === 0 || lon === 0) return null;

@@ -2,7 +2,7 @@
 // value is written by its owner when the owner says (see ./store); nothing is written at exit.
 
 import { decodeBoolean, decodeList, decodeWhole, moveToSecrets, readSetting, type SettingKey } from "../core";
-import { choosePreferences, favouriteSlots } from "../map";
+import { choosePreferences, favouriteSlots, storedPreference } from "../map";
 import { goAddressList } from "../screens";
 import { restoreClient, restoreCode, restoreGroupNames, startIdentity } from "../server";
 import type { App } from "./context";
@@ -62,12 +62,7 @@ const restoreTable: readonly (readonly [SettingKey, Restore])[] = [
       app.envelope.logcounter = value;
     }),
   ],
-  [
-    "payment_type",
-    present((app, text) => {
-      if (text === "money" || text === "card") choosePreferences(app, { payment_type: text });
-    }),
-  ],
+  ["payment_type", (app, text) => choosePreferences(app, storedPreference("payment_type", text))],
   [
     "clientname",
     present((app, text) => {
@@ -80,18 +75,8 @@ const restoreTable: readonly (readonly [SettingKey, Restore])[] = [
       app.options.regulations = decodeBoolean(text);
     }),
   ],
-  [
-    "langEn",
-    present((app, text) => {
-      choosePreferences(app, { langEn: decodeBoolean(text) });
-    }),
-  ],
-  [
-    "langGe",
-    present((app, text) => {
-      choosePreferences(app, { langGe: decodeBoolean(text) });
-    }),
-  ],
+  ["langEn", (app, text) => choosePreferences(app, storedPreference("langEn", text))],
+  ["langGe", (app, text) => choosePreferences(app, storedPreference("langGe", text))],
   [
     "cgeoloc",
     present((app, text) => {

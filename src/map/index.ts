@@ -26,7 +26,13 @@ export {
   sightings,
   taxiPictures,
 } from "./markers";
-export { attributeMask, choosePreferences, storeDriverLanguages, storePayment } from "./preferences";
+export {
+  attributeMask,
+  choosePreferences,
+  storeDriverLanguages,
+  storedPreference,
+  storePayment,
+} from "./preferences";
 export {
   autoZoom,
   creditUrl,

@@ -1,7 +1,7 @@
 // The user's ride preferences, which filter the taxis shown and go with automatic orders.
 
 import { attributeBits } from "../../protocol";
-import { type Stores, writeSetting } from "../core";
+import { decodeBoolean, type Stores, writeSetting } from "../core";
 import type { RidePreferences } from "./state";
 
 /** What changing the preferences touches: their record and the settings store. */
@@ -10,6 +10,19 @@ export type PreferencesContext = Stores & { preferences: RidePreferences };
 /** The user chose (or the last run stored) these preferences; the others stay as they are. */
 export function choosePreferences(app: PreferencesContext, change: Partial<RidePreferences>): void {
   Object.assign(app.preferences, change);
+}
+
+/** The preferences kept in the settings store, each under a key of its own. */
+export const storedPreferenceKeys = ["payment_type", "langEn", "langGe"] as const;
+
+/** What a stored value sets: nothing for a missing value, or a payment the app does not know. */
+export function storedPreference(
+  key: (typeof storedPreferenceKeys)[number],
+  text: string | null,
+): Partial<RidePreferences> {
+  if (text === null) return {};
+  if (key === "payment_type") return text === "money" || text === "card" ? { payment_type: text } : {};
+  return key === "langEn" ? { langEn: decodeBoolean(text) } : { langGe: decodeBoolean(text) };
 }
 
 /** Stores the payment, the one preference kept as soon as it is chosen. */
