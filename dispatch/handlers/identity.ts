@@ -35,7 +35,7 @@ export function saveClient(ctx: Context, m: SaveClientMessage, scope: RequestSco
   const row = clients.get(m.identifier);
   // A client that holds an access code shows and changes its details only to the holder of that code;
   // one without is still registering, and has nothing yet worth keeping from others.
-  if (!row || (registered(ctx, m.identifier) && !holdsCode(scope, m.identifier))) return { ret: "error" };
+  if (!row || !actsForClient(ctx, m.identifier, scope)) return { ret: "error" };
   if (m.form === "test") {
     const client: NonNullable<SaveClientReply["client"]> = {};
     const phone = keptPhone(codes.verifiedPhone(m.identifier), row.phone);
