@@ -67,12 +67,14 @@ describe("registration is tied to the phone that confirmed it", () => {
     const ride = await mes(d, owner);
     expect(ride.htMessage.answer).toBe("ACCEPT");
 
-    // The attacker knows the identifier, edits the details to their own phone, and asks for a code.
+    // The attacker knows the identifier, tries to read the details, to edit them to their own phone, and
+    // asks for a code.
     const attacker = "+48 600 000 666";
-    expect(await update(d, owner.identifier, attacker)).toEqual({
-      ret: "ok",
-      client: { phone: "+48600000050" },
-    });
+    const tested = await post(d.url, "tracking", [
+      ["saveClient", { client: { identifier: owner.identifier } }],
+    ]);
+    expect(tested.saveClient).toEqual({ ret: "error" });
+    expect(await update(d, owner.identifier, attacker)).toEqual({ ret: "error" });
     expect(await send(d, owner.identifier, attacker)).toEqual({ ret: "error" });
     expect(outbox.map((m) => m.phone)).not.toContain("+48600000666");
     const session = ride.htMessage.session as string;

@@ -119,7 +119,10 @@ describe("a passenger's journey over HTTP", () => {
     expect(confirmed.saveClient).toEqual({ ret: "ok", client: { phone } });
     const me = { identifier, code: confirmed.sms.code as string };
 
-    const tested = await post(url, "tracking", [["saveClient", { client: { identifier } }]]);
+    const tested = await post(url, "tracking", [
+      ["code", { code: me.code }],
+      ["saveClient", { client: { identifier } }],
+    ]);
     expect(tested.saveClient).toEqual({ ret: "ok", client: { name: nick, phone, email: "ala@example.com" } });
 
     const bound = await post(url, "alehan", [

@@ -117,7 +117,10 @@ describe("the purge timer", () => {
     expect(d.store.clients.get(identifier)).not.toBeNull();
     clock += 30 * day;
     await purged(() => expect(d.store.clients.get(identifier)).toBeNull());
-    const test = await post(d.url, "tracking", [["saveClient", { client: { identifier: kept.identifier } }]]);
+    const test = await post(d.url, "tracking", [
+      ["code", { code: kept.code }],
+      ["saveClient", { client: { identifier: kept.identifier } }],
+    ]);
     expect(test.saveClient.ret).toBe("ok");
   });
 });

@@ -68,11 +68,14 @@ const read = (d: Dispatch, who: Registered) =>
     ["mes", { identifier: who.identifier }],
   ]).then((r) => r.mes.ret);
 
-const tested = (d: Dispatch, identifier: string) =>
-  post(d.url, "tracking", [["saveClient", { client: { identifier } }]]).then((r) => r.saveClient);
+const tested = (d: Dispatch, identifier: string, code?: string) =>
+  post(d.url, "tracking", [...withCode(code), ["saveClient", { client: { identifier } }]]).then(
+    (r) => r.saveClient,
+  );
 
-const update = (d: Dispatch, identifier: string, fields: Record<string, string>) =>
+const update = (d: Dispatch, identifier: string, fields: Record<string, string>, code?: string) =>
   post(d.url, "tracking", [
+    ...withCode(code),
     [
       "saveClient",
       {
@@ -93,15 +96,21 @@ const update = (d: Dispatch, identifier: string, fields: Record<string, string>)
  * Guesses wrong on fresh codes until `guesses` have counted, moving the clock past each send window; a code
  * that the guesses made too short is left for a fresh one.
  */
-async function guessWrong(d: Dispatch, identifier: string, phone: string, guesses: number): Promise<void> {
+async function guessWrong(
+  d: Dispatch,
+  identifier: string,
+  phone: string,
+  guesses: number,
+  code?: string,
+): Promise<void> {
   let counted = 0;
   while (counted < guesses) {
     clock += 601_000;
-    const sent = await send(d, identifier, phone);
+    const sent = await send(d, identifier, phone, code);
     expect(sent.ret).toBe("ok");
     const wrong = wrongFor(lastCode());
     for (let i = 0; i < 5 && counted < guesses; i++) {
-      const reply = await confirm(d, identifier, sent.token, wrong);
+      const reply = await confirm(d, identifier, sent.token, wrong, code);
       expect(reply.ret).toBe("error");
       if (reply.newCodeIn !== undefined) break;
       counted++;
@@ -219,77 +228,86 @@ describe("a code outgrown by strangers' guesses", () => {
     const phone = "+48 600 000 110";
     const owner = await registered(d, phone);
     clock += 601_000;
-    const sent = await send(d, owner.identifier, phone);
+    const sent = await send(d, owner.identifier, phone, owner.code);
     const code = lastCode();
-    expect(await confirm(d, owner.identifier, sent.token, wrongFor(code))).toEqual({ ret: "error" });
+    expect(await confirm(d, owner.identifier, sent.token, wrongFor(code), owner.code)).toEqual({
+      ret: "error",
+    });
     await strangersGuess(d, phone, 9);
     // The tenth wrong guess against the phone makes its codes 7 digits: the owner's 6 no longer confirm,
     // right or wrong, and a new code may be asked for at once.
-    expect(await confirm(d, owner.identifier, sent.token, code)).toEqual({ ret: "error", newCodeIn: 0 });
-    expect(await confirm(d, owner.identifier, sent.token, wrongFor(code))).toEqual({
+    expect(await confirm(d, owner.identifier, sent.token, code, owner.code)).toEqual({
       ret: "error",
       newCodeIn: 0,
     });
-    const fresh = await send(d, owner.identifier, phone);
+    expect(await confirm(d, owner.identifier, sent.token, wrongFor(code), owner.code)).toEqual({
+      ret: "error",
+      newCodeIn: 0,
+    });
+    const fresh = await send(d, owner.identifier, phone, owner.code);
     expect(lastCode()).toHaveLength(7);
-    const confirmed = await confirm(d, owner.identifier, fresh.token, lastCode());
+    const confirmed = await confirm(d, owner.identifier, fresh.token, lastCode(), owner.code);
     expect(confirmed.ret).toBe("ok");
     expect(await read(d, { identifier: owner.identifier, code: confirmed.code })).toBe("ok");
   });
 
   test.each([
-    ["the owner with sends of its own left: at once, whatever strangers used", true, 1, 0],
+    ["the owner with sends of its own left: at once, whatever strangers used", "owner", 1, 0],
     // Its sends at 1, 2 and 3 s: the first leaves the 600 s window at 601 s.
-    ["the owner whose own sends are used up: when the first leaves the window", true, 3, 591],
+    ["the owner whose own sends are used up: when the first leaves the window", "owner", 3, 591],
     // The phone's window, shared with strangers, holds their sends at 0 and 1 s and the client's at 1 s.
-    ["a client new to the phone: when the strangers' first send leaves the window", false, 1, 590],
-  ])("tells %s", async (_who, holder, ownSends, wait) => {
+    ["a client new to the phone: when the strangers' first send leaves the window", "new", 1, 590],
+    // Without the access code the owner's identifier sends from the phone's shared window, as a new client.
+    ["the owner's identifier without its access code: as a client new to the phone", "identifier", 1, 590],
+  ])("tells %s", async (_who, asking, ownSends, wait) => {
     const d = await start({ smsGuessCap: 10 });
     const phone = "+48 600 000 111";
-    const client = holder ? (await registered(d, phone)).identifier : await create(d);
+    const owner = asking === "new" ? { identifier: await create(d), code: "" } : await registered(d, phone);
+    const client = owner.identifier;
+    const code = asking === "owner" ? owner.code : undefined;
     clock += 601_000;
     const t0 = clock;
     await strangersGuess(d, phone, 5);
     let last = { token: "", code: "" };
     for (let i = 0; i < ownSends; i++) {
       clock += 1_000;
-      last = { token: (await send(d, client, phone)).token, code: lastCode() };
+      last = { token: (await send(d, client, phone, code)).token, code: lastCode() };
     }
     // The tenth wrong guess outgrows the client's code.
     await strangersGuess(d, phone, 5);
-    if (holder) {
+    if (asking === "owner") {
       expect((await send(d, await create(d), phone)).ret).toBe("ok");
       expect((await send(d, await create(d), phone)).ret).toBe("error");
     }
     clock = t0 + 10_000;
-    expect(await confirm(d, client, last.token, last.code)).toEqual({ ret: "error", newCodeIn: wait });
+    expect(await confirm(d, client, last.token, last.code, code)).toEqual({ ret: "error", newCodeIn: wait });
     if (wait > 0) {
       clock += (wait - 1) * 1_000;
-      expect((await send(d, client, phone)).ret).toBe("error");
+      expect((await send(d, client, phone, code)).ret).toBe("error");
       clock += 1_000;
     }
-    const fresh = await send(d, client, phone);
+    const fresh = await send(d, client, phone, code);
     expect(fresh.ret).toBe("ok");
     expect(lastCode()).toHaveLength(7);
-    expect((await confirm(d, client, fresh.token, lastCode())).ret).toBe("ok");
+    expect((await confirm(d, client, fresh.token, lastCode(), code)).ret).toBe("ok");
   });
 });
 
 describe("the verified phone is kept", () => {
-  test("an update with the identifier alone changes the details but not the phone the test form returns", async () => {
+  test("an update with the access code changes the details but not the phone the test form returns", async () => {
     const d = await start();
     const owner = await registered(d, "+48 600 000 201");
-    expect(await update(d, owner.identifier, { name: "Eve", phone: "+48 600 000 666" })).toEqual({
+    expect(await update(d, owner.identifier, { name: "Eve", phone: "+48 600 000 666" }, owner.code)).toEqual({
       ret: "ok",
       client: { phone: "+48600000201" },
     });
-    expect(await tested(d, owner.identifier)).toEqual({
+    expect(await tested(d, owner.identifier, owner.code)).toEqual({
       ret: "ok",
       client: { name: "Eve", phone: "+48600000201", email: "o@example.com" },
     });
     // The same number in the user's own spelling is kept as typed.
-    await update(d, owner.identifier, { phone: "600 000 201" });
-    expect((await tested(d, owner.identifier)).client.phone).toBe("600 000 201");
+    await update(d, owner.identifier, { phone: "600 000 201" }, owner.code);
+    expect((await tested(d, owner.identifier, owner.code)).client.phone).toBe("600 000 201");
   });
 
   test.each([
@@ -299,10 +317,11 @@ describe("the verified phone is kept", () => {
   ])("an update that blanks the %s is refused and changes nothing", async (_field, blank) => {
     const d = await start();
     const owner = await registered(d, "+48 600 000 202");
-    await update(d, owner.identifier, {});
-    const before = await tested(d, owner.identifier);
-    expect(await update(d, owner.identifier, blank)).toEqual({ ret: "error" });
-    expect(await tested(d, owner.identifier)).toEqual(before);
+    await update(d, owner.identifier, {}, owner.code);
+    const before = await tested(d, owner.identifier, owner.code);
+    expect(before.ret).toBe("ok");
+    expect(await update(d, owner.identifier, blank, owner.code)).toEqual({ ret: "error" });
+    expect(await tested(d, owner.identifier, owner.code)).toEqual(before);
   });
 
   test("a new phone needs its own confirmation, from the app holding the access code, which replaces it", async () => {
@@ -316,7 +335,7 @@ describe("the verified phone is kept", () => {
     expect((await confirm(d, owner.identifier, sent.token, lastCode())).ret).toBe("error");
     const confirmed = await confirm(d, owner.identifier, sent.token, lastCode(), owner.code);
     expect(confirmed.ret).toBe("ok");
-    expect((await tested(d, owner.identifier)).client.phone).toBe("+48600000204");
+    expect((await tested(d, owner.identifier, confirmed.code)).client.phone).toBe("+48600000204");
     expect(await read(d, owner)).toBe("error");
     expect(await read(d, { identifier: owner.identifier, code: confirmed.code })).toBe("ok");
   });
@@ -328,9 +347,14 @@ describe("the verified phone is kept", () => {
     ["a new phone is not kept: the reply names the verified one", true, "+48 600 000 206", "+48600000205"],
   ])("the update's reply names the phone it kept: %s", async (_what, verified, typed, kept) => {
     const d = await start();
-    const identifier = verified ? (await registered(d, "+48 600 000 205")).identifier : await create(d);
-    expect(await update(d, identifier, { phone: typed })).toEqual({ ret: "ok", client: { phone: kept } });
-    expect((await tested(d, identifier)).client.phone).toBe(kept);
+    const { identifier, code } = verified
+      ? await registered(d, "+48 600 000 205")
+      : { identifier: await create(d), code: undefined };
+    expect(await update(d, identifier, { phone: typed }, code)).toEqual({
+      ret: "ok",
+      client: { phone: kept },
+    });
+    expect((await tested(d, identifier, code)).client.phone).toBe(kept);
   });
 
   test("a new phone moves in the request the app saves with: its confirmation, then the update keeps it", async () => {
@@ -360,32 +384,118 @@ describe("the verified phone is kept", () => {
           },
         ],
       ]);
-    // With the identifier alone the code from the new phone moves nothing, and the reply says so.
-    expect(await save()).toEqual({
-      sms: { ret: "error" },
-      saveClient: { ret: "ok", client: { phone: "+48600000207" } },
-    });
+    // With the identifier alone the code from the new phone moves nothing, and nothing is saved.
+    expect(await save()).toEqual({ sms: { ret: "error" }, saveClient: { ret: "error" } });
     const moving = await save(owner.code);
     expect(moving.sms.ret).toBe("ok");
     expect(moving.saveClient).toEqual({ ret: "ok", client: { phone: moved } });
-    expect((await tested(d, owner.identifier)).client.phone).toBe(moved);
+    expect((await tested(d, owner.identifier, moving.sms.code)).client.phone).toBe(moved);
     expect(await read(d, { identifier: owner.identifier, code: moving.sms.code })).toBe("ok");
   });
 });
 
 describe("no lockout by phone number", () => {
-  test("others' sends to a verified phone do not use up its owner's budget; theirs stay capped", async () => {
+  test.each([
+    ["new identities", false],
+    ["the owner's identifier without its access code", true],
+  ])(
+    "others' sends to a verified phone (%s) do not use up its owner's budget; theirs stay capped together",
+    async (_others, ownersIdentifier) => {
+      const d = await start();
+      const phone = "+48 600 000 301";
+      const owner = await registered(d, phone);
+      clock += 601_000;
+      const others: string[] = [];
+      for (let i = 0; i < 4; i++)
+        others.push((await send(d, ownersIdentifier ? owner.identifier : await create(d), phone)).ret);
+      expect(others).toEqual(["ok", "ok", "ok", "error"]);
+      // Whoever asked, the phone's shared window is full.
+      expect((await send(d, await create(d), phone)).ret).toBe("error");
+      expect((await send(d, owner.identifier, phone)).ret).toBe("error");
+      const own: string[] = [];
+      for (let i = 0; i < 4; i++) own.push((await send(d, owner.identifier, phone, owner.code)).ret);
+      expect(own).toEqual(["ok", "ok", "ok", "error"]);
+      expect(outbox.filter((m) => m.phone === "+48600000301")).toHaveLength(1 + 3 + 3);
+    },
+  );
+});
+
+describe("a registered client's details need its access code", () => {
+  const devices = (d: Dispatch, identifier: string) =>
+    d.store.db.prepare("SELECT * FROM devices WHERE identifier = ?").get(identifier);
+
+  test.each([
+    ["no code pair", async () => undefined],
+    ["another client's access code", async (d: Dispatch) => (await registered(d, "+48 600 000 219")).code],
+    ["a code that belongs to nobody", async () => "A".repeat(43)],
+  ])("with %s the test form shows nothing and an update changes nothing", async (_what, codeOf) => {
     const d = await start();
-    const phone = "+48 600 000 301";
+    const phone = "+48 600 000 210";
     const owner = await registered(d, phone);
+    expect((await update(d, owner.identifier, { phone }, owner.code)).ret).toBe("ok");
+    const details = await tested(d, owner.identifier, owner.code);
+    expect(details).toEqual({ ret: "ok", client: { name: "Ola", phone, email: "o@example.com" } });
+    const device = devices(d, owner.identifier);
+    expect(device).toBeDefined();
+    const code = await codeOf(d);
+    clock += 1_000;
+    expect(await tested(d, owner.identifier, code)).toEqual({ ret: "error" });
+    expect(await update(d, owner.identifier, { name: "Eve", email: "eve@example.com" }, code)).toEqual({
+      ret: "error",
+    });
+    expect(await tested(d, owner.identifier, owner.code)).toEqual(details);
+    expect(devices(d, owner.identifier)).toEqual(device);
+  });
+
+  test.each([
+    ["a client registering for the first time", false],
+    ["a registered client whose app lost its access code, from its own phone", true],
+  ])("the request that confirms a code saves the update after it: %s", async (_who, before) => {
+    const d = await start();
+    const phone = "+48 600 000 211";
+    const old = before ? await registered(d, phone) : null;
+    const identifier = old?.identifier ?? (await create(d));
     clock += 601_000;
-    const others: string[] = [];
-    for (let i = 0; i < 4; i++) others.push((await send(d, await create(d), phone)).ret);
-    expect(others).toEqual(["ok", "ok", "ok", "error"]);
-    const own: string[] = [];
-    for (let i = 0; i < 4; i++) own.push((await send(d, owner.identifier, phone)).ret);
-    expect(own).toEqual(["ok", "ok", "ok", "error"]);
-    expect(outbox.filter((m) => m.phone === "+48600000301")).toHaveLength(1 + 3 + 3);
+    const sent = await send(d, identifier, phone);
+    expect(sent.ret).toBe("ok");
+    const saved = await post(d.url, "tracking", [
+      ["sms", { operation: "confirm", identifier, smsCode: lastCode(), token: sent.token }],
+      [
+        "saveClient",
+        {
+          client: { identifier, name: "Ala", surName: "", phone, email: "a@example.com" },
+          deviceInfo: { appVersion: "1.0.6" },
+        },
+      ],
+    ]);
+    expect(saved.sms.ret).toBe("ok");
+    expect(saved.saveClient).toEqual({ ret: "ok", client: { phone } });
+    expect(await tested(d, identifier, saved.sms.code)).toEqual({
+      ret: "ok",
+      client: { name: "Ala", phone, email: "a@example.com" },
+    });
+    expect(await tested(d, identifier)).toEqual({ ret: "error" });
+    if (old) expect(await tested(d, identifier, old.code)).toEqual({ ret: "error" });
+  });
+});
+
+describe("guesses with an identifier alone", () => {
+  // The owner's code to a phone it moves to takes the length of the owner's own count.
+  test.each([
+    ["a stranger with the owner's identifier alone: against the phone, not the owner", false, 6],
+    ["the owner, with its access code: against the owner too", true, 7],
+  ])("count, when made by %s", async (_who, withCode, movedDigits) => {
+    const d = await start({ smsGuessCap: 5 });
+    const phone = "+48 600 000 220";
+    const owner = await registered(d, phone);
+    await guessWrong(d, owner.identifier, phone, 5, withCode ? owner.code : undefined);
+    clock += 601_000;
+    await send(d, await create(d), phone);
+    expect(lastCode()).toHaveLength(7);
+    const moved = await send(d, owner.identifier, "+48 600 000 221", owner.code);
+    expect(moved.ret).toBe("ok");
+    expect(lastCode()).toHaveLength(movedDigits);
+    expect((await confirm(d, owner.identifier, moved.token, lastCode(), owner.code)).ret).toBe("ok");
   });
 });
 

@@ -54,6 +54,7 @@ describe("a restart with a file database", () => {
 
     const second = await start();
     const tested = await post(second.url, "tracking", [
+      ["code", { code: me.code }],
       ["saveClient", { client: { identifier: me.identifier } }],
     ]);
     expect(tested.saveClient.ret).toBe("ok");

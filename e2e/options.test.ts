@@ -183,10 +183,17 @@ describe.skipIf(!haveChromium)("registering", () => {
     expect(await page.locator("#simpleMessage").textContent()).toBe("Rejestracja zakończona.");
     expect(await hidden(page, "stcode")).toBe(true);
 
-    // The next start brings the new phone back from the server.
+    // The next start brings the new phone back from the server, to the same identity, still registered:
+    // the check of the identity carries the access code the confirmation issued.
+    const identifier = await unsealSecret(page, "cidentifier");
+    j.sent.length = 0;
     await j.reload();
     await page.click("#goMenu");
     await expect.poll(() => page.inputValue("#phoneNumber")).toBe(newPhone);
+    const [check] = j.withParam("saveClient");
+    expect(check?.names).toEqual(["code", "saveClient", "log"]);
+    expect(await unsealSecret(page, "cidentifier")).toBe(identifier);
+    expect(await hidden(page, "stcode")).toBe(true);
   });
 
   test("the fourth tap on Get code sends nothing and hides the button", async () => {

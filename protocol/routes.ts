@@ -27,7 +27,7 @@ export interface MessageRoute {
 
 /** Where each message goes and which envelope pairs travel with it. */
 export const messageIndex: Readonly<Record<MessageName, MessageRoute>> = {
-  saveClient: { endpoint: "tracking", code: false, log: true },
+  saveClient: { endpoint: "tracking", code: true, log: true },
   sms: { endpoint: "tracking", code: false, log: true },
   group: { endpoint: "tracking", code: false, log: true },
   properties: { endpoint: "tracking", code: false, log: true },

@@ -23,7 +23,10 @@ export type { AddressLimit };
 
 /** One request as the handlers see it: the client its access code belongs to, and its abort signal. */
 export interface RequestScope {
-  /** The identifier the request's access code belongs to; null without a valid code. */
+  /**
+   * The identifier the request's access code belongs to, or that a confirmation earlier in the request
+   * was just given a code for; null without either.
+   */
   owner: string | null;
   signal: AbortSignal;
   /** The counts that the request's remote address has used up. */

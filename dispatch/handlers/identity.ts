@@ -33,7 +33,9 @@ export function saveClient(ctx: Context, m: SaveClientMessage, scope: RequestSco
     return { ret: "ok", client: { identifier } };
   }
   const row = clients.get(m.identifier);
-  if (!row) return { ret: "error" };
+  // A client that holds an access code shows and changes its details only to the holder of that code;
+  // one without is still registering, and has nothing yet worth keeping from others.
+  if (!row || !actsForClient(ctx, m.identifier, scope)) return { ret: "error" };
   if (m.form === "test") {
     const client: NonNullable<SaveClientReply["client"]> = {};
     const phone = keptPhone(codes.verifiedPhone(m.identifier), row.phone);
@@ -46,12 +48,44 @@ export function saveClient(ctx: Context, m: SaveClientMessage, scope: RequestSco
   // The app asks for these three before it saves; a blank one would only erase what was there.
   if ([details.name, details.phone, details.email].some((field) => field.trim() === ""))
     return { ret: "error" };
-  // The identifier alone edits the details, but only a confirmed code changes the verified phone. The
-  // reply names the phone kept, so an app can tell a new phone (which needs its own code) from a saved one.
+  // Only a confirmed code changes the verified phone. The reply names the phone kept, so an app can tell a
+  // new phone (which needs its own code) from a saved one.
   const phone = keptPhone(codes.verifiedPhone(m.identifier), details.phone) ?? details.phone;
   return clients.update(m.identifier, { ...details, phone }, m.device, ctx.settings.now())
     ? { ret: "ok", client: { phone } }
     : { ret: "error" };
+}
+
+/** Whether the client holds an access code. */
+function registered(ctx: Context, identifier: string): boolean {
+  return ctx.store.codes.verifiedPhone(identifier) !== undefined;
+}
+
+/**
+ * Whether a request acts for the client itself: on the registration path (no access code yet), anyone
+ * holding the identifier does; after it, only the holder of the client's access code.
+ */
+function actsForClient(ctx: Context, identifier: string, scope: RequestScope): boolean {
+  return !registered(ctx, identifier) || holdsCode(scope, identifier);
+}
+
+/** Which send caps a send to `phone` for `identifier` counts against. */
+interface SendCaps {
+  client: boolean;
+  phone: boolean;
+}
+
+/**
+ * The caps of a send: the client's own and the phone's shared one, but only the client's for the holder of
+ * its access code sending to its verified phone (so others' sends cannot lock it out), and only the phone's
+ * for a send asked with the identifier alone of a client that holds a code (so it does not spend the
+ * owner's budget, while the phone's still bounds it).
+ */
+function sendCaps(ctx: Context, identifier: string, phone: string, scope: RequestScope): SendCaps {
+  const verified = ctx.store.codes.verifiedPhone(identifier);
+  if (verified === undefined) return { client: true, phone: true };
+  if (!holdsCode(scope, identifier)) return { client: false, phone: true };
+  return { client: true, phone: verified !== phone };
 }
 
 /**
@@ -87,12 +121,10 @@ function sendCode(
   const { phone } = number;
   const client = store.clients.get(m.identifier);
   if (!client || !mayRegister(ctx, m.identifier, phone, scope)) return { ret: "error" };
-  // A client that confirmed this phone has its own budget, which other clients' sends do not use up; the
-  // others share one, so the phone gets a bounded number of texts whoever asks.
-  const holder = store.codes.verifiedPhone(m.identifier) === phone;
+  const caps = sendCaps(ctx, m.identifier, phone, scope);
   if (
-    !limits.smsByClient.allows(m.identifier) ||
-    (!holder && !limits.smsByPhone.allows(phone)) ||
+    (caps.client && !limits.smsByClient.allows(m.identifier)) ||
+    (caps.phone && !limits.smsByPhone.allows(phone)) ||
     !limits.smsAll.allows(everyone)
   )
     return { ret: "error" };
@@ -112,8 +144,8 @@ function sendCode(
     digits,
   });
   if (client.lang !== lang) store.clients.setLang(m.identifier, lang);
-  limits.smsByClient.count(m.identifier);
-  if (!holder) limits.smsByPhone.count(phone);
+  if (caps.client) limits.smsByClient.count(m.identifier);
+  if (caps.phone) limits.smsByPhone.count(phone);
   limits.smsAll.count(everyone);
   ctx.smsRecorder?.remember(phone, code);
   try {
@@ -127,15 +159,16 @@ function sendCode(
 }
 
 /**
- * Seconds until `identifier` may have a new code sent to `phone` under the limits on that client and on
- * that phone (the same ones `sendCode` checks; the caps per address and per minute pass sooner).
+ * Seconds until a request like this one may have a new code sent to `phone` for `identifier`, under the
+ * caps on that client and on that phone that `sendCode` would count (the caps per address and per minute
+ * pass sooner).
  */
-function newCodeIn(ctx: Context, identifier: string, phone: string): number {
-  const { limits, store } = ctx;
-  const holder = store.codes.verifiedPhone(identifier) === phone;
+function newCodeIn(ctx: Context, identifier: string, phone: string, scope: RequestScope): number {
+  const { limits } = ctx;
+  const caps = sendCaps(ctx, identifier, phone, scope);
   const wait = Math.max(
-    limits.smsByClient.retryAfter(identifier),
-    holder ? 0 : limits.smsByPhone.retryAfter(phone),
+    caps.client ? limits.smsByClient.retryAfter(identifier) : 0,
+    caps.phone ? limits.smsByPhone.retryAfter(phone) : 0,
   );
   return Math.ceil(wait / 1000);
 }
@@ -165,13 +198,16 @@ function confirmCode(
   // checked (so no answer says whether it was right): the owner asks for a new, longer one.
   const failed = store.codes.failures(row.identifier, row.phone);
   if (row.digits < codeDigits(failed, settings.smsGuessCap))
-    return { ret: "error", newCodeIn: newCodeIn(ctx, row.identifier, row.phone) };
+    return { ret: "error", newCodeIn: newCodeIn(ctx, row.identifier, row.phone, scope) };
   const wellFormed = hasDigits(m.smsCode, row.digits);
   if (!wellFormed || !verifySmsCode(m.smsCode, row.code_hash, row.salt, ctx.smsKey)) {
+    // A guess with the identifier alone of a client that holds a code counts against the phone only, so a
+    // stranger cannot lengthen the owner's codes to its other phones; the phone's count still bounds it.
+    const against = actsForClient(ctx, row.identifier, scope) ? row.identifier : null;
     store.atomically(() => {
       store.codes.countAttempt(m.token);
       // A code of another length cannot be right, so it gives a guesser nothing.
-      if (wellFormed) store.codes.countFailure(row.identifier, row.phone);
+      if (wellFormed) store.codes.countFailure(against, row.phone);
     });
     return { ret: "error" };
   }
@@ -183,6 +219,8 @@ function confirmCode(
     // Only a code that reached the phone succeeds, so a guesser cannot bring this about.
     store.codes.forgiveFailures(row.identifier, row.phone);
   });
+  // The rest of this request acts for the client: it has just proved the phone and is handed the code.
+  scope.owner = m.identifier;
   return { ret: "ok", code };
 }
 

@@ -22,7 +22,8 @@ export interface CodeStore {
   markUsed(token: string): void;
   /** Failed confirmations, across tokens, of a client and of a phone since their last success. */
   failures(identifier: string, phone: string): { byIdentifier: number; byPhone: number };
-  countFailure(identifier: string, phone: string): void;
+  /** Counts a failed confirmation against a phone and, unless null, a client. */
+  countFailure(identifier: string | null, phone: string): void;
   /** A confirmed code forgives its client's and its phone's failures. */
   forgiveFailures(identifier: string, phone: string): void;
   /** Binds an access code to a client and the phone that confirmed it, replacing an earlier code. */
@@ -88,7 +89,7 @@ export function createCodeStore(db: Database): CodeStore {
       return counts;
     },
     countFailure(identifier, phone) {
-      addFailure.run("client", identifier);
+      if (identifier !== null) addFailure.run("client", identifier);
       addFailure.run("phone", phone);
     },
     forgiveFailures(identifier, phone) {

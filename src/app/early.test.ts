@@ -123,7 +123,7 @@ describe("the early start", () => {
     // The app's first full query is the early one: not sent again; the rest count on from it.
     expect(sent(http)).toEqual([
       ["code+findDrivers", { counter: 7 }],
-      ["saveClient", { counter: 8 }],
+      ["code+saveClient", { counter: 8 }],
       ["code+mes", { counter: 9 }],
       ["properties", { counter: 10 }],
     ]);
@@ -202,7 +202,7 @@ describe("the early start", () => {
     expect(app.geo.clat).toBe(52.25);
     expect(sent(http)).toEqual([
       ["code+findDrivers", { counter: 7 }],
-      ["saveClient", { counter: 8 }],
+      ["code+saveClient", { counter: 8 }],
       ["code+mes", { counter: 9 }],
       ["properties", { counter: 10 }],
       ["code+findDrivers", { counter: 11 }],
@@ -230,7 +230,7 @@ describe("the early start", () => {
     geolocation.fix(52.23, 21.01);
     await settle();
     expect(sent(http)).toEqual([
-      ["saveClient", { counter: 7 }],
+      ["code+saveClient", { counter: 7 }],
       ["code+mes", { counter: 8 }],
       ["properties", { counter: 9 }],
       ["code+findDrivers", { counter: 10 }],

@@ -669,7 +669,8 @@ describe("the update's reply", () => {
     el("menuOk").click();
     await flush();
     const first = platform.http.last("saveClient");
-    expect(first.names).toEqual(["saveClient", "log"]);
+    expect(first.names).toEqual(["code", "saveClient", "log"]);
+    expect(first.params.code).toEqual({ code: "k-1" });
     first.reply({ saveClient: { ret: "ok", client: { phone: "+48600100200" } } });
     await flush();
     expect(info()).toBe(

@@ -30,9 +30,11 @@ describe("encodeBody", () => {
   });
 
   test.each([
-    ["a message without the code pair", "saveClient", "", false],
     ["a code message while no code is held", "mes", "", false],
     ["a code message with a code held", "mes", "k", true],
+    ["the client's details while no code is held", "saveClient", "", false],
+    ["the client's details with a code held", "saveClient", "k", true],
+    ["a code send with a code held (unless asked for)", "sms", "k", false],
     ["a message that never takes the code", "properties", "k", false],
   ] as const)("%s", (_, name, code, carries) => {
     const { app } = testApp();
