@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import type { MessageName } from "../protocol/index.js";
+import { messageIndex } from "../protocol/index.js";
 import { warsaw } from "./city.js";
 import type { Dispatch } from "./index.js";
 import type { RideState, Store } from "./store/index.js";
@@ -251,12 +253,13 @@ describe("the purge over the wire", () => {
     ["mes", (id) => [["mes", { identifier: id }]]],
     ["bindClient", (id) => [["bindClient", { identifier: id }]]],
     ["unbindClient", (id) => [["unbindClient", { identifier: id }]]],
+    ["waitForAlert", (id) => [["waitForAlert", { identifier: id, counter: 1 }]]],
   ])("%s keeps a client for 30 days after it", async (_name, pairs) => {
     const { d, clock } = await startOnClock();
     const identifier = await createClient(d);
     clock.now += 29 * day;
     const body = pairs(identifier);
-    const endpoint = body[0]?.[0] === "bindClient" || body[0]?.[0] === "unbindClient" ? "alehan" : "tracking";
+    const endpoint = messageIndex[body[0]?.[0] as MessageName].endpoint;
     await post(d.url, endpoint, body);
     clock.now += 30 * day - minute;
     d.purge();
