@@ -140,7 +140,8 @@ describe("registration is tied to the phone that confirmed it", () => {
     // The schema as it was: no verified phone.
     old.db.exec(
       `ALTER TABLE access_codes DROP COLUMN phone; DROP TABLE sms_failures; ALTER TABLE sms_tokens DROP COLUMN digits;
-       ALTER TABLE rides DROP COLUMN driver_lat; ALTER TABLE rides DROP COLUMN driver_lon`,
+       ALTER TABLE rides DROP COLUMN driver_lat; ALTER TABLE rides DROP COLUMN driver_lon;
+       DROP INDEX clients_seen; ALTER TABLE clients DROP COLUMN seen_at; DROP INDEX rides_ended`,
     );
     old.db.pragma("user_version = 1");
     old.close();

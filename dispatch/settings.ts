@@ -102,10 +102,15 @@ export interface Settings {
    * under the client address it forwards (X-Forwarded-For); empty trusts no forwarding header.
    */
   trustProxy: string[];
-  /** Seconds between purges of lapsed SMS tokens and of clients never registered. */
+  /** Seconds between purges of lapsed SMS tokens, forgotten clients, old rides and bindings. */
   purgeInterval: number;
-  /** Seconds a client that never confirmed a phone is kept after it was created. */
+  /** Seconds a client that never confirmed a phone is kept after the last request that named it. */
   unregisteredLifetime: number;
+  /**
+   * Days a ride is kept once it is over, and a binding after the last request that named its client (an app
+   * that keeps running keeps its binding).
+   */
+  retentionDays: number;
   /** Seconds a client has to send a whole request, and its headers; a held wait's answer is not counted. */
   requestTimeout: number;
   headersTimeout: number;
@@ -189,6 +194,7 @@ export function createSettings(overrides: Partial<Settings> = {}): Settings {
     trustProxy: [],
     purgeInterval: 600,
     unregisteredLifetime: 30 * 24 * 3600,
+    retentionDays: 30,
     requestTimeout: 30,
     headersTimeout: 10,
     keepAliveTimeout: 7,
@@ -448,6 +454,14 @@ export const flags: readonly Flag[] = [
     value: list,
     placeholder: "ADDRESSES",
     help: "comma-separated proxy addresses or subnets whose forwarding headers are believed",
+  },
+  {
+    flag: "retention-days",
+    env: "DISPATCH_RETENTION_DAYS",
+    key: "retentionDays",
+    value: int(1, 36_500),
+    placeholder: "N",
+    help: "days a ride is kept once over, and a binding after its client was last seen",
   },
   {
     flag: "log",

@@ -22,7 +22,7 @@ import { createSettings, pickSettings } from "./settings.js";
 import type { SmsRecorder } from "./sms/index.js";
 import { createConsoleGateway, createSmsRecorder } from "./sms/index.js";
 import type { PendingMessage, Purged, Store } from "./store/index.js";
-import { openStore } from "./store/index.js";
+import { openStore, seenPrecision } from "./store/index.js";
 
 // A server listening on every interface is still opened through loopback.
 function urlHost(host: string): string {
@@ -56,7 +56,7 @@ export interface Dispatch {
   step(seconds: number): void;
   /** Queues a message for a client and wakes its wait. */
   queueMessage(identifier: string, message: PendingMessage): void;
-  /** Removes lapsed SMS tokens and clients never registered, as the purge timer does. */
+  /** Removes lapsed SMS tokens, forgotten clients, old rides and bindings, as the purge timer does. */
   purge(): Purged;
   /**
    * Stops gracefully within the stop grace: stops accepting and the fleet, answers the requests in flight
@@ -93,12 +93,14 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
       limits: createLimits(settings),
     };
     for (const ride of store.rides.unfinished()) resumeRide(fleet, ride);
-    // A token is kept while it may still be confirmed.
+    // A token is kept while it may still be confirmed. A stored last-seen time may lag the last request by
+    // its precision, so a client is kept that much longer: never less than its lifetime since any request.
     const purge = () => {
       const now = settings.now();
       return store.purge({
         tokensBefore: now - settings.smsLifetime * 1000,
-        unregisteredBefore: now - settings.unregisteredLifetime * 1000,
+        unregisteredBefore: now - settings.unregisteredLifetime * 1000 - seenPrecision,
+        retainedSince: now - settings.retentionDays * 24 * 3600 * 1000 - seenPrecision,
       });
     };
     purge();

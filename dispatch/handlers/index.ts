@@ -35,6 +35,13 @@ function answer(ctx: Context, message: Message, scope: RequestScope): unknown {
   }
 }
 
+/** The client a message names: all but a creation carry an identifier, which a query may leave empty. */
+function namedClient(message: Message): string | null {
+  if (message.name === "saveClient" && message.request.form === "create") return null;
+  const { identifier } = message.request as { identifier: string };
+  return identifier === "" ? null : identifier;
+}
+
 /** What a message counts against its remote address's limits, if anything. */
 export function addressLimitOf(message: Message): AddressLimit | null {
   if (message.name === "saveClient") return message.request.form === "create" ? "identity" : null;
@@ -56,7 +63,13 @@ export function answerEnvelope(
     envelope.code === null ? null : ctx.store.codes.accessCodeOwner(hashAccessCode(envelope.code));
   const scope: RequestScope = { owner, signal, overLimit };
   const reply: Record<string, unknown> = {};
-  for (const message of envelope.messages) reply[message.name] = answer(ctx, message, scope);
+  const now = ctx.settings.now();
+  for (const message of envelope.messages) {
+    reply[message.name] = answer(ctx, message, scope);
+    // Any request naming a client keeps it alive, so a purge never takes one in the middle of anything.
+    const named = namedClient(message);
+    if (named !== null) ctx.store.clients.seen(named, now);
+  }
   return reply;
 }
 

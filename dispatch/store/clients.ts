@@ -16,6 +16,11 @@ export interface ClientRow {
 /** Clients, their devices and the groups on offer. */
 export interface ClientStore {
   create(identifier: string, group: string, now: number): void;
+  /**
+   * Notes that a request named the client now. The stored time is written at most once per
+   * `seenPrecision` for each client, so it may lag the last request by up to that much.
+   */
+  seen(identifier: string, now: number): void;
   get(identifier: string): ClientRow | null;
   /** The client's group, or null for an unknown client; kept in memory once read. */
   groupOf(identifier: string): string | null;
@@ -32,9 +37,22 @@ export interface ClientStore {
 // The groups of this many clients are kept; past that the longest kept gives way.
 const keptGroups = 10_000;
 
+/**
+ * How stale a client's stored last-seen time may be, in ms. Apps poll every few seconds; a write for each
+ * request would be thousands a second, one an hour per client is a few.
+ */
+export const seenPrecision = 3600 * 1000;
+
+// The clients whose last-seen times were written within the precision; past this many the oldest is
+// forgotten, which costs it one early write.
+const keptSeen = 100_000;
+
 /** Prepares the client statements on a migrated database. */
 export function createClientStore(db: Database): ClientStore {
-  const insert = db.prepare("INSERT INTO clients (identifier, group_name, created_at) VALUES (?, ?, ?)");
+  const insert = db.prepare(
+    "INSERT INTO clients (identifier, group_name, created_at, seen_at) VALUES (?, ?, ?, ?)",
+  );
+  const touch = db.prepare("UPDATE clients SET seen_at = MAX(seen_at, ?) WHERE identifier = ?");
   const select = db.prepare<[string], ClientRow>(
     "SELECT identifier, group_name, name, surname, phone, email, lang FROM clients WHERE identifier = ?",
   );
@@ -87,9 +105,27 @@ export function createClientStore(db: Database): ClientStore {
   // until the client is deleted. Read within a transaction, a row may yet be undone: nothing is kept then.
   const groups = new Map<string, string>();
 
+  // When each client's last-seen time was last written, oldest first. An unknown identifier is never
+  // kept, so naming made-up ones costs a lookup each and no memory.
+  const written = new Map<string, number>();
+  const remember = (identifier: string, now: number) => {
+    written.delete(identifier);
+    written.set(identifier, now);
+    for (const [oldest, at] of written) {
+      if (written.size <= keptSeen && now - at < seenPrecision) break;
+      written.delete(oldest);
+    }
+  };
+
   return {
     create(identifier, group, now) {
-      insert.run(identifier, group, now);
+      insert.run(identifier, group, now, now);
+      if (!db.inTransaction) remember(identifier, now);
+    },
+    seen(identifier, now) {
+      const at = written.get(identifier);
+      if (at !== undefined && now - at < seenPrecision && now >= at) return;
+      if (touch.run(now, identifier).changes > 0 && !db.inTransaction) remember(identifier, now);
     },
     get(identifier) {
       return select.get(identifier) ?? null;

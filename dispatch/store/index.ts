@@ -18,6 +18,7 @@ import { holdExclusively, isBusy, openDatabase } from "./sqlite.js";
 
 export type { BindingStore } from "./bindings.js";
 export type { ClientRow, ClientStore } from "./clients.js";
+export { seenPrecision } from "./clients.js";
 export type { CodeStore, SmsTokenRow } from "./codes.js";
 export type { MessageStore, PendingMessage } from "./messages.js";
 export { migrate } from "./migrations.js";

@@ -114,15 +114,34 @@ const migrations: readonly (string | ((db: Database) => void))[] = [
   ALTER TABLE rides ADD COLUMN driver_lat REAL;
   ALTER TABLE rides ADD COLUMN driver_lon REAL;
   `,
+  // When a request last named each client, which the purge goes by. Rows from before start at the newest
+  // time the file knows the client acted: created, updated, sent a code, bound. Over rides get the time
+  // they were over (their creation where none was kept), so the purge can find the old ones.
+  `
+  ALTER TABLE clients ADD COLUMN seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE clients SET seen_at = MAX(
+    created_at,
+    COALESCE(updated_at, 0),
+    COALESCE((SELECT MAX(t.sent_at) FROM sms_tokens t WHERE t.identifier = clients.identifier), 0),
+    COALESCE((SELECT b.bound_at FROM bindings b WHERE b.identifier = clients.identifier), 0)
+  );
+  CREATE INDEX clients_seen ON clients(seen_at);
+  UPDATE rides SET ended_at = created_at
+    WHERE ended_at IS NULL AND state NOT IN ('requested', 'accepted', 'arrived');
+  CREATE INDEX rides_ended ON rides(ended_at);
+  `,
 ];
 
-/** Brings a database up to the newest schema, one transaction per step. */
-export function migrate(db: Database): number {
+/**
+ * Brings a database up to the newest schema (or to `target`, an older one), one transaction per step; gives
+ * the newest schema's version.
+ */
+export function migrate(db: Database, target = migrations.length): number {
   const current = db.pragma("user_version", { simple: true }) as number;
   if (current > migrations.length) {
     throw new Error(`database schema ${current} is newer than this stand-in (${migrations.length})`);
   }
-  for (let version = current; version < migrations.length; version++) {
+  for (let version = current; version < Math.min(target, migrations.length); version++) {
     db.transaction(() => {
       const step = migrations[version];
       if (typeof step === "function") step(db);

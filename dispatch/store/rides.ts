@@ -4,6 +4,11 @@ import type { Database } from "./sqlite.js";
 export type RideState =
   "requested" | "accepted" | "arrived" | "rejected" | "ended" | "cancelled" | "resigned" | "lost";
 
+/** Whether a ride in this state is not over yet. */
+export function isRunning(state: RideState): boolean {
+  return state === "requested" || state === "accepted" || state === "arrived";
+}
+
 /** One ride as stored. */
 export interface Ride {
   session: string;
@@ -84,7 +89,7 @@ export function createRideStore(db: Database): RideStore {
   );
   const insert = db.prepare(
     `INSERT INTO rides (session, client, driver, mode, target, group_names, attributes, lat, lon, address,
-       state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       state, created_at, ended_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const select = db.prepare<[string], RideRow>("SELECT * FROM rides WHERE session = ?");
   const setState = db.prepare("UPDATE rides SET state = ?, driver = COALESCE(?, driver) WHERE session = ?");
@@ -117,6 +122,8 @@ export function createRideStore(db: Database): RideStore {
         ride.address,
         ride.state,
         ride.createdAt,
+        // A ride stored already over was over when it was made; the purge goes by this time.
+        isRunning(ride.state) ? null : ride.createdAt,
       );
     },
     get(session) {
@@ -127,7 +134,7 @@ export function createRideStore(db: Database): RideStore {
       setState.run(state, driver, session);
       if (state === "accepted") stamp.accepted.run(now, session);
       else if (state === "arrived") stamp.arrived.run(now, session);
-      else if (state !== "requested") stamp.over.run(now, session);
+      else if (!isRunning(state)) stamp.over.run(now, session);
     },
     unfinished() {
       return unfinished.all().map(fromRow);

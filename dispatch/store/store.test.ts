@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
 import type { Store } from "./index.js";
-import { openStore } from "./index.js";
+import { migrate, openStore } from "./index.js";
+import { openDatabase } from "./sqlite.js";
 
 const folder = mkdtempSync(join(tmpdir(), "dispatch-store-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -93,7 +94,7 @@ describe("the store's database", () => {
       "qorTalvik",
       "freelance",
     ]);
-    expect(store.purge({ tokensBefore: 0, unregisteredBefore: 2 }).clients).toBe(1);
+    expect(store.purge({ tokensBefore: 0, unregisteredBefore: 2, retainedSince: 0 }).clients).toBe(1);
     expect([store.clients.groupOf("gone"), store.clients.groupOf("stays")]).toEqual([null, "freelance"]);
     expect(store.clients.groupOf("nobody")).toBeNull();
     store.close();
@@ -109,6 +110,62 @@ describe("the store's database", () => {
       }),
     ).toThrow("refused");
     expect(store.clients.groupOf("undone")).toBeNull();
+    store.close();
+  });
+
+  test("a file from before last-seen times gives each client the newest time it knows of, and over rides a time", () => {
+    const path = freshFile();
+    mkdirSync(dirname(path), { recursive: true });
+    const columns = (db: ReturnType<typeof openDatabase>, table: string) =>
+      (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+    const probe = openDatabase(":memory:");
+    // The schema version that added the column, found by migrating one step at a time.
+    let before = 0;
+    const newest = migrate(openDatabase(":memory:"), 0);
+    while (before < newest && !columns(probe, "clients").includes("seen_at")) migrate(probe, ++before);
+    expect(columns(probe, "clients")).toContain("seen_at");
+    probe.close();
+    const old = openDatabase(path);
+    migrate(old, before - 1);
+    const insert = (sql: string) => old.exec(sql);
+    insert("INSERT INTO clients (identifier, group_name, created_at) VALUES ('plain', 'g', 10)");
+    insert(
+      "INSERT INTO clients (identifier, group_name, created_at, updated_at) VALUES ('edited', 'g', 10, 40)",
+    );
+    insert("INSERT INTO clients (identifier, group_name, created_at) VALUES ('sent', 'g', 10)");
+    insert(`INSERT INTO sms_tokens (token, identifier, phone, code_hash, salt, sent_at) VALUES
+      ('t1', 'sent', '+48600000001', 'h', 's', 30), ('t2', 'sent', '+48600000001', 'h', 's', 50)`);
+    insert("INSERT INTO clients (identifier, group_name, created_at) VALUES ('bound', 'g', 10)");
+    insert("INSERT INTO bindings (identifier, bound_at) VALUES ('bound', 60)");
+    const ride = (session: string, state: string, endedAt: number | null) =>
+      insert(`INSERT INTO rides (session, client, mode, group_names, attributes, lat, lon, address, state,
+        created_at, ended_at) VALUES ('${session}', 'plain', 'NEAREST', '[]', 0, 52, 21, '', '${state}', 20, ${endedAt})`);
+    ride("over-unstamped", "cancelled", null);
+    ride("over-stamped", "ended", 25);
+    ride("running", "accepted", null);
+    old.close();
+    const store = openStore(path);
+    const seen = store.db
+      .prepare<[], { identifier: string; seen_at: number }>(
+        "SELECT identifier, seen_at FROM clients ORDER BY rowid",
+      )
+      .all();
+    expect(seen.map((row) => [row.identifier, row.seen_at])).toEqual([
+      ["plain", 10],
+      ["edited", 40],
+      ["sent", 50],
+      ["bound", 60],
+    ]);
+    const ended = store.db
+      .prepare<[], { session: string; ended_at: number | null }>(
+        "SELECT session, ended_at FROM rides ORDER BY rowid",
+      )
+      .all();
+    expect(ended.map((row) => [row.session, row.ended_at])).toEqual([
+      ["over-unstamped", 20],
+      ["over-stamped", 25],
+      ["running", null],
+    ]);
     store.close();
   });
 });
