@@ -348,9 +348,11 @@ describe("the purge over the wire", () => {
     ]);
     expect(await wait(quiet)).toBe("error");
     // Both stay registered: the quiet one's app binds again when it comes back.
-    const test = await post(d.url, "tracking", [
-      ["saveClient", { client: { identifier: quiet.identifier } }],
-    ]);
+    const test = await post(
+      d.url,
+      "tracking",
+      withCode(quiet, ["saveClient", { client: { identifier: quiet.identifier } }]),
+    );
     expect(test.saveClient.ret).toBe("ok");
   });
 
