@@ -110,6 +110,8 @@ function readingSockets(server: HttpServer): Set<Socket> {
  * arrived meanwhile, so a request that came with the stop is answered rather than met by the FIN.
  */
 export function serveInTurn(server: HttpServer, pipelineDepth: number): Connections {
+  // One request at least: a connection that may pipeline none would be refused everything.
+  const depth = Math.max(1, Math.floor(pipelineDepth));
   const handlers = server.listeners("request") as ((
     request: IncomingMessage,
     response: ServerResponse,
@@ -185,9 +187,9 @@ export function serveInTurn(server: HttpServer, pipelineDepth: number): Connecti
     // A request read after the connection was ended or cut is not answered.
     if (!h || socket.writableEnded || socket.destroyed) return;
     const kept = (h.answering ? 1 : 0) + h.queued.length;
-    if (h.refused > 0 || kept >= pipelineDepth) {
+    if (h.refused > 0 || kept >= depth) {
       h.refused++;
-      if (h.refused > 4 * pipelineDepth) {
+      if (h.refused > 4 * depth) {
         socket.destroy();
         return;
       }

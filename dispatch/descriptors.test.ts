@@ -144,6 +144,7 @@ describe("pipelining depth", () => {
   test.each([
     ["as many as the depth are all answered and the connection stays open", 4, 4, "open"],
     ["past the depth, the last kept reply closes the connection", 4, 10, "close"],
+    ["past a depth of one, the one reply closes the connection", 1, 3, "close"],
     ["far past the depth, the connection is cut", 4, 40, "cut"],
   ] as const)("%s", async (_what, pipelineDepth, sent, outcome) => {
     const d = await startTestDispatch({ pipelineDepth });

@@ -230,7 +230,7 @@ describe("a stop and requests that arrive with it", () => {
     ["a GET written whole", [rawGet("/health")], ""],
     ["a POST written whole", [postHead(askProperties.length) + askProperties], ""],
     [
-      "a GET whose headers are half there, the rest just after",
+      "a GET whose headers are half there, the rest 100 ms later",
       ["GET /health HTTP/1.1\r\nHo"],
       "st: 127.0.0.1\r\n\r\n",
     ],
@@ -253,7 +253,8 @@ describe("a stop and requests that arrive with it", () => {
         for (const c of arriving) for (const part of before) c.socket.write(part);
         const closing = d.close();
         if (after !== "") {
-          await new Promise((r) => setImmediate(r));
+          // Long after the stop has had its look at the idle connections.
+          await new Promise((r) => setTimeout(r, 100));
           for (const c of arriving) c.socket.write(after);
         }
         inFlight.socket.write(askProperties.slice(half));
