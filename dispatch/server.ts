@@ -7,11 +7,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import Fastify from "fastify";
 import type { Endpoint } from "../protocol/index.js";
 import { addressKey, trustedProxyTest } from "./address.js";
-import {
-  capConnectionsPerAddress,
-  closeIdleConnectionsGently,
-  releaseStreamsWithConnections,
-} from "./connections.js";
+import { capConnectionsPerAddress, releaseStreamsWithConnections, serveInTurn } from "./connections.js";
 import type { ConsoleAccess } from "./console/index.js";
 import { registerConsole } from "./console/index.js";
 import { contentSecurityPolicy } from "./csp.js";
@@ -170,7 +166,10 @@ export function buildServer(ctx: Context, console: ConsoleAccess = { served: fal
     },
   });
   app.server.maxConnections = settings.maxConnections;
-  closeIdleConnectionsGently(app.server);
+  const connections = serveInTurn(app.server, settings.pipelineDepth);
+  // First of the stop's hooks: the replies sent from here on (a held wait's among them) close their
+  // connections.
+  app.addHook("preClose", async () => connections.stop());
   capConnectionsPerAddress(app.server, settings.connectionsPerAddress, trustedProxyTest(settings.trustProxy));
   // Form bodies only: a JSON or text body is refused before any handler sees it.
   app.removeAllContentTypeParsers();

@@ -4,6 +4,7 @@ import { isSupportedCountry } from "libphonenumber-js";
 import { checkTrustedProxies } from "./address.js";
 import type { City } from "./city.js";
 import { warsaw } from "./city.js";
+import { connectionsWithin, openFilesLimit } from "./descriptors.js";
 import { defaultFleetGroups } from "./fleet/roster.js";
 import type { SmsGateway } from "./sms/gateway.js";
 import { defaultRegion } from "./sms/phone.js";
@@ -119,8 +120,18 @@ export interface Settings {
    * queries, so a request never meets the connection just as the server closes it.
    */
   keepAliveTimeout: number;
-  /** Open connections at most: room for 10,000 apps' held waits and their polls, under the descriptor limit. */
+  /**
+   * The soft limit on open descriptors the connection cap is derived from: the process's own (read from
+   * `/proc/self/limits`, 1024 where it cannot be read).
+   */
+  openFilesLimit: number;
+  /**
+   * Open connections at most; by default as many as can never use up `openFilesLimit` (each a socket and
+   * at most one file, beside a reserve for the database and the tiles): `connectionsWithin` in descriptors.ts.
+   */
   maxConnections: number;
+  /** Requests one connection may pipeline ahead of its replies; past them it closes after the last one kept. */
+  pipelineDepth: number;
   /** Seconds a stop may take: it answers the requests in flight and the held waits first. */
   stopGrace: number;
   /** Origins the served app may load map tiles from (images) and reach (requests) besides its own. */
@@ -139,6 +150,7 @@ export interface Settings {
 
 /** The defaults, with any overrides laid over them. */
 export function createSettings(overrides: Partial<Settings> = {}): Settings {
+  const openFiles = overrides.openFilesLimit ?? openFilesLimit();
   return {
     port: 8080,
     host: "127.0.0.1",
@@ -198,7 +210,9 @@ export function createSettings(overrides: Partial<Settings> = {}): Settings {
     requestTimeout: 30,
     headersTimeout: 10,
     keepAliveTimeout: 7,
-    maxConnections: 16_000,
+    openFilesLimit: openFiles,
+    maxConnections: connectionsWithin(openFiles),
+    pipelineDepth: 16,
     stopGrace: 5,
     appImageOrigins: [],
     appConnectOrigins: [],

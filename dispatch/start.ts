@@ -107,14 +107,9 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
     const access = consoleAccess(settings);
     const app = buildServer(ctx, access);
     // Once closing, new requests are refused (503); the requests in flight and the held waits are answered,
-    // each telling its client that the connection closes.
-    let stopping = false;
+    // each connection's last reply telling its client that the connection closes (connections.ts).
     app.addHook("preClose", async () => {
-      stopping = true;
       alerts.close();
-    });
-    app.addHook("onSend", async (_request, reply) => {
-      if (stopping) reply.header("connection", "close");
     });
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();

@@ -4,8 +4,11 @@ import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { startTestDispatch } from "./testing/dispatch.js";
 import type { Launched } from "./testing/process.js";
 import { launch, mainJs, portIsFree, processesWith } from "./testing/process.js";
+import type { RawConnection } from "./testing/raw.js";
+import { openRaw, rawGet } from "./testing/raw.js";
 import { formBody, post } from "./testing/wire.js";
 
 const folder = mkdtempSync(join(tmpdir(), "dispatch-stop-"));
@@ -206,4 +209,75 @@ describe("a stop and kept-alive connections", () => {
     await run.exited;
     expect(run.child.exitCode).toBe(0);
   });
+});
+
+const postHead = (length: number, extra = "") =>
+  `POST /api/tracking HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n${extra}\r\n`;
+const askProperties = formBody([["properties", { identifier: "" }]]);
+
+/** A kept-alive raw connection that has had one reply and is now idle. */
+async function answeredOnce(port: number): Promise<RawConnection> {
+  const c = await openRaw(port);
+  c.socket.write(rawGet("/health"));
+  await vi.waitFor(() => expect(c.replies()).toHaveLength(1), { timeout: 5_000, interval: 10 });
+  return c;
+}
+
+describe("a stop and requests that arrive with it", () => {
+  // Each request is written in the same tick as close() is called: its bytes are in the server's socket
+  // buffer, not yet read, as the stop begins.
+  test.each([
+    ["a GET written whole", [rawGet("/health")], ""],
+    ["a POST written whole", [postHead(askProperties.length) + askProperties], ""],
+    [
+      "a GET whose headers are half there, the rest 100 ms later",
+      ["GET /health HTTP/1.1\r\nHo"],
+      "st: 127.0.0.1\r\n\r\n",
+    ],
+  ])(
+    "%s on a kept-alive connection is answered 503 with Connection: close, then ends with a FIN",
+    async (_what, before, after) => {
+      const d = await startTestDispatch();
+      try {
+        const arriving = await Promise.all(Array.from({ length: 20 }, () => answeredOnce(d.port)));
+        const idle = await Promise.all(Array.from({ length: 10 }, () => answeredOnce(d.port)));
+        const inFlight = await openRaw(d.port);
+        const half = Math.floor(askProperties.length / 2);
+        inFlight.socket.write(
+          postHead(askProperties.length, "Expect: 100-continue\r\n") + askProperties.slice(0, half),
+        );
+        await vi.waitFor(() => expect(inFlight.received()).toMatch(/^HTTP\/1\.1 100 Continue/), {
+          timeout: 5_000,
+          interval: 10,
+        });
+        for (const c of arriving) for (const part of before) c.socket.write(part);
+        const closing = d.close();
+        if (after !== "") {
+          // Long after the stop has had its look at the idle connections.
+          await new Promise((r) => setTimeout(r, 100));
+          for (const c of arriving) c.socket.write(after);
+        }
+        inFlight.socket.write(askProperties.slice(half));
+        const endings = await Promise.all(arriving.map((c) => c.closed));
+        expect(endings).toEqual(Array(arriving.length).fill("fin"));
+        for (const c of arriving) {
+          const replies = c.replies();
+          expect(replies.map((r) => [r.status, r.headers.connection])).toEqual([
+            [200, "keep-alive"],
+            [503, "close"],
+          ]);
+          expect(JSON.parse(replies[1]?.body ?? "")).toHaveProperty("error");
+        }
+        expect(await Promise.all(idle.map((c) => c.closed))).toEqual(Array(idle.length).fill("fin"));
+        expect(idle.map((c) => c.replies().length)).toEqual(Array(idle.length).fill(1));
+        await inFlight.closed;
+        const answer = inFlight.replies().at(-1);
+        expect([answer?.status, answer?.headers.connection]).toEqual([200, "close"]);
+        expect(JSON.parse(answer?.body ?? "").properties.ret).toBe("ok");
+        await closing;
+      } finally {
+        await d.close();
+      }
+    },
+  );
 });
