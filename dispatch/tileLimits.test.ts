@@ -19,7 +19,7 @@ import type { Dispatch, Settings } from "./index.js";
 import { startTestDispatch } from "./testing/dispatch.js";
 import { root } from "./testing/process.js";
 import type { TileCoords } from "./tiles/index.js";
-import { loadSketch, rasterize, sketchSvg } from "./tiles/index.js";
+import { blankSvg, loadSketch, mayDraw, rasterize, sketchSvg } from "./tiles/index.js";
 
 const sketch = loadSketch();
 const [lat, lon] = [52.2297, 21.0122];
@@ -38,6 +38,18 @@ function tileAt(z: number): TileCoords {
 function cityTiles(z: number, count: number): TileCoords[] {
   const { x, y } = tileAt(z);
   return Array.from({ length: count }, (_, i) => ({ z, x: x - 4 + (i % 8), y: y - 4 + Math.floor(i / 8) }));
+}
+
+// The first tile within the sketch's reach at a zoom whose SVG shows nothing: a gap between the streets.
+function emptyInReach(z: number): TileCoords {
+  const { x, y } = tileAt(z);
+  for (let dx = -12; dx <= 12; dx++) {
+    for (let dy = -12; dy <= 12; dy++) {
+      const coords = { z, x: x + dx, y: y + dy };
+      if (mayDraw(sketch, coords) && sketchSvg(sketch, coords) === blankSvg) return coords;
+    }
+  }
+  throw new Error(`no empty tile in reach at zoom ${z}`);
 }
 
 const tileUrl = ({ z, x, y }: TileCoords, scale: 1 | 2 = 1) =>
@@ -93,7 +105,7 @@ afterEach(async () => {
 });
 
 describe("tiles outside the drawn city", () => {
-  test("are one shared blank picture per scale, of the bare ground, and write no file", async () => {
+  test("are one shared blank picture per scale, of the bare ground, and write no file, as are empty tiles in reach", async () => {
     const { dispatch, dir } = await start({});
     const far: TileCoords[] = [
       { z: 0, x: 0, y: 0 },
@@ -102,6 +114,7 @@ describe("tiles outside the drawn city", () => {
       { z: 12, x: 100, y: 200 },
       { z: 16, x: tileAt(16).x + 400, y: tileAt(16).y },
       { z: 19, x: 1, y: 524_287 },
+      emptyInReach(14),
     ];
     for (const scale of [1, 2] as const) {
       const replies = await Promise.all(far.map((coords) => get(dispatch, tileUrl(coords, scale))));
