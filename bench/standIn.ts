@@ -3,7 +3,7 @@ import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import http from "node:http";
 import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
+import { resolve as absolute, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 /** autocannon's result, the members the benchmarks print. */
@@ -64,9 +64,10 @@ export interface StandIn {
   stop(): Promise<void>;
 }
 
-function launch(main: string, args: string[]): Promise<StandIn & { usage: string | null }> {
+function launch(main: string, args: string[], cwd?: string): Promise<StandIn & { usage: string | null }> {
   const child = spawn(process.execPath, [main, "--port", "0", "--db", ":memory:", ...args], {
     stdio: ["ignore", "pipe", "pipe"],
+    cwd,
   });
   let seen = "";
   return new Promise((resolve, reject) => {
@@ -101,13 +102,14 @@ function launch(main: string, args: string[]): Promise<StandIn & { usage: string
 
 /**
  * Starts the stand-in with `args`; `newerArgs` are flags (each with its value) an older build (`--main`)
- * may not know, each left out when it refuses it.
+ * may not know, each left out when it refuses it. `cwd` is the folder its relative paths (`./data`) start in.
  */
-export async function startStandIn(args: string[], newerArgs: string[] = []): Promise<StandIn> {
-  const main = mainPath();
+export async function startStandIn(args: string[], newerArgs: string[] = [], cwd?: string): Promise<StandIn> {
+  // Absolute, so that another working folder still finds it.
+  const main = absolute(mainPath());
   let newer = [...newerArgs];
   for (;;) {
-    const started = await launch(main, [...args, ...newer]);
+    const started = await launch(main, [...args, ...newer], cwd);
     if (started.usage === null) return started;
     const unknown = /Unknown option '(--[a-z-]+)'/.exec(started.usage)?.[1];
     const at = unknown ? newer.indexOf(unknown) : -1;

@@ -207,6 +207,9 @@ export function buildServer(ctx: Context, console: ConsoleAccess = { served: fal
     upstream: tilesUpstream,
     upstreamAttribution: tilesAttribution,
     cacheDir: tilesCacheDir,
+    diskCapBytes: Math.floor(settings.tilesDiskCap * 1_000_000),
+    threads: settings.tilesThreads,
+    queue: settings.tilesQueue,
     userAgent: tilesUserAgent,
   });
   registerApp(app, settings.staticDir);

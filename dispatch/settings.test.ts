@@ -26,6 +26,9 @@ describe("the command line", () => {
     [["--driver-console", "--offer-wait", "12.5"], {}, { driverConsole: true, offerWait: 12.5 }],
     [[], { DISPATCH_DRIVER_CONSOLE: "1", DISPATCH_OFFER_WAIT: "5" }, { driverConsole: true, offerWait: 5 }],
     [[], {}, { driverConsole: false, offerWait: 30 }],
+    [[], {}, { tilesDiskCap: 256 }],
+    [["--tiles-disk-cap", "0.5"], { TILES_DISK_CAP: "9" }, { tilesDiskCap: 0.5 }],
+    [[], { TILES_DISK_CAP: "0" }, { tilesDiskCap: 0 }],
   ])("%j with %j sets %j", (argv, env, expected) => {
     expect(settingsFromCli(argv, env)).toMatchObject(expected);
   });
@@ -40,6 +43,8 @@ describe("the command line", () => {
     [["--bogus"], /Unknown option '--bogus'/],
     [["--sms-key", "k"], /Unknown option/],
     [["--guess-cap", "0"], /guess-cap: expected a whole number 1\.\./],
+    [["--tiles-disk-cap=-1"], /tiles-disk-cap: expected a number 0\.\./],
+    [["--tiles-disk-cap", "lots"], /tiles-disk-cap/],
   ])("%j is refused", (argv, message) => {
     expect(() => settingsFromCli(argv, {})).toThrow(message);
   });

@@ -8,6 +8,7 @@ import { connectionsWithin, openFilesLimit } from "./descriptors.js";
 import { defaultFleetGroups } from "./fleet/roster.js";
 import type { SmsGateway } from "./sms/gateway.js";
 import { defaultRegion } from "./sms/phone.js";
+import { defaultDrawingQueue, defaultDrawingThreads } from "./tiles/pool.js";
 
 /** A taxi group the stand-in offers: its name on the wire and the label shown. */
 export interface GroupSetting {
@@ -27,6 +28,12 @@ export interface Settings {
   /** Upstream tile URL template; empty serves generated tiles only. */
   tilesUpstream: string;
   tilesCacheDir: string;
+  /** Megabytes (10^6 bytes) of tiles kept under `tilesCacheDir`, upstream and drawn together; 0 keeps none. */
+  tilesDiskCap: number;
+  /** Worker threads that draw tiles. */
+  tilesThreads: number;
+  /** Tile drawings that may wait for a thread; past it a tile request is answered 503 with Retry-After. */
+  tilesQueue: number;
   tilesUserAgent: string;
   /** The credit an upstream's tiles need; the stand-in's own drawing credits itself. */
   tilesAttribution: string;
@@ -159,6 +166,9 @@ export function createSettings(overrides: Partial<Settings> = {}): Settings {
     dev: false,
     tilesUpstream: "",
     tilesCacheDir: "./data/tiles",
+    tilesDiskCap: 256,
+    tilesThreads: defaultDrawingThreads,
+    tilesQueue: defaultDrawingQueue,
     tilesUserAgent: "QOR-TAXI-dispatch-stand-in/1.0 (operator: set --tiles-user-agent)",
     tilesAttribution: "© OpenStreetMap contributors",
     city: warsaw,
@@ -332,6 +342,14 @@ export const flags: readonly Flag[] = [
     value: text,
     placeholder: "URL",
     help: "tile URL template with {z}, {x}, {y}; none draws the stand-in's own sketch",
+  },
+  {
+    flag: "tiles-disk-cap",
+    env: "TILES_DISK_CAP",
+    key: "tilesDiskCap",
+    value: { type: "number", min: 0, max: 10_000_000 },
+    placeholder: "MB",
+    help: "megabytes of tiles kept on disk, least recently used removed first; 0 keeps none",
   },
   {
     flag: "tiles-user-agent",

@@ -23,6 +23,7 @@ import type { SmsRecorder } from "./sms/index.js";
 import { createConsoleGateway, createSmsRecorder } from "./sms/index.js";
 import type { PendingMessage, Purged, Store } from "./store/index.js";
 import { openStore, seenPrecision } from "./store/index.js";
+import type { TileServer } from "./tiles/index.js";
 
 // A server listening on every interface is still opened through loopback.
 function urlHost(host: string): string {
@@ -49,6 +50,8 @@ export interface Dispatch {
   fleet: Fleet;
   alerts: AlertHub;
   app: FastifyInstance;
+  /** The map tiles' counts: drawings, the drawing queue, the disk cache. */
+  tiles: TileServer;
   smsRecorder: SmsRecorder | null;
   /** The driver console's page and the secret it asks for; null where it is not served. */
   driverConsole: { url: string; secret: string | null } | null;
@@ -179,6 +182,7 @@ export async function startDispatch(overrides: Partial<Settings> = {}): Promise<
       fleet,
       alerts,
       app,
+      tiles: app.tiles,
       smsRecorder: ctx.smsRecorder,
       driverConsole: access.served ? { url: `${url}/driver`, secret: access.secret } : null,
       step,

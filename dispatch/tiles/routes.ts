@@ -1,9 +1,12 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { readCachedTile, tilePath, writeCachedTile } from "./cache.js";
+import type { DiskCacheStats } from "./cache.js";
+import { createDiskCache, tilePath } from "./cache.js";
 import { parseTileRequest } from "./coords.js";
 import type { DrawnTiles } from "./drawn.js";
 import { createDrawnTiles } from "./drawn.js";
+import type { PoolStats } from "./pool.js";
+import { createRasterPool, DrawingQueueFull, defaultDrawingQueue, defaultDrawingThreads } from "./pool.js";
 import { sketchAttribution } from "./sketch.js";
 import { checkUpstreamTemplate, fetchUpstreamTile, upstreamHasScale, upstreamUrl } from "./upstream.js";
 
@@ -16,10 +19,39 @@ export interface TileOptions {
   /** The credit the upstream's tiles need; "© OpenStreetMap contributors" by default. */
   upstreamAttribution?: string;
   cacheDir: string;
+  /** Bytes of tiles kept on disk at most, upstream and drawn together; unbounded when not given. */
+  diskCapBytes?: number;
+  /** Threads that draw tiles; a few, leaving a core or more to the server, when not given. */
+  threads?: number;
+  /** Drawings that may wait for a thread; more are answered 503. */
+  queue?: number;
   userAgent: string;
   /** The drawn tiles to serve; made from the shipped sketch and `cacheDir` when not given. */
   drawn?: DrawnTiles;
 }
+
+/** What the tile server has done and holds, as it counts. */
+export interface TileStats extends PoolStats {
+  /** Tiles drawn so far (a request for a tile being drawn waits for that drawing). */
+  drawings: number;
+  disk: DiskCacheStats;
+}
+
+/** The running tile server: its counts, and when the files found on disk at start are counted. */
+export interface TileServer {
+  stats(): TileStats;
+  readonly counted: Promise<void>;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The tile server registered by registerTiles. */
+    tiles: TileServer;
+  }
+}
+
+/** Seconds a refused tile request is told to wait: the queue drains in about that. */
+const retryAfterSeconds = 1;
 
 /** The credit shown for an upstream when none is set. */
 export const defaultUpstreamAttribution = "© OpenStreetMap contributors";
@@ -47,7 +79,7 @@ function sendTile(reply: FastifyReply, bytes: Buffer, source: string, cache = br
  * screen (drawn at 512 pixels a side, or the upstream's own "@2x" tile where its template has `{r}`,
  * else its plain one); and `GET /tiles/credit.json`, the credit of the tiles served.
  */
-export function registerTiles(app: FastifyInstance, options: TileOptions): void {
+export function registerTiles(app: FastifyInstance, options: TileOptions): TileServer {
   const { cacheDir, userAgent } = options;
   // An empty setting means no upstream, as a blank command-line value does.
   const upstream = options.upstream?.trim() ? options.upstream.trim() : undefined;
@@ -56,9 +88,17 @@ export function registerTiles(app: FastifyInstance, options: TileOptions): void 
     if (userAgent.trim() === "") throw new Error("a tile upstream needs a User-Agent that names the app");
     if (cacheDir.trim() === "") throw new Error("a tile upstream needs a cache folder");
   }
-  const drawn =
-    options.drawn ??
-    createDrawnTiles({ cacheDir, onCacheError: (error) => app.log.warn({ err: error }, "tile cache") });
+  const disk = createDiskCache({
+    dir: cacheDir,
+    capBytes: options.diskCapBytes ?? Number.POSITIVE_INFINITY,
+    onError: (error) => app.log.warn({ err: error }, "tile cache"),
+  });
+  const pool = createRasterPool({
+    threads: options.threads ?? defaultDrawingThreads,
+    queue: options.queue ?? defaultDrawingQueue,
+  });
+  app.addHook("onClose", () => pool.close());
+  const drawn = options.drawn ?? createDrawnTiles({ cacheDir, disk, pool });
   const attribution =
     upstream === undefined
       ? sketchAttribution
@@ -81,12 +121,7 @@ export function registerTiles(app: FastifyInstance, options: TileOptions): void 
     if (pending !== undefined) return pending;
     const fetching = fetchUpstreamTile(url, userAgent)
       .then(async (bytes) => {
-        if (bytes !== null) {
-          // A full disk or a read-only folder costs the cache, not the tile.
-          await writeCachedTile(path, bytes).catch((error: unknown) =>
-            app.log.warn({ err: error }, "tile cache"),
-          );
-        }
+        if (bytes !== null) await disk.write(path, bytes);
         return bytes;
       })
       .finally(() => inFlight.delete(path));
@@ -104,18 +139,35 @@ export function registerTiles(app: FastifyInstance, options: TileOptions): void 
       });
     }
     const { coords, scale } = asked;
-    if (upstream === undefined) {
-      const tile = await drawn.get(coords, scale);
-      return sendTile(reply, tile.bytes, tile.source);
+    try {
+      if (upstream === undefined) {
+        const tile = await drawn.get(coords, scale);
+        return sendTile(reply, tile.bytes, tile.source);
+      }
+      // An upstream without high-density tiles serves its plain one at both scales, cached once.
+      const upstreamScale = upstreamHasScale(upstream) ? scale : 1;
+      const path = tilePath(cacheDir, coords, upstreamScale);
+      const cached = await disk.read(path, cacheMaxAgeMs, Date.now());
+      if (cached !== null && !cached.stale) return sendTile(reply, cached.bytes, "cache");
+      const fetched = await fetchOnce(path, upstreamUrl(upstream, coords, upstreamScale));
+      if (fetched !== null) return sendTile(reply, fetched, "upstream");
+      if (cached !== null) return sendTile(reply, cached.bytes, "cache");
+      return sendTile(reply, (await drawn.get(coords, scale)).bytes, "fallback", fallbackCache);
+    } catch (error) {
+      if (!(error instanceof DrawingQueueFull)) throw error;
+      // Too many tiles to draw at once: the asker tries again soon, and nothing waits in memory meanwhile.
+      return reply
+        .code(503)
+        .header("retry-after", String(retryAfterSeconds))
+        .header("cache-control", "no-store")
+        .send({ error: "too many tiles to draw at once; try again shortly" });
     }
-    // An upstream without high-density tiles serves its plain one at both scales, cached once.
-    const upstreamScale = upstreamHasScale(upstream) ? scale : 1;
-    const path = tilePath(cacheDir, coords, upstreamScale);
-    const cached = await readCachedTile(path, cacheMaxAgeMs, Date.now());
-    if (cached !== null && !cached.stale) return sendTile(reply, cached.bytes, "cache");
-    const fetched = await fetchOnce(path, upstreamUrl(upstream, coords, upstreamScale));
-    if (fetched !== null) return sendTile(reply, fetched, "upstream");
-    if (cached !== null) return sendTile(reply, cached.bytes, "cache");
-    return sendTile(reply, (await drawn.get(coords, scale)).bytes, "fallback", fallbackCache);
   });
+
+  const server: TileServer = {
+    stats: () => ({ ...pool.stats(), drawings: drawn.drawings, disk: disk.stats() }),
+    counted: disk.counted,
+  };
+  app.decorate("tiles", server);
+  return server;
 }

@@ -1,11 +1,11 @@
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { ResvgRenderOptions } from "@resvg/resvg-js";
 import { renderAsync } from "@resvg/resvg-js";
 import type { TileCoords, TileScale } from "./coords.js";
+import { shippedFile } from "./shipped.js";
 
 /** Side of a map tile in pixels. */
 export const tileSize = 256;
@@ -27,6 +27,10 @@ export interface Sketch {
   features: SketchFeature[];
   /** Changes with the data and the drawing's style, so a disk cache of old tiles is not served. */
   version: string;
+  /** The box of every point drawn, in degrees. */
+  bounds: { south: number; west: number; north: number; east: number };
+  /** Pixels the longest name reaches from its point at the largest lettering. */
+  longestName: number;
 }
 
 // Bump when the drawing changes, so tiles cached on disk are drawn again.
@@ -35,21 +39,8 @@ const styleVersion = "1";
 const fileName = "warsaw-sketch.tsv";
 const kinds = new Set(["street", "river", "park", "place"]);
 
-/** Finds the shipped sketch beside this module, or, from the compiled output, in the source folder. */
-export function defaultSketchFile(): string {
-  const here = dirname(fileURLToPath(import.meta.url));
-  const beside = join(here, fileName);
-  if (existsSync(beside)) return beside;
-  // tsc does not copy data files: walk up to the package root and read the source copy.
-  for (let dir = here; dirname(dir) !== dir; dir = dirname(dir)) {
-    const source = join(dir, "dispatch", "tiles", fileName);
-    if (existsSync(join(dir, "package.json")) && existsSync(source)) return source;
-  }
-  throw new Error(`map sketch ${fileName} not found beside ${here} nor in the package's dispatch/tiles`);
-}
-
 /** Reads a sketch file (kind, name, class, points as "lat,lon lat,lon ..."); throws on a malformed row. */
-export function loadSketch(file = defaultSketchFile()): Sketch {
+export function loadSketch(file = shippedFile(fileName)): Sketch {
   const text = readFileSync(file, "utf8");
   const features: SketchFeature[] = [];
   const lines = text.split("\n");
@@ -73,7 +64,15 @@ export function loadSketch(file = defaultSketchFile()): Sketch {
     });
   });
   const version = createHash("sha256").update(styleVersion).update(text).digest("hex").slice(0, 12);
-  return { features, version };
+  const points = features.flatMap((f) => f.points);
+  const bounds = {
+    south: Math.min(...points.map((p) => p[0])),
+    west: Math.min(...points.map((p) => p[1])),
+    north: Math.max(...points.map((p) => p[0])),
+    east: Math.max(...points.map((p) => p[1])),
+  };
+  const longestName = Math.max(0, ...features.map((f) => textWidth(f.name, largestText)));
+  return { features, version, bounds, longestName };
 }
 
 // World pixel coordinates (Web Mercator) at a zoom.
@@ -113,6 +112,10 @@ const colours = {
 };
 
 const riverWidthM = 380;
+// The largest lettering drawn: a river's name at zoom 18 and beyond.
+const largestText = 15;
+// The lowest zoom that draws anything: the river.
+const firstDrawnZoom = 8;
 const labelZoom = 16;
 const parkLabelZoom = 15;
 const riverLabelZoom = 13;
@@ -197,6 +200,28 @@ function alongLabels(id: string, name: string, points: Pixels, size: number, spa
   return { defs: `<path id="${id}" d="${pathData(ordered)}"/>`, texts: texts.join("") };
 }
 
+/**
+ * Whether a tile may show anything of the sketch: false below the first zoom drawn and for a tile
+ * farther from the sketch's box than any line, river or name reaches; then its SVG is `blankSvg`.
+ */
+export function mayDraw(sketch: Sketch, { z, x, y }: TileCoords): boolean {
+  if (z < firstDrawnZoom) return false;
+  const { south, west, north, east } = sketch.bounds;
+  const [left, top] = project([north, west], z);
+  const [right, bottom] = project([south, east], z);
+  const river = riverWidthM / metresPerPixel(Math.max(Math.abs(south), Math.abs(north)), z);
+  // Wider than any reach sketchSvg allows: the river's width, the widest street, a name from its point.
+  const lettering = Math.max(sketch.longestName + 2 * largestText, largestText * 1.5 + 16);
+  const reach = Math.max(river, (widths.main?.[9] ?? 0) + 2, lettering) + tileSize;
+  const [tileLeft, tileTop] = [x * tileSize, y * tileSize];
+  return (
+    tileLeft + tileSize + reach >= left &&
+    tileLeft - reach <= right &&
+    tileTop + tileSize + reach >= top &&
+    tileTop - reach <= bottom
+  );
+}
+
 /** The SVG of one tile: the features that reach it, drawn in tile pixels. */
 export function sketchSvg(sketch: Sketch, { z, x, y }: TileCoords): string {
   const toTile = (p: [number, number]): [number, number] => {
@@ -216,7 +241,7 @@ export function sketchSvg(sketch: Sketch, { z, x, y }: TileCoords): string {
   sketch.features.forEach((feature, index) => {
     const points = feature.points.map(toTile);
     if (feature.kind === "river") {
-      if (z < 8) return;
+      if (z < firstDrawnZoom) return;
       const lat = feature.points[0]?.[0] ?? 52;
       const width = Math.max(1.5, riverWidthM / metresPerPixel(lat, z));
       if (!reaches(points, width)) return;
@@ -287,6 +312,12 @@ export function sketchSvg(sketch: Sketch, { z, x, y }: TileCoords): string {
   ].join("");
 }
 
+/** The SVG of a tile that reaches nothing of the sketch: the bare ground. */
+export const blankSvg = sketchSvg(
+  { features: [], version: "", bounds: { south: 0, west: 0, north: 0, east: 0 }, longestName: 0 },
+  { z: 0, x: 0, y: 0 },
+);
+
 const require = createRequire(import.meta.url);
 const fontFolder = join(dirname(require.resolve("dejavu-fonts-ttf/package.json")), "ttf");
 
@@ -306,12 +337,17 @@ const withText: ResvgRenderOptions = {
 // Loading fonts costs more than drawing a tile without text.
 const withoutText: ResvgRenderOptions = { font: { loadSystemFonts: false }, logLevel: "off" };
 
+/** How resvg draws a tile's SVG: the fonts it needs, at scale 2 twice the pixels a side. */
+export function renderOptions(svg: string, scale: TileScale = 1): ResvgRenderOptions {
+  const options = svg.includes("<text") ? withText : withoutText;
+  return { ...options, fitTo: { mode: "zoom", value: scale } };
+}
+
 /**
- * Rasterizes a tile's SVG to PNG off the main thread; at scale 2 the same drawing at twice the pixels
- * a side, for high-density screens.
+ * Rasterizes a tile's SVG to PNG in this process (the server draws in its worker pool instead); at scale 2
+ * the same drawing at twice the pixels a side, for high-density screens.
  */
 export async function rasterize(svg: string, scale: TileScale = 1): Promise<Buffer> {
-  const options = svg.includes("<text") ? withText : withoutText;
-  const image = await renderAsync(svg, { ...options, fitTo: { mode: "zoom", value: scale } });
+  const image = await renderAsync(svg, renderOptions(svg, scale));
   return image.asPng();
 }

@@ -7,8 +7,10 @@ import { PNG } from "pngjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { TileCoords } from "./index.js";
 import {
+  blankSvg,
   createDrawnTiles,
   loadSketch,
+  mayDraw,
   rasterize,
   registerTiles,
   sketchAttribution,
@@ -140,6 +142,41 @@ describe("the drawn tiles", () => {
     expect(offsets(left).length + offsets(right).length).toBeLessThan(5);
   });
 
+  test.each([8, 10, 12, 13, 15, 16, 17, 18, 19])(
+    "zoom %i: a tile judged beyond the sketch's reach draws nothing, and the sketch's edge is judged in reach",
+    (z) => {
+      // The tiles beside and beyond the sketch's outermost points, where a line or a name ends nearest the
+      // edge of what is judged in reach.
+      const points = sketch.features.flatMap((f) => f.points);
+      const outermost: [[number, number], number, number][] = [
+        [points.reduce((a, b) => (b[1] < a[1] ? b : a)), -1, 0],
+        [points.reduce((a, b) => (b[1] > a[1] ? b : a)), 1, 0],
+        [points.reduce((a, b) => (b[0] > a[0] ? b : a)), 0, -1],
+        [points.reduce((a, b) => (b[0] < a[0] ? b : a)), 0, 1],
+      ];
+      const near = outermost.flatMap(([[lat, lon], dx, dy]) => {
+        const at = tileAt(lat, lon, z);
+        return [0, 1, 2, 3, 4, 40].flatMap((out) =>
+          [-1, 0, 1].map((side) => ({ z, x: at.x + dx * out + dy * side, y: at.y + dy * out + dx * side })),
+        );
+      });
+      const beyond = near.filter((coords) => !mayDraw(sketch, coords));
+      for (const coords of beyond) expect(sketchSvg(sketch, coords)).toBe(blankSvg);
+      // Not vacuous: the far tiles are judged beyond, and each outermost point's own tile in reach.
+      expect(beyond.length).toBeGreaterThan(0);
+      for (const [[lat, lon]] of outermost) expect(mayDraw(sketch, tileAt(lat, lon, z))).toBe(true);
+    },
+  );
+
+  test("below the river's zoom every tile is blank, the city's too", () => {
+    for (const z of [0, 3, 7]) {
+      const city = tileAt(...centre, z);
+      expect(mayDraw(sketch, city)).toBe(false);
+      expect(sketchSvg(sketch, city)).toBe(blankSvg);
+    }
+    expect(sketchSvg(sketch, tileAt(...centre, 8))).not.toBe(blankSvg);
+  });
+
   test("names are markup-escaped, and a malformed sketch row is refused with its line", async () => {
     const dir = mkdtempSync(join(tmpdir(), "sketch-"));
     const file = join(dir, "sketch.tsv");
@@ -252,7 +289,7 @@ describe("GET /tiles without an upstream", () => {
   test("an empty upstream setting also serves the drawn tile and its credit", async () => {
     const blank = Fastify();
     registerTiles(blank, { upstream: " ", cacheDir: "", userAgent: "" });
-    const response = await blank.inject({ method: "GET", url: "/tiles/0/0/0.png" });
+    const response = await blank.inject({ method: "GET", url: "/tiles/16/36593/21579.png" });
     const credit = await blank.inject({ method: "GET", url: "/tiles/credit.json" });
     await blank.close();
     expect(response.headers["x-tile-source"]).toBe("drawn");
