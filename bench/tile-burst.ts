@@ -73,7 +73,7 @@ const percentile = (sorted: number[], p: number) =>
 
 function summary(ms: number[]): string {
   const sorted = [...ms].sort((a, b) => a - b);
-  return `max ${percentile(sorted, 1).toFixed(1)} ms, p99 ${percentile(sorted, 0.99).toFixed(1)} ms (${ms.length} asked)`;
+  return `max ${percentile(sorted, 1).toFixed(1)} ms, p99 ${percentile(sorted, 0.99).toFixed(1)} ms, median ${percentile(sorted, 0.5).toFixed(1)} ms (${ms.length} asked)`;
 }
 
 function getOver(agent: http.Agent, url: URL, path: string): Promise<{ status: number; ms: number }> {

@@ -46,6 +46,8 @@ let server: Server | null = null;
 let browser: Browser | null = null;
 let url = "";
 const tiles: string[] = [];
+// How many times each tile is refused (503, as a busy tile server answers) before it is given.
+let refusedAsks = 0;
 let page: Page;
 let pageErrors: string[] = [];
 
@@ -54,6 +56,10 @@ async function startServer(dir: string): Promise<string> {
     const path = new URL(request.url ?? "/", "http://x").pathname;
     if (path.startsWith("/tiles/")) {
       tiles.push(path);
+      if (tiles.filter((asked) => asked === path).length <= refusedAsks) {
+        response.writeHead(503, { "retry-after": "1", "cache-control": "no-store" }).end();
+        return;
+      }
       response.writeHead(200, { "content-type": "image/png" }).end(onePixelPng);
       return;
     }
@@ -222,6 +228,46 @@ describe.skipIf(!chromiumPath)("the Leaflet map adapter", () => {
       .toBe(`${credit} <img src=x onerror="document.title='run'">`);
     expect(await attribution.locator("img").count()).toBe(0);
     expect(await page.title()).not.toBe("run");
+  });
+
+  test.each([
+    ["refused twice is given at the third ask", 2, 3],
+    ["always refused is asked four times, then left", Number.POSITIVE_INFINITY, 4],
+  ])("a tile %s: asked again 1 s, then 2 s, then 4 s later", async (_, refused, asks) => {
+    tiles.length = 0;
+    refusedAsks = refused;
+    try {
+      const start = Date.now();
+      await page.clock.install({ time: start });
+      await page.clock.pauseAt(start + 1_000);
+      await startCentred();
+      const shown = page.locator(".leaflet-tile");
+      await expect.poll(() => shown.count()).toBeGreaterThan(0);
+      const count = await shown.count();
+      const askedOf = () => {
+        const byPath = new Map<string, number>();
+        for (const path of tiles) byPath.set(path, (byPath.get(path) ?? 0) + 1);
+        return byPath;
+      };
+      const everyTileAsked = (times: number) =>
+        askedOf().size === count && [...askedOf().values()].every((n) => n === times);
+      // The network's answers arrive in the machine's time; the page's clock alone decides the next ask.
+      const answered = () =>
+        shown.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete));
+      for (let ask = 1; ask < asks; ask++) {
+        await expect.poll(() => everyTileAsked(ask) && answered()).toBe(true);
+        await page.clock.runFor(1_000 * 2 ** (ask - 1) - 1);
+        expect(everyTileAsked(ask)).toBe(true);
+        await page.clock.runFor(1);
+        await expect.poll(() => everyTileAsked(ask + 1)).toBe(true);
+      }
+      await expect.poll(answered).toBe(true);
+      await page.clock.runFor(60_000);
+      expect(everyTileAsked(asks)).toBe(true);
+      expect(await page.locator(".leaflet-tile-loaded").count()).toBe(refused < asks ? count : 0);
+    } finally {
+      refusedAsks = 0;
+    }
   });
 
   test("the zoom control sits at the middle of the left edge, and its buttons zoom", async () => {

@@ -8,6 +8,10 @@ import { createLeafletInfoBox } from "./infoBox";
 import * as L from "./leaflet";
 import { createLeafletMarker } from "./marker";
 
+// A refused tile is asked again after 1 s, 2 s and 4 s (a busy tile server answers "retry after 1 s").
+const tileRetries = 3;
+const tileRetryMs = 1000;
+
 /** The street map on Leaflet. */
 export function createLeafletMapFactory(): MapFactory {
   return { create: createLeafletView };
@@ -49,6 +53,17 @@ function createLeafletView(container: HTMLElement, settings: MapSettings): MapVi
   };
   showCredit();
   const tiles = L.tileLayer(settings.tileUrl, { minZoom, maxZoom }).addTo(map);
+  // A tile the server could not give just then (busy, or the network dropped) is asked again, later each
+  // time, a few times: Leaflet alone would leave its hole in the map until the view moves.
+  const tileTries = new WeakMap<HTMLElement, number>();
+  tiles.on("tileerror", ({ tile, coords }) => {
+    const tried = tileTries.get(tile) ?? 0;
+    if (tried >= tileRetries) return;
+    tileTries.set(tile, tried + 1);
+    setTimeout(() => {
+      if (tile.isConnected) tile.src = tiles.getTileUrl(coords);
+    }, tileRetryMs * 2 ** tried);
+  });
   tiles.on("tileload", () => {
     if (tilesShown) return;
     tilesShown = true;
