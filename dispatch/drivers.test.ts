@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { warsaw } from "./city.js";
 import type { Dispatch } from "./index.js";
 import { startTestDispatch } from "./testing/dispatch.js";
+import { nearestCall } from "./testing/ride.js";
 import type { Registered } from "./testing/wire.js";
 import { formBody, post, register } from "./testing/wire.js";
 
@@ -31,14 +32,7 @@ describe("driver records", () => {
   test("findDrivers and getDrivers carry no driver's phone or surname; the accepted ride's driverView has the phone", async () => {
     const free = await find();
     expect(free.length).toBeGreaterThan(0);
-    const call = {
-      command: "CALL",
-      ...centre,
-      findMode: "NEAREST",
-      address: "Złota 44",
-      groupNames: [],
-      attributes: 0,
-    };
+    const call = nearestCall();
     await tracking([["mes", { identifier: me.identifier, htMessage: call }]]);
     dispatch.step(dispatch.settings.decisionDelay);
     const accepted = (await tracking([["mes", { identifier: me.identifier }]])).mes;

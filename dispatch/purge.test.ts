@@ -6,7 +6,7 @@ import type { Dispatch } from "./index.js";
 import type { RideState, Store } from "./store/index.js";
 import { openStore, seenPrecision } from "./store/index.js";
 import { startTestDispatch } from "./testing/dispatch.js";
-import { requestedRide } from "./testing/ride.js";
+import { nearestCall, requestedRide } from "./testing/ride.js";
 import type { Registered } from "./testing/wire.js";
 import { post, register } from "./testing/wire.js";
 
@@ -297,14 +297,7 @@ describe("the purge over the wire", () => {
       expect(
         (await post(d.url, "alehan", [["bindClient", { identifier: who.identifier }]])).bindClient.ret,
       ).toBe("ok");
-    const call = {
-      command: "CALL",
-      ...centre,
-      findMode: "NEAREST",
-      address: "Złota 44",
-      groupNames: [],
-      attributes: 0,
-    };
+    const call = nearestCall();
     const order = async () => {
       const before = new Set(d.store.rides.unfinished().map((r) => r.session));
       await post(

@@ -4,6 +4,7 @@ import * as replies from "../../protocol/replies.js";
 import { warsaw } from "../city.js";
 import type { Dispatch } from "../index.js";
 import { startTestDispatch } from "../testing/dispatch.js";
+import { nearestCall } from "../testing/ride.js";
 import { post, type Registered, register } from "../testing/wire.js";
 import { compileAll, isInvalid } from "./check.js";
 
@@ -60,14 +61,7 @@ describe("replies", () => {
       ],
     ]);
     expect(found.findDrivers.drivers.length).toBeGreaterThan(0);
-    const call = {
-      command: "CALL",
-      ...centre,
-      findMode: "NEAREST",
-      address: "Złota 44",
-      groupNames: [],
-      attributes: 0,
-    };
+    const call = nearestCall();
     const ordered = await tracking([["mes", { identifier: me.identifier, htMessage: call }]]);
     dispatch.step(dispatch.settings.decisionDelay);
     const answered = await tracking([["mes", { identifier: me.identifier }]]);

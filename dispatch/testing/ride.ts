@@ -1,4 +1,5 @@
 // A ride as the order handler makes one, for the fleet's and the store's tests.
+import { warsaw } from "../city.js";
 import type { Point } from "../fleet/index.js";
 import type { Ride } from "../store/index.js";
 
@@ -19,5 +20,17 @@ export function requestedRide(session: string, at: Point, over: Partial<Ride> = 
     createdAt: 0,
     driverAt: null,
     ...over,
+  };
+}
+
+/** The app's order of the nearest free taxi to the city's centre, as its `mes` message carries it. */
+export function nearestCall() {
+  return {
+    command: "CALL",
+    ...warsaw.centre,
+    findMode: "NEAREST",
+    address: "Złota 44",
+    groupNames: [] as string[],
+    attributes: 0,
   };
 }
