@@ -60,9 +60,10 @@ function createLeafletView(container: HTMLElement, settings: MapSettings): MapVi
     const tried = tileTries.get(tile) ?? 0;
     if (tried >= tileRetries) return;
     tileTries.set(tile, tried + 1);
-    setTimeout(() => {
+    const again = () => {
       if (tile.isConnected) tile.src = tiles.getTileUrl(coords);
-    }, tileRetryMs * 2 ** tried);
+    };
+    setTimeout(again, tileRetryMs * 2 ** tried);
   });
   tiles.on("tileload", () => {
     if (tilesShown) return;
