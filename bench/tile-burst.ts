@@ -1,11 +1,11 @@
 // A burst of fresh map tiles against the stand-in (`npm run bench:tile-burst`): 2,000 high-density tiles
 // never drawn before, asked at once over as many connections from eight loopback addresses, while one
-// client keeps asking `/health` and `findDrivers`. Prints those two requests' latency idle and during the
-// burst (max, p99), what the burst was answered, and the stand-in's peak resident memory; first the same
+// client keeps asking `/health`, `findDrivers` and a static file (a small page served from a folder).
+// Prints those requests' latency idle and during the burst (max, p99, median), what the burst was answered, and the stand-in's peak resident memory; first the same
 // burst of a trivial route (the tiles' credit), what answering 2,000 requests at once costs the server's
 // one thread whatever they ask. Asserts nothing.
 // `--tiles N` (default 2000); `--main PATH` measures another build.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import { tmpdir } from "node:os";
@@ -89,7 +89,7 @@ function getOver(agent: http.Agent, url: URL, path: string): Promise<{ status: n
   });
 }
 
-// `/health` and `findDrivers` one after the other over one kept connection, until told to stop.
+// `/health`, `findDrivers` and the static page one after the other over one kept connection, until told to stop.
 async function probe(url: URL, until: () => boolean, atLeast = 0) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const find = form([
@@ -97,22 +97,29 @@ async function probe(url: URL, until: () => boolean, atLeast = 0) {
   ]);
   const health: number[] = [];
   const protocol: number[] = [];
+  const page: number[] = [];
   let failed = 0;
   while (!until() || health.length < atLeast) {
     const h = await getOver(agent, url, "/health");
     const p = await postOver(agent, url, "tracking", find);
+    const f = await getOver(agent, url, "/");
     health.push(h.ms);
     protocol.push(p.ms);
-    if (h.status !== 200 || p.status !== 200) failed++;
+    page.push(f.ms);
+    if (h.status !== 200 || p.status !== 200 || f.status !== 200) failed++;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   agent.destroy();
-  return { health, protocol, failed };
+  return { health, protocol, page, failed };
 }
 
 async function run(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), "bench-tile-burst-"));
-  const server = await startStandIn(["--taxis", "200", ...unlimited], [], folder);
+  // A small app page, so that a static file is asked from the disk during the burst.
+  const app = join(folder, "app");
+  mkdirSync(app);
+  writeFileSync(join(app, "index.html"), `<!doctype html><title>QOR TAXI</title>${"<p>x</p>".repeat(500)}`);
+  const server = await startStandIn(["--taxis", "200", "--static", app, ...unlimited], [], folder);
   const url = new URL(server.url);
   // Every path asked at once, each over a connection of its own, while the probe runs; what they were answered.
   async function burst(target: URL, paths: string[]) {
@@ -153,14 +160,14 @@ async function run(): Promise<void> {
     const tiles = await burst(url, freshTiles(count));
     console.log(`stand-in ${server.url}; ${count} requests at once from ${addresses} addresses`);
     console.log(
-      `${"idle:".padEnd(29)} /health ${summary(idle.health)}; findDrivers ${summary(idle.protocol)}`,
+      `${"idle:".padEnd(29)} /health ${summary(idle.health)}; findDrivers ${summary(idle.protocol)}; static page ${summary(idle.page)}`,
     );
     for (const [name, run] of [
       ["credit.json", credit],
       [`fresh z${zoom} 2x tiles`, tiles],
     ] as const) {
       console.log(
-        `${`burst of ${name}:`.padEnd(29)} /health ${summary(run.during.health)}; findDrivers ${summary(run.during.protocol)}; ${run.during.failed} not 200`,
+        `${`burst of ${name}:`.padEnd(29)} /health ${summary(run.during.health)}; findDrivers ${summary(run.during.protocol)}; static page ${summary(run.during.page)}; ${run.during.failed} not 200`,
       );
       console.log(`${"".padEnd(29)} answered in ${run.seconds.toFixed(1)} s: ${run.answers}`);
     }
