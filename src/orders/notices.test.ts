@@ -1,41 +1,25 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { onPause, onResume } from "../app";
 import { changeScreen } from "../dom";
-import { analAnswerFromServer, bindMap, initialize, sightings } from "../map";
+import { analAnswerFromServer, sightings } from "../map";
 import type { NotificationPermit } from "../platform";
 import { flush } from "../platform/testing";
 import { driverReply } from "../testing/drivers";
-import { testApp } from "../testing/testApp";
-import { bindOrders, endRide, handleMessage, type OrdersContext, onOrder, orderYes } from ".";
+import { pickup, readyPassenger } from "../testing/passenger";
+import { endRide, handleMessage, type OrdersContext, onOrder, orderYes } from ".";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const byId = (id: string) => document.getElementById(id);
-const pickup = { lat: 52.2297, lon: 21.0122 };
 
 /** A registered user with a pickup point and the orders bound; notices allowed unless told. */
 function ready(
   options: { stored?: Record<string, string>; lang?: string; permit?: NotificationPermit } = {},
 ) {
-  const t = testApp({ stored: options.stored });
-  const { app, platform } = t;
-  platform.notifications.permit = options.permit ?? "granted";
-  if (options.lang) app.text.SetLang(options.lang);
-  app.text.FillTexts();
-  initialize(app);
-  bindMap(app);
-  bindOrders(app);
-  Object.assign(app.client, { id: "c-1", phone: "600", name: "ala", email: "a@x" });
-  app.identity.code = "k-1";
-  app.geo.clat = pickup.lat;
-  app.geo.clon = pickup.lon;
-  app.mapView.map?.setCenter(pickup);
-  app.loc_address = "Marszałkowska 1, Warszawa";
-  app.rides.orderType = "NEAREST";
-  const notifications = platform.notifications;
-  const result = () => (byId("orderResult")?.hidden === false ? byId("kom107")?.textContent : null);
-  return { ...t, notifications, result };
+  const t = readyPassenger({ ...options, permit: options.permit ?? "granted" });
+  t.app.rides.orderType = "NEAREST";
+  return { ...t, notifications: t.platform.notifications };
 }
 
 // About 1.2 km north of the pickup point, and 400 m (550 m along the streets).

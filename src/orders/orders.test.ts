@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { quietly } from "../core";
-import { analAnswerFromServer, bindMap, initialize, sightings } from "../map";
+import { analAnswerFromServer, sightings } from "../map";
 import { flush } from "../platform/testing";
 import { driverReply } from "../testing/drivers";
+import { pickup, readyPassenger } from "../testing/passenger";
 import { testApp } from "../testing/testApp";
 import { TxtResource } from "../texts";
 import {
   arrivingLine,
-  bindOrders,
   handleMessage,
   type OrdersContext,
   readMessage,
@@ -21,28 +21,12 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const byId = (id: string) => document.getElementById(id);
-const pickup = { lat: 52.2297, lon: 21.0122 };
 
-/** A registered user with a pickup point, the map set up and the controls bound. */
+/** A registered user (unless told) with a pickup point, the map set up and the controls bound. */
 function ready(options: { specific?: boolean; registered?: boolean } = {}) {
-  const t = testApp();
-  const { app } = t;
-  app.text.FillTexts();
-  initialize(app);
-  bindMap(app);
-  bindOrders(app);
-  if (options.registered !== false) {
-    Object.assign(app.client, { id: "c-1", phone: "600", name: "ala", email: "a@x" });
-    app.identity.code = "k-1";
-  }
-  app.geo.clat = pickup.lat;
-  app.geo.clon = pickup.lon;
-  app.mapView.map?.setCenter(pickup);
-  app.loc_address = "Marszałkowska 1, Warszawa";
-  app.poll.isSpecificFindMode = options.specific ?? false;
-  const view = t.platform.map.view;
-  const result = () => (byId("orderResult")?.hidden === false ? byId("kom107")?.textContent : null);
-  return { ...t, view, result };
+  const t = readyPassenger({ registered: options.registered });
+  t.app.poll.isSpecificFindMode = options.specific ?? false;
+  return { ...t, view: t.platform.map.view };
 }
 
 const driverView = driverReply;
