@@ -11,6 +11,7 @@ import {
   form,
   inBatches,
   numberFlag,
+  percentile,
   phoneOf,
   postJson,
   postOver,
@@ -157,9 +158,6 @@ async function hold(url: URL, app: App): Promise<void> {
     }
   }
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
 async function run(): Promise<void> {
   const server = await startStandIn(["--dev", "--taxis", "400"], unlimited);

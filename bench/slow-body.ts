@@ -5,7 +5,7 @@
 // The trickles come from many loopback addresses, 200 from each, below the cap of connections per address:
 // what is measured is the time limits, which cut the trickles of many hosts.
 import net from "node:net";
-import { autocannon, form, numberFlag, startStandIn } from "./standIn.js";
+import { autocannon, form, numberFlag, percentile, startStandIn } from "./standIn.js";
 
 const trickles = numberFlag("connections", 2000);
 const seconds = numberFlag("seconds", 40);
@@ -38,9 +38,6 @@ function openTrickle(port: number, n: number): Promise<Trickle> {
     socket.once("error", () => resolve(trickle));
   });
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
 async function run(): Promise<void> {
   const server = await startStandIn([]);

@@ -186,6 +186,10 @@ export function postOver(
   });
 }
 
+/** The value at fraction `p` (0..1) of ascending `sorted` values; 0 for none. */
+export const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
+
 /** Creates a client identity; its identifier. */
 export async function createIdentity(url: string): Promise<string> {
   const created = await postJson(

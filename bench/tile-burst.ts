@@ -10,7 +10,7 @@ import http from "node:http";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { form, numberFlag, postOver, rssMb, startStandIn, unlimited } from "./standIn.js";
+import { form, numberFlag, percentile, postOver, rssMb, startStandIn, unlimited } from "./standIn.js";
 
 const count = numberFlag("tiles", 2000);
 const addresses = 8;
@@ -67,9 +67,6 @@ function ask(socket: net.Socket, path: string): Asked {
   socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
   return asked;
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
 function summary(ms: number[]): string {
   const sorted = [...ms].sort((a, b) => a - b);
