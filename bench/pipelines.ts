@@ -4,11 +4,10 @@
 // nothing. `--connections N` (default 5000), `--pipelined N` (GETs on each, default 20); `--main PATH`
 // measures another build.
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import http from "node:http";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { numberFlag, rssMb, startStandIn } from "./standIn.js";
+import { getOver, numberFlag, rssMb, startStandIn } from "./standIn.js";
 
 const connections = numberFlag("connections", 5000);
 const pipelined = numberFlag("pipelined", 20);
@@ -31,29 +30,6 @@ function openUnread(port: number, localAddress: string, get: string): Promise<ne
 }
 
 /** GETs `path` from `localAddress`: the status (0 when refused or reset) and the ms it took. */
-function timedGet(
-  port: number,
-  path: string,
-  localAddress: string,
-): Promise<{ status: number; ms: number; bytes: number }> {
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const request = http.get(
-      { host: "127.0.0.1", port, path, localAddress, agent: false, timeout: 30_000 },
-      (r) => {
-        let bytes = 0;
-        r.on("data", (chunk: Buffer) => {
-          bytes += chunk.length;
-        });
-        r.on("end", () => resolve({ status: r.statusCode ?? 0, ms: performance.now() - started, bytes }));
-        r.on("error", () => resolve({ status: 0, ms: performance.now() - started, bytes }));
-      },
-    );
-    request.on("timeout", () => request.destroy());
-    request.on("error", () => resolve({ status: 0, ms: performance.now() - started, bytes: 0 }));
-  });
-}
-
 async function run(): Promise<void> {
   const app = mkdtempSync(join(tmpdir(), "bench-pipelines-"));
   mkdirSync(join(app, "assets"));
@@ -63,7 +39,8 @@ async function run(): Promise<void> {
   writeFileSync(join(app, "index.html"), "<!doctype html><title>bench</title>");
   writeFileSync(join(app, "assets/big.js"), file);
   const server = await startStandIn(["--static", app]);
-  const port = Number(new URL(server.url).port);
+  const url = new URL(server.url);
+  const port = Number(url.port);
   try {
     const idle = descriptorsOf(server.pid);
     const get = "GET /assets/big.js HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: identity\r\n\r\n";
@@ -87,8 +64,8 @@ async function run(): Promise<void> {
     console.log(
       `descriptors held by the stand-in: ${idle} idle, at most ${most} under the pipelines; ${alive} connections still open`,
     );
-    const health = await timedGet(port, "/health", "127.0.0.250");
-    const big = await timedGet(port, "/assets/big.js", "127.0.0.250");
+    const health = await getOver(false, url, "/health", "127.0.0.250");
+    const big = await getOver(false, url, "/assets/big.js", "127.0.0.250");
     const served = health.status === 200 && big.status === 200 && big.bytes === file.length;
     console.log(
       `another address: /health ${health.status || "failed"} in ${health.ms.toFixed(0)} ms, the file ${big.status || "failed"} (${big.bytes} bytes) in ${big.ms.toFixed(0)} ms: ${served ? "served" : "NOT served"}`,

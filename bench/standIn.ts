@@ -143,6 +143,35 @@ export async function postJson(url: string, endpoint: string, body: string): Pro
   return (await response.json()) as Reply;
 }
 
+/**
+ * GETs `path` over `agent` (false: a connection of its own), from `localAddress` when given: the status
+ * (0 when the request failed or took over 30 s), the bytes of the body, the time taken.
+ */
+export function getOver(
+  agent: http.Agent | false,
+  url: URL,
+  path: string,
+  localAddress?: string,
+): Promise<{ status: number; ms: number; bytes: number }> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    let bytes = 0;
+    const done = (status: number) => resolve({ status, ms: performance.now() - started, bytes });
+    const request = http.get(
+      { host: url.hostname, port: url.port, path, agent, localAddress, timeout: 30_000 },
+      (response) => {
+        response.on("data", (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        response.on("end", () => done(response.statusCode ?? 0));
+        response.on("error", () => done(0));
+      },
+    );
+    request.on("timeout", () => request.destroy());
+    request.on("error", () => done(0));
+  });
+}
+
 /** POSTs a form body over `agent`: the status (0 when the request failed), the JSON reply, the time taken. */
 export function postOver(
   agent: http.Agent,

@@ -10,7 +10,16 @@ import http from "node:http";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { form, numberFlag, percentile, postOver, rssMb, startStandIn, unlimited } from "./standIn.js";
+import {
+  form,
+  getOver,
+  numberFlag,
+  percentile,
+  postOver,
+  rssMb,
+  startStandIn,
+  unlimited,
+} from "./standIn.js";
 
 const count = numberFlag("tiles", 2000);
 const addresses = 8;
@@ -71,19 +80,6 @@ function ask(socket: net.Socket, path: string): Asked {
 function summary(ms: number[]): string {
   const sorted = [...ms].sort((a, b) => a - b);
   return `max ${percentile(sorted, 1).toFixed(1)} ms, p99 ${percentile(sorted, 0.99).toFixed(1)} ms, median ${percentile(sorted, 0.5).toFixed(1)} ms (${ms.length} asked)`;
-}
-
-function getOver(agent: http.Agent, url: URL, path: string): Promise<{ status: number; ms: number }> {
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const request = http.get({ host: url.hostname, port: url.port, path, agent }, (response) => {
-      response.resume();
-      response.on("end", () =>
-        resolve({ status: response.statusCode ?? 0, ms: performance.now() - started }),
-      );
-    });
-    request.on("error", () => resolve({ status: 0, ms: performance.now() - started }));
-  });
 }
 
 // `/health`, `findDrivers` and the static page one after the other over one kept connection, until told to stop.
