@@ -1,3 +1,4 @@
+import { runningStatesSql } from "./rides.js";
 import type { Database, Statement } from "./sqlite.js";
 
 /** What one purge removed. */
@@ -26,8 +27,6 @@ export type Purge = (limits: {
 
 // A batch per transaction, so a large purge never holds the database for long.
 const batch = 500;
-
-const running = "('requested', 'accepted', 'arrived')";
 
 /**
  * Runs `step` in one transaction per batch until a batch comes back short. Each step picks up after the
@@ -63,7 +62,7 @@ export function createPurge(db: Database): Purge {
   >(
     `SELECT c.rowid AS id, c.seen_at AS seen, c.identifier,
        EXISTS (SELECT 1 FROM access_codes a WHERE a.identifier = c.identifier)
-         OR EXISTS (SELECT 1 FROM rides r WHERE r.client = c.identifier AND r.state IN ${running}) AS keep
+         OR EXISTS (SELECT 1 FROM rides r WHERE r.client = c.identifier AND r.state IN ${runningStatesSql}) AS keep
      FROM clients c WHERE c.seen_at < ? AND (c.seen_at, c.rowid) > (?, ?)
      ORDER BY c.seen_at, c.rowid LIMIT ?`,
   );
@@ -78,7 +77,7 @@ export function createPurge(db: Database): Purge {
     "DELETE FROM clients WHERE identifier = ?",
   ].map((sql) => db.prepare(sql));
   const overRides = db.prepare<[number, number, number, number], { id: number; ended: number; gone: number }>(
-    `SELECT rowid AS id, ended_at AS ended, state NOT IN ${running} AS gone FROM rides
+    `SELECT rowid AS id, ended_at AS ended, state NOT IN ${runningStatesSql} AS gone FROM rides
      WHERE ended_at < ? AND (ended_at, rowid) > (?, ?) ORDER BY ended_at, rowid LIMIT ?`,
   );
   const deleteRide = db.prepare("DELETE FROM rides WHERE rowid = ?");

@@ -4,9 +4,14 @@ import type { Database } from "./sqlite.js";
 export type RideState =
   "requested" | "accepted" | "arrived" | "rejected" | "ended" | "cancelled" | "resigned" | "lost";
 
+const runningStates: readonly RideState[] = ["requested", "accepted", "arrived"];
+
+/** The states of a ride not over yet, as an SQL list for the queries that keep those apart. */
+export const runningStatesSql = `(${runningStates.map((state) => `'${state}'`).join(", ")})`;
+
 /** Whether a ride in this state is not over yet. */
 export function isRunning(state: RideState): boolean {
-  return state === "requested" || state === "accepted" || state === "arrived";
+  return runningStates.includes(state);
 }
 
 /** One ride as stored. */
@@ -99,13 +104,13 @@ export function createRideStore(db: Database): RideStore {
     over: db.prepare("UPDATE rides SET ended_at = ? WHERE session = ?"),
   };
   const unfinished = db.prepare<[], RideRow>(
-    "SELECT * FROM rides WHERE state IN ('requested', 'accepted', 'arrived') ORDER BY created_at, rowid",
+    `SELECT * FROM rides WHERE state IN ${runningStatesSql} ORDER BY created_at, rowid`,
   );
   const latest = db.prepare<[string, string], RideRow>(
     "SELECT * FROM rides WHERE client = ? AND driver = ? ORDER BY created_at DESC, rowid DESC LIMIT 1",
   );
   const active = db.prepare<[string], { n: number }>(
-    "SELECT COUNT(*) AS n FROM rides WHERE client = ? AND state IN ('requested', 'accepted', 'arrived')",
+    `SELECT COUNT(*) AS n FROM rides WHERE client = ? AND state IN ${runningStatesSql}`,
   );
   return {
     insert(ride) {
